@@ -1,0 +1,362 @@
+// The one door to mizaro.db: one connection, statements in the order they are issued,
+// and transactions during which nothing from outside runs.
+import { WorkerConnection, type Connection } from './connection';
+import {
+  CREATE_INDEXES,
+  CREATE_TABLES,
+  DB_VERSION,
+  SUPPORT_INDEXES,
+  UPGRADE_STEPS,
+  createTablesOfVersion,
+} from './schema';
+import type { Row, RunResult, SqlValue } from './sqlite_engine';
+
+export type { Row, SqlValue } from './sqlite_engine';
+
+/** A value a caller may put in a row map; booleans and undefined are stored as 1/0 and NULL. */
+export type InValue = SqlValue | boolean | undefined;
+export type RowMap = Record<string, InValue>;
+
+export interface WhereOptions {
+  where?: string;
+  whereArgs?: InValue[];
+}
+
+export interface QueryOptions extends WhereOptions {
+  columns?: string[];
+  orderBy?: string;
+  limit?: number;
+  offset?: number;
+}
+
+export interface InsertOptions {
+  conflictAlgorithm?: 'replace';
+}
+
+/** Quotes an identifier so that no name, whatever it holds, can change the statement. */
+export function quoteId(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}
+
+function toSql(value: InValue): SqlValue {
+  if (value === undefined) return null;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  return value;
+}
+
+function sqlArgs(args: InValue[] | undefined): SqlValue[] {
+  return args ? args.map(toSql) : [];
+}
+
+function insertSql(
+  table: string,
+  values: RowMap,
+  options: InsertOptions = {},
+): [string, SqlValue[]] {
+  const keys = Object.keys(values);
+  const verb = options.conflictAlgorithm === 'replace' ? 'INSERT OR REPLACE' : 'INSERT';
+  const sql =
+    keys.length === 0
+      ? `${verb} INTO ${quoteId(table)} DEFAULT VALUES`
+      : `${verb} INTO ${quoteId(table)} (${keys.map(quoteId).join(', ')}) VALUES (${keys
+          .map(() => '?')
+          .join(', ')})`;
+  return [sql, keys.map((k) => toSql(values[k]))];
+}
+
+function updateSql(table: string, values: RowMap, options: WhereOptions): [string, SqlValue[]] {
+  const keys = Object.keys(values);
+  let sql = `UPDATE ${quoteId(table)} SET ${keys.map((k) => `${quoteId(k)} = ?`).join(', ')}`;
+  if (options.where) sql += ` WHERE ${options.where}`;
+  return [sql, [...keys.map((k) => toSql(values[k])), ...sqlArgs(options.whereArgs)]];
+}
+
+function deleteSql(table: string, options: WhereOptions): [string, SqlValue[]] {
+  let sql = `DELETE FROM ${quoteId(table)}`;
+  if (options.where) sql += ` WHERE ${options.where}`;
+  return [sql, sqlArgs(options.whereArgs)];
+}
+
+function querySql(table: string, options: QueryOptions): [string, SqlValue[]] {
+  const cols = options.columns?.length ? options.columns.join(', ') : '*';
+  let sql = `SELECT ${cols} FROM ${quoteId(table)}`;
+  const args = sqlArgs(options.whereArgs);
+  if (options.where) sql += ` WHERE ${options.where}`;
+  if (options.orderBy) sql += ` ORDER BY ${options.orderBy}`;
+  // Limits travel as arguments so each page reuses the same prepared statement.
+  if (options.limit !== undefined || options.offset !== undefined) {
+    sql += ' LIMIT ?';
+    args.push(options.limit ?? -1);
+    if (options.offset !== undefined) {
+      sql += ' OFFSET ?';
+      args.push(options.offset);
+    }
+  }
+  return [sql, args];
+}
+
+/** The statements of one transaction; valid only until its steps end. */
+export class Transaction {
+  private _done = false;
+
+  constructor(private readonly _conn: Connection) {}
+
+  insert(table: string, values: RowMap, options?: InsertOptions): Promise<number> {
+    const [sql, args] = insertSql(table, values, options);
+    return this._run(sql, args).then((r) => r.lastInsertRowid);
+  }
+
+  update(table: string, values: RowMap, options: WhereOptions = {}): Promise<number> {
+    const [sql, args] = updateSql(table, values, options);
+    return this._run(sql, args).then((r) => r.changes);
+  }
+
+  delete(table: string, options: WhereOptions = {}): Promise<number> {
+    const [sql, args] = deleteSql(table, options);
+    return this._run(sql, args).then((r) => r.changes);
+  }
+
+  /** An UPDATE (or other write) with arguments; gives the number of rows changed. */
+  rawUpdate(sql: string, args?: InValue[]): Promise<number> {
+    return this._run(sql, sqlArgs(args)).then((r) => r.changes);
+  }
+
+  query(table: string, options: QueryOptions = {}): Promise<Row[]> {
+    const [sql, args] = querySql(table, options);
+    return this._all(sql, args);
+  }
+
+  rawQuery(sql: string, args?: InValue[]): Promise<Row[]> {
+    return this._all(sql, sqlArgs(args));
+  }
+
+  /** @internal */
+  _end(): void {
+    this._done = true;
+  }
+
+  private _check(): void {
+    if (this._done) throw new Error('انتهت المعاملة ولا يمكن استعمالها بعد ذلك');
+  }
+
+  private _run(sql: string, args: SqlValue[]): Promise<RunResult> {
+    this._check();
+    return this._conn.run(sql, args);
+  }
+
+  private _all(sql: string, args: SqlValue[]): Promise<Row[]> {
+    this._check();
+    return this._conn.all(sql, args);
+  }
+}
+
+type Opener = () => Promise<Connection>;
+
+// Kept out of the app bundle: only Node (tests, tools) opens a database in memory.
+const MEMORY_MODULE = './memory_connection';
+function loadMemoryConnection(): Promise<typeof import('./memory_connection')> {
+  return import(/* @vite-ignore */ MEMORY_MODULE);
+}
+
+async function defaultOpener(): Promise<Connection> {
+  if (typeof window !== 'undefined' && typeof Worker !== 'undefined') {
+    return WorkerConnection.open();
+  }
+  return (await loadMemoryConnection()).MemoryConnection.open();
+}
+
+export class DatabaseHelper {
+  private static _instance: DatabaseHelper | null = null;
+
+  static get instance(): DatabaseHelper {
+    DatabaseHelper._instance ??= new DatabaseHelper();
+    return DatabaseHelper._instance;
+  }
+
+  /**
+   * Gives the shared instance a fresh in-memory database made by the usual open step.
+   * With `startVersion` the file first gets the tables of that older version, so the
+   * upgrade step runs as it would on an old installation.
+   */
+  static async useInMemory(startVersion?: number): Promise<DatabaseHelper> {
+    const { MemoryConnection } = await loadMemoryConnection();
+    const helper = DatabaseHelper.instance;
+    const previous = helper._slot;
+    helper._slot = null;
+    helper._opening = null;
+    helper._txTail = Promise.resolve();
+    helper._txOpen = 0;
+    helper._opener = async () => {
+      const conn = await MemoryConnection.open();
+      if (startVersion !== undefined && startVersion < DB_VERSION) {
+        for (const sql of createTablesOfVersion(startVersion)) await conn.run(sql);
+        await conn.run(`PRAGMA user_version = ${Math.trunc(startVersion)}`);
+      }
+      return conn;
+    };
+    if (previous && 'close' in previous) (previous as { close(): void }).close();
+    await helper.database;
+    return helper;
+  }
+
+  private _opener: Opener = defaultOpener;
+  private _slot: Connection | null = null;
+  private _opening: Promise<Connection> | null = null;
+  // Transactions queue behind each other; plain statements wait only while one is open.
+  private _txTail: Promise<void> = Promise.resolve();
+  private _txOpen = 0;
+
+  /** The open connection; the first use opens (creates or upgrades) the file. */
+  get database(): Promise<Connection> {
+    if (this._slot) return Promise.resolve(this._slot);
+    this._opening ??= this._init().then(
+      (conn) => {
+        this._slot = conn;
+        this._opening = null;
+        return conn;
+      },
+      (e: unknown) => {
+        // The slot stays empty, so the next call tries to open again.
+        this._opening = null;
+        throw e;
+      },
+    );
+    return this._opening;
+  }
+
+  private async _init(): Promise<Connection> {
+    const conn = await this._opener();
+    await conn.run('PRAGMA foreign_keys = ON');
+    const [{ user_version: stored }] = await conn.all('PRAGMA user_version');
+    const version = typeof stored === 'number' ? stored : 0;
+    if (version === 0) {
+      await this._inTransaction(conn, () => this._onCreate(conn));
+    } else if (version < DB_VERSION) {
+      await this._inTransaction(conn, () => this._onUpgrade(conn, version));
+    }
+    for (const sql of SUPPORT_INDEXES) await conn.run(sql);
+    return conn;
+  }
+
+  private async _onCreate(conn: Connection): Promise<void> {
+    for (const sql of CREATE_TABLES) await conn.run(sql);
+    for (const sql of CREATE_INDEXES) await conn.run(sql);
+    await conn.run(`PRAGMA user_version = ${DB_VERSION}`);
+  }
+
+  private async _onUpgrade(conn: Connection, oldVersion: number): Promise<void> {
+    for (const step of UPGRADE_STEPS) {
+      if (oldVersion >= step.below) continue;
+      try {
+        await conn.run(step.sql);
+      } catch {
+        // the column is already there (or the table differs): the upgrade goes on
+      }
+    }
+    await conn.run(`PRAGMA user_version = ${DB_VERSION}`);
+  }
+
+  private async _inTransaction(conn: Connection, steps: () => Promise<void>): Promise<void> {
+    await conn.run('BEGIN');
+    try {
+      await steps();
+      await conn.run('COMMIT');
+    } catch (e) {
+      await conn.run('ROLLBACK').catch(() => undefined);
+      throw e;
+    }
+  }
+
+  /**
+   * The connection once no transaction is open, so a plain statement cannot slip into
+   * one. When nothing is in the way it is given at once, without an await, so the
+   * statement leaves in the order it was issued.
+   */
+  private _outside(): Connection | Promise<Connection> {
+    if (this._slot && this._txOpen === 0) return this._slot;
+    return (async () => {
+      const conn = await this.database;
+      while (this._txOpen > 0) await this._txTail;
+      return conn;
+    })();
+  }
+
+  private _run(sql: string, args: SqlValue[]): Promise<RunResult> {
+    const conn = this._outside();
+    return conn instanceof Promise ? conn.then((c) => c.run(sql, args)) : conn.run(sql, args);
+  }
+
+  private _all(sql: string, args: SqlValue[]): Promise<Row[]> {
+    const conn = this._outside();
+    return conn instanceof Promise ? conn.then((c) => c.all(sql, args)) : conn.all(sql, args);
+  }
+
+  insert(table: string, values: RowMap, options?: InsertOptions): Promise<number> {
+    const [sql, args] = insertSql(table, values, options);
+    return this._run(sql, args).then((r) => r.lastInsertRowid);
+  }
+
+  update(table: string, values: RowMap, options: WhereOptions = {}): Promise<number> {
+    const [sql, args] = updateSql(table, values, options);
+    return this._run(sql, args).then((r) => r.changes);
+  }
+
+  delete(table: string, options: WhereOptions = {}): Promise<number> {
+    const [sql, args] = deleteSql(table, options);
+    return this._run(sql, args).then((r) => r.changes);
+  }
+
+  query(table: string, options: QueryOptions = {}): Promise<Row[]> {
+    const [sql, args] = querySql(table, options);
+    return this._all(sql, args);
+  }
+
+  /** Any statement with positional arguments; writes give an empty list. */
+  rawQuery(sql: string, args?: InValue[]): Promise<Row[]> {
+    return this._all(sql, sqlArgs(args));
+  }
+
+  async count(table: string, options: WhereOptions = {}): Promise<number> {
+    const rows = await this.query(table, { ...options, columns: ['COUNT(*) as c'] });
+    const c = rows[0]?.c;
+    return typeof c === 'number' ? c : 0;
+  }
+
+  async sum(table: string, expression: string, options: WhereOptions = {}): Promise<number> {
+    const rows = await this.query(table, { ...options, columns: [`SUM(${expression}) as s`] });
+    const s = rows[0]?.s;
+    return typeof s === 'number' && !Number.isNaN(s) ? s : 0;
+  }
+
+  /**
+   * BEGIN, the steps (every statement through the handle), COMMIT; ROLLBACK when a step
+   * throws, and the error goes on to the caller. Statements issued outside wait meanwhile.
+   */
+  async transaction<T>(steps: (txn: Transaction) => Promise<T>): Promise<T> {
+    const previous = this._txTail;
+    let release!: () => void;
+    this._txTail = new Promise<void>((resolve) => (release = resolve));
+    this._txOpen++;
+    try {
+      await previous;
+      const conn = await this.database;
+      const txn = new Transaction(conn);
+      const begun = conn.run('BEGIN');
+      try {
+        const result = await steps(txn);
+        await begun;
+        await conn.run('COMMIT');
+        return result;
+      } catch (e) {
+        await begun.catch(() => undefined);
+        await conn.run('ROLLBACK').catch(() => undefined);
+        throw e;
+      } finally {
+        txn._end();
+      }
+    } finally {
+      this._txOpen--;
+      release();
+    }
+  }
+}

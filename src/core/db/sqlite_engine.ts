@@ -1,0 +1,92 @@
+// The part of the store that runs next to the SQLite engine: in the worker in the
+// browser, in the same thread under Node. It keeps prepared statements for reuse,
+// because a shop repeats the same few dozen statements all day.
+import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+
+export type SqlValue = string | number | null | Uint8Array;
+export type Row = Record<string, SqlValue>;
+
+export interface RunResult {
+  changes: number;
+  lastInsertRowid: number;
+}
+
+/** One statement sent to the engine. `all` returns rows, `run` the change count and row id. */
+export interface SqlRequest {
+  sql: string;
+  args: SqlValue[];
+  mode: 'all' | 'run';
+}
+
+export type SqlReply = { ok: true; value: Row[] | RunResult } | { ok: false; error: string };
+
+const STATEMENT_CACHE_LIMIT = 200;
+
+export class SqliteEngine {
+  private readonly _cache = new Map<string, PreparedStatement>();
+
+  constructor(
+    private readonly _sqlite3: Sqlite3Static,
+    private readonly _db: Database,
+  ) {}
+
+  execute(request: SqlRequest): Row[] | RunResult {
+    const stmt = this._prepare(request.sql);
+    try {
+      if (request.args.length > 0) stmt.bind(request.args);
+      if (request.mode === 'all') {
+        const rows: Row[] = [];
+        while (stmt.step()) rows.push(stmt.get({}) as Row);
+        return rows;
+      }
+      while (stmt.step()) {
+        // a write that returns rows (RETURNING) is read to the end and ignored
+      }
+      return {
+        changes: this._db.changes(),
+        lastInsertRowid: Number(this._lastInsertRowid()),
+      };
+    } finally {
+      stmt.reset(true);
+    }
+  }
+
+  /** Runs every request in order; a failure stops nothing that came before it. */
+  executeAll(requests: SqlRequest[]): SqlReply[] {
+    return requests.map((request) => {
+      try {
+        return { ok: true, value: this.execute(request) };
+      } catch (e) {
+        return { ok: false, error: e instanceof Error ? e.message : String(e) };
+      }
+    });
+  }
+
+  close(): void {
+    for (const stmt of this._cache.values()) stmt.finalize();
+    this._cache.clear();
+    this._db.close();
+  }
+
+  private _prepare(sql: string): PreparedStatement {
+    const cached = this._cache.get(sql);
+    if (cached) {
+      // keep recently used statements at the end of the map
+      this._cache.delete(sql);
+      this._cache.set(sql, cached);
+      return cached;
+    }
+    const stmt = this._db.prepare(sql);
+    this._cache.set(sql, stmt);
+    if (this._cache.size > STATEMENT_CACHE_LIMIT) {
+      const [oldestSql, oldest] = this._cache.entries().next().value as [string, PreparedStatement];
+      this._cache.delete(oldestSql);
+      oldest.finalize();
+    }
+    return stmt;
+  }
+
+  private _lastInsertRowid(): number | bigint {
+    return this._sqlite3.capi.sqlite3_last_insert_rowid(this._db);
+  }
+}

@@ -1,0 +1,137 @@
+import { clock } from '../core/utils/formatters';
+import { type AnyRow, integer, lenientInt, optionalId, real, text, time } from './read_rules';
+
+/** Amounts at or below this count as nothing: an invoice is paid when at most this remains. */
+export const SETTLE_TOLERANCE = 0.009;
+
+export const PIECE_UNIT = 'قطعة';
+
+export type InvoiceType = 'sale' | 'purchase';
+
+export interface InvoiceFields {
+  id?: number | null;
+  type?: string;
+  number?: number;
+  partyId?: number | null;
+  partyName?: string;
+  subtotal?: number;
+  discount?: number;
+  total?: number;
+  paid?: number;
+  status?: string;
+  notes?: string;
+  createdAt?: Date;
+}
+
+export class Invoice {
+  readonly id: number | null;
+  readonly type: string;
+  readonly number: number;
+  readonly partyId: number | null;
+  readonly partyName: string;
+  readonly subtotal: number;
+  readonly discount: number;
+  readonly total: number;
+  readonly paid: number;
+  readonly status: string;
+  readonly notes: string;
+  readonly createdAt: Date;
+
+  constructor(f: InvoiceFields) {
+    this.id = f.id ?? null;
+    this.type = f.type ?? 'sale';
+    this.number = f.number ?? 0;
+    this.partyId = f.partyId ?? null;
+    this.partyName = f.partyName ?? '';
+    this.subtotal = f.subtotal ?? 0;
+    this.discount = f.discount ?? 0;
+    this.total = f.total ?? 0;
+    this.paid = f.paid ?? 0;
+    this.status = f.status ?? 'paid';
+    this.notes = f.notes ?? '';
+    this.createdAt = f.createdAt ?? clock.now();
+  }
+
+  get isSale(): boolean {
+    return this.type === 'sale';
+  }
+
+  get remaining(): number {
+    return Math.max(0, this.total - this.paid);
+  }
+
+  get isPaid(): boolean {
+    return this.remaining <= SETTLE_TOLERANCE;
+  }
+
+  static fromMap(row: AnyRow): Invoice {
+    integer(row, 'sync_status'); // checked, not kept
+    return new Invoice({
+      id: optionalId(row, 'id'),
+      type: text(row, 'type', 'sale'),
+      number: integer(row, 'number'),
+      partyId: optionalId(row, 'party_id'),
+      partyName: text(row, 'party_name'),
+      subtotal: real(row, 'subtotal'),
+      discount: real(row, 'discount'),
+      total: real(row, 'total'),
+      paid: real(row, 'paid'),
+      status: text(row, 'status', 'paid'),
+      notes: text(row, 'notes'),
+      createdAt: time(row, 'created_at'),
+    });
+  }
+}
+
+export interface InvoiceItemFields {
+  productId?: number | null;
+  productName: string;
+  quantity?: number;
+  price?: number;
+  cost?: number;
+  total?: number;
+  unit?: string;
+  piecesPerUnit?: number | null;
+}
+
+/** One line: by the unit (`unit` empty) or by the piece (`unit` "قطعة", pieces per unit ≥ 2). */
+export class InvoiceItem {
+  readonly productId: number | null;
+  readonly productName: string;
+  readonly quantity: number;
+  readonly price: number;
+  readonly cost: number;
+  readonly total: number;
+  readonly unit: string;
+  readonly piecesPerUnit: number | null;
+
+  constructor(f: InvoiceItemFields) {
+    this.productId = f.productId ?? null;
+    this.productName = f.productName;
+    this.quantity = f.quantity ?? 0;
+    this.price = f.price ?? 0;
+    this.cost = f.cost ?? 0;
+    this.total = f.total ?? 0;
+    this.unit = f.unit ?? '';
+    this.piecesPerUnit = f.piecesPerUnit ?? null;
+  }
+
+  get isPieceSale(): boolean {
+    return this.unit === PIECE_UNIT && this.piecesPerUnit !== null && this.piecesPerUnit >= 2;
+  }
+
+  static fromMap(row: AnyRow): InvoiceItem {
+    optionalId(row, 'id');
+    integer(row, 'invoice_id');
+    return new InvoiceItem({
+      productId: optionalId(row, 'product_id'),
+      productName: text(row, 'product_name'),
+      quantity: real(row, 'quantity'),
+      price: real(row, 'price'),
+      cost: real(row, 'cost'),
+      total: real(row, 'total'),
+      unit: text(row, 'unit'),
+      piecesPerUnit: lenientInt(row, 'pieces_per_unit'),
+    });
+  }
+}

@@ -1,0 +1,78 @@
+import { clock, toIsoLocal } from '../core/utils/formatters';
+import { type AnyRow, integer, optionalId, real, text, time } from './read_rules';
+
+export type PartyType = 'customer' | 'supplier';
+
+export interface PartyFields {
+  id?: number | null;
+  type?: string;
+  name: string;
+  phone?: string;
+  address?: string;
+  openingBalance?: number;
+  balance?: number;
+  notes?: string;
+  syncStatus?: number;
+  createdAt?: Date;
+}
+
+/** A customer or supplier. `balance` > 0: the party owes the shop; < 0: the shop owes it. */
+export class Party {
+  readonly id: number | null;
+  readonly type: string;
+  readonly name: string;
+  readonly phone: string;
+  readonly address: string;
+  readonly openingBalance: number;
+  readonly balance: number;
+  readonly notes: string;
+  readonly syncStatus: number;
+  readonly createdAt: Date;
+
+  constructor(f: PartyFields) {
+    this.id = f.id ?? null;
+    this.type = f.type ?? 'customer';
+    this.name = f.name;
+    this.phone = f.phone ?? '';
+    this.address = f.address ?? '';
+    this.openingBalance = f.openingBalance ?? 0;
+    this.balance = f.balance ?? 0;
+    this.notes = f.notes ?? '';
+    this.syncStatus = f.syncStatus ?? 0;
+    this.createdAt = f.createdAt ?? clock.now();
+  }
+
+  get isCustomer(): boolean {
+    return this.type === 'customer';
+  }
+
+  static fromMap(row: AnyRow): Party {
+    return new Party({
+      id: optionalId(row, 'id'),
+      type: text(row, 'type', 'customer'),
+      name: text(row, 'name'),
+      phone: text(row, 'phone'),
+      address: text(row, 'address'),
+      openingBalance: real(row, 'opening_balance'),
+      balance: real(row, 'balance'),
+      notes: text(row, 'notes'),
+      syncStatus: integer(row, 'sync_status'),
+      createdAt: time(row, 'created_at'),
+    });
+  }
+
+  toMap(): Record<string, string | number | null> {
+    const map: Record<string, string | number | null> = {};
+    if (this.id !== null) map.id = this.id;
+    map.type = this.type;
+    map.name = this.name;
+    map.phone = this.phone;
+    map.address = this.address;
+    map.opening_balance = this.openingBalance;
+    map.balance = this.balance;
+    map.notes = this.notes;
+    map.sync_status = this.syncStatus;
+    map.created_at = toIsoLocal(this.createdAt);
+    return map;
+  }
+}

@@ -1,0 +1,49 @@
+// Store profile rows, invoice numbers and the backup file.
+import { DatabaseHelper, type Transaction } from '../core/db/database_helper';
+
+export class SeedService {
+  private static _instance: SeedService | null = null;
+
+  static get instance(): SeedService {
+    SeedService._instance ??= new SeedService();
+    return SeedService._instance;
+  }
+
+  private get _db(): DatabaseHelper {
+    return DatabaseHelper.instance;
+  }
+
+  /**
+   * One more than the highest number of the type, 1 when there is none. Given
+   * `executor`, reads inside that transaction, so the number and the insert that uses
+   * it cannot be split by another save.
+   */
+  async nextInvoiceNumber(type: string, options: { executor?: Transaction } = {}): Promise<number> {
+    const sql = 'SELECT MAX(number) as mx FROM invoices WHERE type = ?';
+    const rows = options.executor
+      ? await options.executor.rawQuery(sql, [type])
+      : await this._db.rawQuery(sql, [type]);
+    const mx = rows[0]?.mx;
+    return (typeof mx === 'number' ? Math.trunc(mx) : 0) + 1;
+  }
+
+  /** Map of settings key to text for the store_* keys. */
+  async loadStoreProfile(): Promise<Record<string, string>> {
+    throw new Error('loadStoreProfile: not built yet');
+  }
+
+  /** Writes each pair as a settings row, replacing an existing key. */
+  async saveStoreProfile(_map: Record<string, string>): Promise<void> {
+    throw new Error('saveStoreProfile: not built yet');
+  }
+
+  /** All tables as one compact JSON text. */
+  async exportJson(): Promise<string> {
+    throw new Error('exportJson: not built yet');
+  }
+
+  /** Replaces each table present in the file; gives the number of rows inserted. */
+  async importJson(_json: string): Promise<number> {
+    throw new Error('importJson: not built yet');
+  }
+}
