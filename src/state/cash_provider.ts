@@ -1,0 +1,3 @@
+import { Notifier } from './notifier';
+
+export class CashProvider extends Notifier {}

@@ -1,0 +1,3 @@
+import { Notifier } from './notifier';
+
+export class InvoiceProvider extends Notifier {}
