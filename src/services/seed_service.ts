@@ -29,12 +29,21 @@ export class SeedService {
 
   /** Map of settings key to text for the store_* keys. */
   async loadStoreProfile(): Promise<Record<string, string>> {
-    throw new Error('loadStoreProfile: not built yet');
+    const rows = await this._db.rawQuery(
+      "SELECT key, value FROM settings WHERE key LIKE 'store_%'",
+    );
+    const map: Record<string, string> = {};
+    // A NULL value (only a hand-made backup holds one) reads as empty, not as "null".
+    for (const row of rows) map[String(row.key)] = row.value == null ? '' : String(row.value);
+    return map;
   }
 
   /** Writes each pair as a settings row, replacing an existing key. */
-  async saveStoreProfile(_map: Record<string, string>): Promise<void> {
-    throw new Error('saveStoreProfile: not built yet');
+  async saveStoreProfile(map: Record<string, string>): Promise<void> {
+    // One statement per pair, in map order; no transaction.
+    for (const [key, value] of Object.entries(map)) {
+      await this._db.insert('settings', { key, value }, { conflictAlgorithm: 'replace' });
+    }
   }
 
   /** All tables as one compact JSON text. */

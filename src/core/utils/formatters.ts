@@ -60,3 +60,156 @@ export function parseIsoLocal(text: string): Date | null {
   if (!zone && (d.getMonth() !== parts[1] || d.getDate() !== parts[2])) return null;
   return d;
 }
+
+// ---------------------------------------------------------------------------------------
+// What the user sees: Western digits, comma thousands, point decimals, Arabic words.
+
+const MONTHS = [
+  'كانون الثاني',
+  'شباط',
+  'آذار',
+  'نيسان',
+  'أيار',
+  'حزيران',
+  'تموز',
+  'آب',
+  'أيلول',
+  'تشرين الأول',
+  'تشرين الثاني',
+  'كانون الأول',
+] as const;
+
+const MINUTE_MS = 60_000;
+const HOUR_MS = 60 * MINUTE_MS;
+const DAY_MS = 24 * HOUR_MS;
+
+/** |x| with exactly `decimals` digits after the point, never in exponent form. */
+function fixedAbs(x: number, decimals: number): string {
+  const a = Math.abs(x);
+  // toFixed switches to exponent form from 1e21 on; such amounts have no fraction left.
+  if (a >= 1e21) {
+    const whole = BigInt(Math.round(a)).toString();
+    return decimals > 0 ? `${whole}.${'0'.repeat(decimals)}` : whole;
+  }
+  return a.toFixed(decimals);
+}
+
+function group(digits: string): string {
+  return digits.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+}
+
+export const Formatters = {
+  /** Grouped number text with at most `maxDecimals` decimals, trailing zeros dropped. */
+  number(value: number, options: { maxDecimals?: number } = {}): string {
+    const x = Number(value);
+    if (!Number.isFinite(x)) return String(x);
+    const decimals = Math.min(100, Math.max(0, Math.trunc(options.maxDecimals ?? 2)));
+    let s = fixedAbs(x, decimals);
+    if (s.includes('.')) s = s.replace(/0+$/, '').replace(/\.$/, '');
+    const [intPart, fraction = ''] = s.split('.');
+    let out = group(intPart);
+    if (fraction) out += `.${fraction}`;
+    // A negative amount that rounds to nothing shows as 0, not -0.
+    if (x < 0 && /[1-9]/.test(s)) out = `-${out}`;
+    return out;
+  },
+
+  /** The number with 2 decimals, a blank and the symbol (no blank when there is no symbol). */
+  money(value: number, symbol: string): string {
+    const n = Formatters.number(value);
+    return symbol ? `${n} ${symbol}` : n;
+  },
+
+  /** 5 آذار 2025 */
+  date(d: Date): string {
+    return `${d.getDate()} ${MONTHS[d.getMonth()]} ${d.getFullYear()}`;
+  },
+
+  /** 5/3/2025 */
+  dateShort(d: Date): string {
+    return `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`;
+  },
+
+  /** 9:05 صباحاً, 12:30 مساءً */
+  time(d: Date): string {
+    const hour = d.getHours();
+    const period = hour > 11 ? 'مساءً' : 'صباحاً';
+    const h = hour % 12 === 0 ? 12 : hour % 12;
+    return `${h}:${pad(d.getMinutes())} ${period}`;
+  },
+
+  /** 5/3/2025 • 9:05 صباحاً */
+  dateTime(d: Date): string {
+    return `${Formatters.dateShort(d)} • ${Formatters.time(d)}`;
+  },
+
+  /** How long ago, in whole (truncated) units; beyond six days the date itself. */
+  timeAgo(t: Date): string {
+    const diff = clock.now().getTime() - t.getTime();
+    if (diff < MINUTE_MS) return 'الآن';
+    if (diff < HOUR_MS) return `منذ ${Math.trunc(diff / MINUTE_MS)} دقيقة`;
+    if (diff < DAY_MS) return `منذ ${Math.trunc(diff / HOUR_MS)} ساعة`;
+    const days = Math.trunc(diff / DAY_MS);
+    if (days > 6) return Formatters.date(t);
+    return `منذ ${days} يوم`;
+  },
+
+  /** Local midnight of the same date. */
+  startOfDay(d: Date): Date {
+    return new Date(d.getFullYear(), d.getMonth(), d.getDate());
+  },
+
+  /** Local midnight of the first of the same month. */
+  startOfMonth(d: Date): Date {
+    return new Date(d.getFullYear(), d.getMonth(), 1);
+  },
+};
+
+const DECIMAL_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+const INT64_MAX = 9223372036854775807n;
+
+/** Field checks: null when the text is acceptable, otherwise the message to show. */
+export const Validators = {
+  required(text: string | null | undefined, message = 'هذا الحقل مطلوب'): string | null {
+    return text != null && text.trim() !== '' ? null : message;
+  },
+
+  /** A decimal number; thousands commas are allowed, as `Formatters.number` writes them. */
+  number(text: string | null | undefined): string | null {
+    const bad = 'أدخل رقماً صحيحاً';
+    if (text == null || text.trim() === '') return bad;
+    return DECIMAL_TEXT.test(text.trim().replace(/,/g, '')) ? null : bad;
+  },
+
+  /** Optional; otherwise at least 7 digits once blanks, dashes and plus signs are gone. */
+  phone(text: string | null | undefined): string | null {
+    if (text == null || text.trim() === '') return null;
+    const bad = 'رقم هاتف غير صالح';
+    const digits = text.replace(/[\s\-+]/g, '');
+    if (digits.length < 7) return bad;
+    if (!/^\d+$/.test(digits) || BigInt(digits) > INT64_MAX) return bad;
+    return null;
+  },
+};
+
+/** A text field's value: its text and its selection (a cursor when start equals end). */
+export interface TextEditValue {
+  text: string;
+  selectionStart: number;
+  selectionEnd: number;
+}
+
+/**
+ * Keeps amount and quantity fields to digits and one point. Commas typed or left by
+ * `Formatters.number` text are allowed through; anything else is cleaned out.
+ */
+export class DecimalInputFormatter {
+  formatEditUpdate(oldValue: TextEditValue, newValue: TextEditValue): TextEditValue {
+    const s = newValue.text.replace(/,/g, '');
+    if (s === '') return { text: '', selectionStart: 0, selectionEnd: 0 };
+    if (s.indexOf('.') !== s.lastIndexOf('.')) return oldValue;
+    const t = s.replace(/[^0-9.]/g, '');
+    if (t === s) return newValue;
+    return { text: t, selectionStart: t.length, selectionEnd: t.length };
+  }
+}

@@ -1,0 +1,165 @@
+// The home tab's figures: one load reads them all and replaces the record at once.
+import { DatabaseHelper, type Row } from '../core/db/database_helper';
+import { Formatters, clock, toIsoLocal } from '../core/utils/formatters';
+import { CashTransaction } from '../models/cash_transaction';
+import { Product } from '../models/product';
+import { Notifier } from './notifier';
+
+/** One bar of a seven-day series. */
+export class FlPoint {
+  constructor(
+    readonly label: string,
+    readonly value: number,
+  ) {}
+}
+
+export interface DashboardDataFields {
+  cashBalance: number;
+  todaySales: number;
+  todayPurchases: number;
+  monthProfit: number;
+  lowStock: readonly Product[];
+  weekSales: readonly FlPoint[];
+  weekPurchases: readonly FlPoint[];
+  recentCash: readonly CashTransaction[];
+}
+
+/** The figures of one load; never changed once built. */
+export class DashboardData implements DashboardDataFields {
+  readonly cashBalance: number;
+  readonly todaySales: number;
+  readonly todayPurchases: number;
+  readonly monthProfit: number;
+  readonly lowStock: readonly Product[];
+  readonly weekSales: readonly FlPoint[];
+  readonly weekPurchases: readonly FlPoint[];
+  readonly recentCash: readonly CashTransaction[];
+
+  constructor(f: DashboardDataFields) {
+    this.cashBalance = f.cashBalance;
+    this.todaySales = f.todaySales;
+    this.todayPurchases = f.todayPurchases;
+    this.monthProfit = f.monthProfit;
+    this.lowStock = Object.freeze([...f.lowStock]);
+    this.weekSales = Object.freeze([...f.weekSales]);
+    this.weekPurchases = Object.freeze([...f.weekPurchases]);
+    this.recentCash = Object.freeze([...f.recentCash]);
+    Object.freeze(this);
+  }
+}
+
+/** Arabic short weekday names by `Date.getDay()` (Sunday first). */
+const WEEKDAYS = ['أحد', 'اثنين', 'ثلاثاء', 'أربعاء', 'خميس', 'جمعة', 'سبت'] as const;
+
+const DAY_SQL =
+  'SELECT SUM(total) as t FROM invoices WHERE type = ? AND created_at >= ? AND created_at < ?';
+const MONTH_COST_SQL = `SELECT SUM(ii.quantity * ii.cost) as cost
+  FROM invoice_items ii JOIN invoices i ON i.id = ii.invoice_id
+  WHERE i.type = ? AND i.created_at >= ?`;
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/** A number as it is; other values parsed from their text; empty (NULL) and the rest 0. */
+function asDouble(v: unknown): number {
+  if (typeof v === 'number') return Number.isNaN(v) ? 0 : v;
+  if (typeof v === 'bigint') return Number(v);
+  if (v === null || v === undefined) return 0;
+  const s = String(v).trim();
+  return DECIMAL.test(s) ? Number(s) : 0;
+}
+
+const firstCol = (rows: Row[], col: string): unknown => rows[0]?.[col];
+
+export class DashboardProvider extends Notifier {
+  private _data: DashboardData | null = null;
+
+  /** The last completed figures; null until the first load ends. */
+  get data(): DashboardData | null {
+    return this._data;
+  }
+
+  /**
+   * Runs the 22 statements in their fixed order. They are all issued at once (the one
+   * connection still runs them in that order), so they travel to the database together
+   * and see the same state; nothing issued later can slip in between them.
+   * A failing statement ends the load with its error and the old figures stay.
+   */
+  async load(): Promise<void> {
+    this.notify();
+    const db = DatabaseHelper.instance;
+    const now = clock.now();
+    const today = Formatters.startOfDay(now);
+    const todayIso = toIsoLocal(today);
+    const monthIso = toIsoLocal(Formatters.startOfMonth(now));
+    const typeSince = { where: 'type = ? AND created_at >= ?' };
+
+    const cashIn = db.sum('cash_transactions', 'amount', { where: 'type = ?', whereArgs: ['in'] });
+    const cashOut = db.sum('cash_transactions', 'amount', {
+      where: 'type = ?',
+      whereArgs: ['out'],
+    });
+    const todaySales = db.sum('invoices', 'total', { ...typeSince, whereArgs: ['sale', todayIso] });
+    const todayPurchases = db.sum('invoices', 'total', {
+      ...typeSince,
+      whereArgs: ['purchase', todayIso],
+    });
+    const monthSales = db.sum('invoices', 'total', { ...typeSince, whereArgs: ['sale', monthIso] });
+    const monthCost = db.rawQuery(MONTH_COST_SQL, ['sale', monthIso]);
+    const lowStock = db.query('products', {
+      where: 'quantity <= min_quantity',
+      orderBy: 'quantity ASC',
+      limit: 5,
+    });
+
+    // Calendar days from local midnight to the next local midnight, so a clock change
+    // inside the week moves no day's bounds.
+    const days: { label: string; sale: Promise<Row[]>; purchase: Promise<Row[]> }[] = [];
+    for (let n = 6; n >= 0; n--) {
+      const start = new Date(today.getFullYear(), today.getMonth(), today.getDate() - n);
+      const end = new Date(today.getFullYear(), today.getMonth(), today.getDate() - n + 1);
+      const startIso = toIsoLocal(start);
+      const endIso = toIsoLocal(end);
+      days.push({
+        label: WEEKDAYS[start.getDay()],
+        sale: db.rawQuery(DAY_SQL, ['sale', startIso, endIso]),
+        purchase: db.rawQuery(DAY_SQL, ['purchase', startIso, endIso]),
+      });
+    }
+    const recentCash = db.query('cash_transactions', { orderBy: 'id DESC', limit: 6 });
+
+    // Every statement is already on its way; awaiting them all before reading any
+    // keeps a failure from leaving the others unobserved.
+    const [inSum, outSum, tSales, tPurchases, mSales, mCostRows, lowRows, cashRows, ...dayRows] =
+      await Promise.all([
+        cashIn,
+        cashOut,
+        todaySales,
+        todayPurchases,
+        monthSales,
+        monthCost,
+        lowStock,
+        recentCash,
+        ...days.flatMap((d) => [d.sale, d.purchase]),
+      ]);
+
+    const cost = firstCol(mCostRows, 'cost');
+    const weekSales = days.map(
+      (d, i) => new FlPoint(d.label, asDouble(firstCol(dayRows[2 * i], 't'))),
+    );
+    const weekPurchases = days.map(
+      (d, i) => new FlPoint(d.label, asDouble(firstCol(dayRows[2 * i + 1], 't'))),
+    );
+
+    this._data = new DashboardData({
+      cashBalance: inSum - outSum,
+      todaySales: tSales,
+      todayPurchases: tPurchases,
+      monthProfit: mSales - (typeof cost === 'number' ? cost : 0),
+      lowStock: lowRows.map((r) => Product.fromMap(r)),
+      weekSales,
+      weekPurchases,
+      recentCash: cashRows.map((r) => CashTransaction.fromMap(r)),
+    });
+    this.notify();
+  }
+}
