@@ -1,3 +1,254 @@
+// Sale and purchase invoices: the paged list, and the two operations that change books.
+import { DatabaseHelper, type InValue, type Transaction } from '../core/db/database_helper';
+import { nowIso } from '../core/utils/formatters';
+import { Invoice, InvoiceItem, SETTLE_TOLERANCE } from '../models/invoice';
+import { SeedService } from '../services/seed_service';
+import { SyncService } from '../services/sync_service';
 import { Notifier } from './notifier';
 
-export class InvoiceProvider extends Notifier {}
+export const PAGE_SIZE = 30;
+
+export type InvoiceTypeFilter = 'all' | 'sale' | 'purchase';
+
+export interface CreateInvoiceInput {
+  type: string;
+  partyId: number | null;
+  partyName: string;
+  items: InvoiceItem[];
+  discount: number;
+  paid: number;
+  notes: string;
+}
+
+const clamp = (x: number, lo: number, hi: number): number => Math.min(Math.max(x, lo), hi);
+
+export class InvoiceProvider extends Notifier {
+  invoices: Invoice[] = [];
+  typeFilter: InvoiceTypeFilter = 'all';
+  search = '';
+  loading = false;
+  hasMore = false;
+  loadingMore = false;
+
+  // Each load takes a ticket; a load that a newer one has overtaken drops its rows.
+  private _generation = 0;
+
+  private get _db(): DatabaseHelper {
+    return DatabaseHelper.instance;
+  }
+
+  /** The list's condition and its arguments, in placeholder order. */
+  _buildWhere(): { where: string; args: InValue[] } {
+    let where = '1=1';
+    const args: InValue[] = [];
+    if (this.typeFilter !== 'all') {
+      where += ' AND type = ?';
+      args.push(this.typeFilter);
+    }
+    if (this.search !== '') {
+      where += ' AND (party_name LIKE ? OR CAST(number AS TEXT) LIKE ?)';
+      args.push(`%${this.search}%`, `%${this.search}%`);
+    }
+    return { where, args };
+  }
+
+  private _page(offset: number): Promise<Invoice[]> {
+    const { where, args } = this._buildWhere();
+    return this._db
+      .query('invoices', { where, whereArgs: args, orderBy: 'id DESC', limit: PAGE_SIZE, offset })
+      .then((rows) => rows.map(Invoice.fromMap));
+  }
+
+  async load(): Promise<void> {
+    const generation = ++this._generation;
+    this.loading = true;
+    this.notify();
+    try {
+      const page = await this._page(0);
+      if (generation !== this._generation) return;
+      this.invoices = page;
+      this.hasMore = page.length === PAGE_SIZE;
+    } finally {
+      if (generation === this._generation) {
+        this.loading = false;
+        this.notify();
+      }
+    }
+  }
+
+  async loadMore(): Promise<void> {
+    if (this.loadingMore || !this.hasMore || this.loading) return;
+    const generation = this._generation;
+    this.loadingMore = true;
+    this.notify();
+    let page: Invoice[];
+    try {
+      page = await this._page(this.invoices.length);
+    } catch (e) {
+      this.loadingMore = false;
+      this.notify();
+      throw e;
+    }
+    this.loadingMore = false;
+    // A new first page replaced the list while this one was read.
+    if (generation === this._generation) {
+      this.invoices = [...this.invoices, ...page];
+      this.hasMore = page.length === PAGE_SIZE;
+    }
+    this.notify();
+  }
+
+  async setSearch(text: string): Promise<void> {
+    this.search = text;
+    await this.load();
+  }
+
+  async setTypeFilter(type: InvoiceTypeFilter): Promise<void> {
+    this.typeFilter = type;
+    await this.load();
+  }
+
+  async itemsOf(invoice: Invoice): Promise<InvoiceItem[]> {
+    const rows = await this._db.query('invoice_items', {
+      where: 'invoice_id = ?',
+      whereArgs: [invoice.id],
+    });
+    return rows.map(InvoiceItem.fromMap);
+  }
+
+  /** Records a new invoice with all its effects in one transaction; gives its id. */
+  async create(input: CreateInvoiceInput): Promise<number> {
+    const { type, partyId, partyName, items, discount, paid, notes } = input;
+    if (items.length === 0) throw new Error('أضف صنفاً واحداً على الأقل');
+    const isSale = type === 'sale';
+    const subtotal = items.reduce((sum, line) => sum + line.total, 0);
+    const total = Math.max(0, subtotal - discount);
+    const paidStored = clamp(paid, 0, total);
+    const remaining = total - paidStored;
+    const status =
+      remaining <= SETTLE_TOLERANCE ? 'paid' : paidStored > SETTLE_TOLERANCE ? 'partial' : 'unpaid';
+
+    const id = await this._db.transaction(async (txn) => {
+      // Read inside the transaction, so two saves can never take the same number.
+      const number = await SeedService.instance.nextInvoiceNumber(type, { executor: txn });
+      const now = nowIso();
+      const row = {
+        type,
+        number,
+        party_id: partyId,
+        party_name: partyName,
+        subtotal,
+        discount,
+        total,
+        paid: paidStored,
+        // The column's default would call every new invoice paid; the status follows the amounts.
+        status,
+        notes,
+        sync_status: 0,
+        created_at: now,
+      };
+      const invoiceId = await txn.insert('invoices', row);
+
+      // The rest needs no answer until the end: issued together, it crosses to the
+      // worker in one message.
+      const writes: Promise<unknown>[] = [];
+      for (const line of items) {
+        writes.push(
+          txn.insert('invoice_items', {
+            invoice_id: invoiceId,
+            product_id: line.productId,
+            product_name: line.productName,
+            quantity: line.quantity,
+            price: line.price,
+            cost: line.cost,
+            total: line.total,
+            unit: line.unit,
+            pieces_per_unit: line.piecesPerUnit,
+          }),
+        );
+        if (line.productId !== null) {
+          const q = line.isPieceSale ? line.quantity / line.piecesPerUnit! : line.quantity;
+          writes.push(
+            txn.rawUpdate(
+              'UPDATE products SET quantity = quantity + ?, updated_at = ? WHERE id = ?',
+              [isSale ? -q : q, now, line.productId],
+            ),
+          );
+        }
+      }
+      if (paid > SETTLE_TOLERANCE) {
+        const kind = isSale ? 'بيع' : 'شراء';
+        writes.push(
+          txn.insert('cash_transactions', {
+            type: isSale ? 'in' : 'out',
+            category: isSale ? 'مبيعات نقدية' : 'شراء بضاعة',
+            amount: paidStored,
+            description: withParty(`دفعة من فاتورة ${kind} #${number}`, partyName),
+            invoice_id: invoiceId,
+            party_id: partyId,
+            sync_status: 0,
+            created_at: now,
+          }),
+        );
+      }
+      if (partyId !== null) {
+        const unpaid = Math.max(0, total - paid);
+        if (unpaid > SETTLE_TOLERANCE) {
+          writes.push(
+            txn.rawUpdate('UPDATE parties SET balance = balance + ? WHERE id = ?', [
+              isSale ? unpaid : -unpaid,
+              partyId,
+            ]),
+          );
+        }
+      }
+      writes.push(SyncService.instance.enqueue('invoices', invoiceId, row, { executor: txn }));
+      await Promise.all(writes);
+      return invoiceId;
+    });
+    await this.load();
+    return id;
+  }
+
+  /** A later payment: the invoice's paid amount, a cash movement and the party's balance. */
+  async payInvoice(invoice: Invoice, amount: number): Promise<void> {
+    if (!(amount > 0)) return;
+    const newPaid = clamp(invoice.paid + amount, 0, invoice.total);
+    await this._db.transaction(async (txn: Transaction) => {
+      const writes: Promise<unknown>[] = [
+        txn.update(
+          'invoices',
+          {
+            paid: newPaid,
+            status: newPaid >= invoice.total - SETTLE_TOLERANCE ? 'paid' : 'partial',
+          },
+          { where: 'id = ?', whereArgs: [invoice.id] },
+        ),
+        txn.insert('cash_transactions', {
+          type: invoice.isSale ? 'in' : 'out',
+          category: invoice.isSale ? 'تحصيل دين' : 'سداد دين',
+          amount,
+          description: withParty(`تسديد على فاتورة #${invoice.number}`, invoice.partyName),
+          invoice_id: invoice.id,
+          party_id: invoice.partyId,
+          sync_status: 0,
+          created_at: nowIso(),
+        }),
+      ];
+      if (invoice.partyId !== null) {
+        writes.push(
+          txn.rawUpdate('UPDATE parties SET balance = balance + ? WHERE id = ?', [
+            invoice.isSale ? -amount : amount,
+            invoice.partyId,
+          ]),
+        );
+      }
+      await Promise.all(writes);
+    });
+    await this.load();
+  }
+}
+
+function withParty(text: string, partyName: string): string {
+  return partyName ? `${text} — ${partyName}` : text;
+}

@@ -176,9 +176,13 @@ export class DatabaseHelper {
   /**
    * Gives the shared instance a fresh in-memory database made by the usual open step.
    * With `startVersion` the file first gets the tables of that older version, so the
-   * upgrade step runs as it would on an old installation.
+   * upgrade step runs as it would on an old installation; `storedVersion` makes the
+   * file claim another version than its tables have (a half-migrated file).
    */
-  static async useInMemory(startVersion?: number): Promise<DatabaseHelper> {
+  static async useInMemory(
+    startVersion?: number,
+    options: { storedVersion?: number } = {},
+  ): Promise<DatabaseHelper> {
     const { MemoryConnection } = await loadMemoryConnection();
     const helper = DatabaseHelper.instance;
     const previous = helper._slot;
@@ -188,9 +192,10 @@ export class DatabaseHelper {
     helper._txOpen = 0;
     helper._opener = async () => {
       const conn = await MemoryConnection.open();
-      if (startVersion !== undefined && startVersion < DB_VERSION) {
+      if (startVersion !== undefined) {
         for (const sql of createTablesOfVersion(startVersion)) await conn.run(sql);
-        await conn.run(`PRAGMA user_version = ${Math.trunc(startVersion)}`);
+        const stored = Math.trunc(options.storedVersion ?? startVersion);
+        await conn.run(`PRAGMA user_version = ${stored}`);
       }
       return conn;
     };

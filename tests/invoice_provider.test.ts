@@ -1,0 +1,410 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { DatabaseHelper } from '../src/core/db/database_helper';
+import { nowIso } from '../src/core/utils/formatters';
+import { Invoice, InvoiceItem } from '../src/models/invoice';
+import { SeedService } from '../src/services/seed_service';
+import { SyncService } from '../src/services/sync_service';
+import { InvoiceProvider, type CreateInvoiceInput } from '../src/state/invoice_provider';
+
+let db: DatabaseHelper;
+let provider: InvoiceProvider;
+
+async function addProduct(name: string, quantity: number, piecesPerUnit: number | null = null) {
+  const now = nowIso();
+  return db.insert('products', {
+    name,
+    quantity,
+    pieces_per_unit: piecesPerUnit,
+    created_at: now,
+    updated_at: now,
+  });
+}
+
+async function addParty(type: 'customer' | 'supplier', balance = 0) {
+  return db.insert('parties', {
+    type,
+    name: type === 'customer' ? 'سامر' : 'شركة الأمل',
+    balance,
+    created_at: nowIso(),
+  });
+}
+
+const line = (
+  productId: number | null,
+  quantity: number,
+  price: number,
+  extra: Partial<InvoiceItem> = {},
+) =>
+  new InvoiceItem({
+    productId,
+    productName: `صنف ${productId ?? 'يدوي'}`,
+    quantity,
+    price,
+    total: quantity * price,
+    ...extra,
+  });
+
+const sale = (over: Partial<CreateInvoiceInput>): CreateInvoiceInput => ({
+  type: 'sale',
+  partyId: null,
+  partyName: '',
+  items: [line(null, 1, 10)],
+  discount: 0,
+  paid: 0,
+  notes: '',
+  ...over,
+});
+
+async function invoiceRow(id: number) {
+  return (await db.query('invoices', { where: 'id = ?', whereArgs: [id] }))[0];
+}
+const cashRows = () => db.query('cash_transactions', { orderBy: 'id' });
+const balanceOf = async (id: number) =>
+  (await db.query('parties', { where: 'id = ?', whereArgs: [id] }))[0].balance;
+const quantityOf = async (id: number) =>
+  (await db.query('products', { where: 'id = ?', whereArgs: [id] }))[0].quantity;
+
+beforeEach(async () => {
+  db = await DatabaseHelper.useInMemory();
+  provider = new InvoiceProvider();
+});
+
+describe('create', () => {
+  it('a cash sale of two lines with a discount books the paid amount and no balance', async () => {
+    const [a, b] = [await addProduct('أ', 10), await addProduct('ب', 10)];
+    const id = await provider.create(
+      sale({ items: [line(a, 3, 10), line(b, 2, 10)], discount: 5, paid: 45, notes: 'ملاحظة' }),
+    );
+    expect(await invoiceRow(id)).toMatchObject({
+      type: 'sale',
+      number: 1,
+      subtotal: 50,
+      discount: 5,
+      total: 45,
+      paid: 45,
+      status: 'paid',
+      party_id: null,
+      party_name: '',
+      notes: 'ملاحظة',
+      sync_status: 0,
+    });
+    expect(await cashRows()).toMatchObject([
+      {
+        type: 'in',
+        amount: 45,
+        category: 'مبيعات نقدية',
+        description: 'دفعة من فاتورة بيع #1',
+        invoice_id: id,
+        party_id: null,
+      },
+    ]);
+    expect([await quantityOf(a), await quantityOf(b)]).toEqual([7, 8]);
+    expect(provider.invoices.map((i) => i.id)).toEqual([id]);
+  });
+
+  it('a credit sale to a customer raises the balance by the unpaid part', async () => {
+    const customer = await addParty('customer', 10);
+    const id = await provider.create(
+      sale({ partyId: customer, partyName: 'سامر', items: [line(null, 5, 9)], paid: 0 }),
+    );
+    expect(await cashRows()).toEqual([]);
+    expect(await balanceOf(customer)).toBe(55);
+    expect((await invoiceRow(id)).status).toBe('unpaid');
+  });
+
+  it('a partial sale: cash for the paid part with the party in the text, balance for the rest', async () => {
+    const customer = await addParty('customer');
+    const id = await provider.create(
+      sale({ partyId: customer, partyName: 'سامر', items: [line(null, 1, 100)], paid: 30 }),
+    );
+    expect((await invoiceRow(id)).status).toBe('partial');
+    expect((await cashRows())[0].description).toBe('دفعة من فاتورة بيع #1 — سامر');
+    expect(await balanceOf(customer)).toBe(70);
+  });
+
+  it('a purchase overpaid is limited to its total and owes nothing', async () => {
+    const supplier = await addParty('supplier');
+    const p = await addProduct('أ', 1);
+    const id = await provider.create({
+      ...sale({}),
+      type: 'purchase',
+      partyId: supplier,
+      partyName: 'شركة الأمل',
+      items: [line(p, 4, 20)],
+      paid: 100,
+    });
+    expect(await invoiceRow(id)).toMatchObject({ total: 80, paid: 80, status: 'paid' });
+    expect(await cashRows()).toMatchObject([
+      {
+        type: 'out',
+        amount: 80,
+        category: 'شراء بضاعة',
+        description: 'دفعة من فاتورة شراء #1 — شركة الأمل',
+      },
+    ]);
+    expect(await balanceOf(supplier)).toBe(0);
+    expect(await quantityOf(p)).toBe(5);
+  });
+
+  it('a purchase on credit lowers the supplier balance', async () => {
+    const supplier = await addParty('supplier');
+    await provider.create({
+      ...sale({}),
+      type: 'purchase',
+      partyId: supplier,
+      partyName: 'x',
+      items: [line(null, 1, 80)],
+    });
+    expect(await balanceOf(supplier)).toBe(-80);
+  });
+
+  it.each([
+    ['discount above subtotal, paid 10', { discount: 50, paid: 10 }, { total: 0, paid: 0 }, [0]],
+    ['paid 0.005', { paid: 0.005 }, { total: 10, paid: 0.005 }, []],
+  ])('%s', async (_name, input, stored, cashAmounts) => {
+    const id = await provider.create(sale(input));
+    expect(await invoiceRow(id)).toMatchObject(stored);
+    expect((await cashRows()).map((r) => r.amount)).toEqual(cashAmounts);
+  });
+
+  it('a piece line moves stock by pieces over pieces per unit; a typed line moves none', async () => {
+    const p = await addProduct('علبة', 3, 12);
+    await provider.create(
+      sale({ items: [line(p, 6, 0.5, { unit: 'قطعة', piecesPerUnit: 12 }), line(null, 1, 2)] }),
+    );
+    expect(await quantityOf(p)).toBe(2.5);
+    const items = await provider.itemsOf(provider.invoices[0]);
+    expect(items.map((i) => [i.productId, i.quantity, i.unit, i.piecesPerUnit])).toEqual([
+      [p, 6, 'قطعة', 12],
+      [null, 1, '', null],
+    ]);
+  });
+
+  it('numbers each type on its own, from 1, never filling gaps', async () => {
+    await provider.create(sale({}));
+    await provider.create(sale({}));
+    await provider.create({ ...sale({}), type: 'purchase' });
+    await db.rawQuery('UPDATE invoices SET number = 10 WHERE id = 1');
+    await provider.create(sale({}));
+    const rows = await db.query('invoices', { orderBy: 'id' });
+    expect(rows.map((r) => [r.type, r.number])).toEqual([
+      ['sale', 10],
+      ['sale', 2],
+      ['purchase', 1],
+      ['sale', 11],
+    ]);
+    expect(await SeedService.instance.nextInvoiceNumber('purchase')).toBe(2);
+  });
+
+  it('two saves started together never share a number', async () => {
+    const ids = await Promise.all([
+      provider.create(sale({})),
+      provider.create(sale({})),
+      provider.create(sale({})),
+    ]);
+    const numbers = await Promise.all(ids.map(async (id) => (await invoiceRow(id)).number));
+    expect(new Set(numbers).size).toBe(3);
+  });
+
+  it('queues the invoice row map without id or lines', async () => {
+    const id = await provider.create(sale({ partyName: '' }));
+    const [entry] = await db.query('sync_queue');
+    expect(entry).toMatchObject({ table_name: 'invoices', record_id: id, action: 'upsert' });
+    const payload = JSON.parse(String(entry.payload));
+    expect(Object.keys(payload)).toEqual([
+      'type',
+      'number',
+      'party_id',
+      'party_name',
+      'subtotal',
+      'discount',
+      'total',
+      'paid',
+      'status',
+      'notes',
+      'sync_status',
+      'created_at',
+    ]);
+  });
+
+  it('with no lines fails with its message and writes nothing', async () => {
+    await expect(provider.create(sale({ items: [] }))).rejects.toThrow('أضف صنفاً واحداً على الأقل');
+    expect(await db.count('invoices')).toBe(0);
+  });
+
+  it('a failure after the queue entry leaves nothing at all and does not reload', async () => {
+    const customer = await addParty('customer');
+    const p = await addProduct('أ', 10);
+    const enqueue = vi
+      .spyOn(SyncService.instance, 'enqueue')
+      .mockImplementationOnce(async (t, id, row, opts) => {
+        await SyncService.prototype.enqueue.call(SyncService.instance, t, id, row, opts);
+        throw new Error('disk full');
+      });
+    const load = vi.spyOn(provider, 'load');
+    await expect(
+      provider.create(
+        sale({ partyId: customer, partyName: 'سامر', items: [line(p, 2, 50)], paid: 40 }),
+      ),
+    ).rejects.toThrow('disk full');
+    enqueue.mockRestore();
+    for (const table of ['invoices', 'invoice_items', 'cash_transactions', 'sync_queue']) {
+      expect(await db.count(table)).toBe(0);
+    }
+    expect(await balanceOf(customer)).toBe(0);
+    expect(await quantityOf(p)).toBe(10);
+    expect(load).not.toHaveBeenCalled();
+  });
+});
+
+describe('payInvoice', () => {
+  async function openInvoice(paid: number) {
+    const customer = await addParty('customer');
+    const id = await provider.create(
+      sale({ partyId: customer, partyName: 'سامر', items: [line(null, 1, 100)], paid }),
+    );
+    const invoice = Invoice.fromMap(await invoiceRow(id));
+    await db.delete('cash_transactions');
+    return { invoice, customer };
+  }
+
+  it('a part payment: partial, cash in with the party, balance down', async () => {
+    const { invoice, customer } = await openInvoice(50);
+    await provider.payInvoice(invoice, 30);
+    expect(await invoiceRow(invoice.id!)).toMatchObject({ paid: 80, status: 'partial' });
+    expect(await cashRows()).toMatchObject([
+      {
+        type: 'in',
+        amount: 30,
+        category: 'تحصيل دين',
+        description: 'تسديد على فاتورة #1 — سامر',
+        invoice_id: invoice.id,
+        party_id: customer,
+      },
+    ]);
+    expect(await balanceOf(customer)).toBe(20);
+  });
+
+  it('paying more than remains settles it but books the full amount', async () => {
+    const { invoice, customer } = await openInvoice(50);
+    await provider.payInvoice(invoice, 60);
+    expect(await invoiceRow(invoice.id!)).toMatchObject({ paid: 100, status: 'paid' });
+    expect((await cashRows())[0].amount).toBe(60);
+    expect(await balanceOf(customer)).toBe(-10);
+  });
+
+  it('a purchase payment goes out and raises the supplier balance', async () => {
+    const supplier = await addParty('supplier');
+    const id = await provider.create({
+      ...sale({}),
+      type: 'purchase',
+      partyId: supplier,
+      partyName: '',
+      items: [line(null, 1, 100)],
+    });
+    await provider.payInvoice(Invoice.fromMap(await invoiceRow(id)), 40);
+    expect(await cashRows()).toMatchObject([
+      { type: 'out', category: 'سداد دين', description: 'تسديد على فاتورة #1' },
+    ]);
+    expect(await balanceOf(supplier)).toBe(-60);
+  });
+
+  it.each([0, -5, NaN])('paying %d changes nothing', async (amount) => {
+    const { invoice } = await openInvoice(50);
+    const load = vi.spyOn(provider, 'load');
+    await provider.payInvoice(invoice, amount);
+    expect(await cashRows()).toEqual([]);
+    expect((await invoiceRow(invoice.id!)).paid).toBe(50);
+    expect(load).not.toHaveBeenCalled();
+  });
+});
+
+describe('the list', () => {
+  async function seed(n: number, type = 'sale', partyName = '') {
+    await db.transaction(async (txn) => {
+      const writes = [];
+      for (let i = 1; i <= n; i++) {
+        writes.push(
+          txn.insert('invoices', { type, number: i, party_name: partyName, created_at: nowIso() }),
+        );
+      }
+      await Promise.all(writes);
+    });
+  }
+
+  it('builds its condition and arguments in placeholder order', () => {
+    provider.typeFilter = 'sale';
+    provider.search = '12';
+    expect(provider._buildWhere()).toEqual({
+      where: '1=1 AND type = ? AND (party_name LIKE ? OR CAST(number AS TEXT) LIKE ?)',
+      args: ['sale', '%12%', '%12%'],
+    });
+  });
+
+  it('pages 30 at a time, newest first, and stops on a short page', async () => {
+    await seed(65);
+    await provider.load();
+    expect(provider.invoices).toHaveLength(30);
+    expect(provider.invoices[0].number).toBe(65);
+    expect(provider.hasMore).toBe(true);
+    await provider.loadMore();
+    await provider.loadMore();
+    expect(provider.invoices).toHaveLength(65);
+    expect(provider.hasMore).toBe(false);
+    expect(new Set(provider.invoices.map((i) => i.id)).size).toBe(65);
+  });
+
+  it('exactly 30 matches: hasMore, then an empty page clears it', async () => {
+    await seed(30);
+    await provider.load();
+    expect(provider.hasMore).toBe(true);
+    await provider.loadMore();
+    expect(provider.invoices).toHaveLength(30);
+    expect(provider.hasMore).toBe(false);
+  });
+
+  it('filters by type and searches names and numbers with quotes and wildcards safely', async () => {
+    await seed(12, 'sale', 'O\'Neil "حسن"');
+    await seed(3, 'purchase', 'مورد');
+    await provider.setTypeFilter('purchase');
+    expect(provider.invoices).toHaveLength(3);
+    await provider.setTypeFilter('all');
+    await provider.setSearch('12');
+    expect(provider.invoices.map((i) => i.number)).toEqual([12]);
+    await provider.setSearch('O\'Neil "حسن');
+    expect(provider.invoices).toHaveLength(12);
+    await provider.setSearch('x'.repeat(5000));
+    expect(provider.invoices).toEqual([]);
+  });
+
+  it('no loadMore while a read runs; a failing page resets its flag and passes the error on', async () => {
+    await seed(40);
+    await provider.load();
+    const first = provider.loadMore();
+    const second = provider.loadMore();
+    await Promise.all([first, second]);
+    expect(provider.invoices).toHaveLength(40);
+    provider.hasMore = true;
+    vi.spyOn(db, 'query').mockRejectedValueOnce(new Error('read failed'));
+    await expect(provider.loadMore()).rejects.toThrow('read failed');
+    expect(provider.loadingMore).toBe(false);
+  });
+
+  it('overlapping loads leave the list of the latest filter', async () => {
+    await seed(5, 'sale');
+    await seed(2, 'purchase');
+    const a = provider.setTypeFilter('sale');
+    const b = provider.setTypeFilter('purchase');
+    await Promise.all([a, b]);
+    expect(provider.invoices.every((i) => i.type === 'purchase')).toBe(true);
+    expect(provider.loading).toBe(false);
+  });
+
+  it('a failed load clears loading, notifies and passes the error on', async () => {
+    const seen: boolean[] = [];
+    provider.subscribe(() => seen.push(provider.loading));
+    vi.spyOn(db, 'query').mockRejectedValueOnce(new Error('gone'));
+    await expect(provider.load()).rejects.toThrow('gone');
+    expect(seen).toEqual([true, false]);
+  });
+});
