@@ -176,12 +176,12 @@ describe('DeviceUtils.getDeviceId', () => {
     [0x00, 'MZ2_00000000-0000-4000-8000-000000000000'],
     [0xff, 'MZ2_ffffffff-ffff-4fff-bfff-ffffffffffff'],
   ])('sets the version and variant bits over random bytes of %i', async (fill, expected) => {
-    vi.spyOn(globalThis.crypto, 'getRandomValues').mockImplementation(<T extends ArrayBufferView>(
-      a: T,
-    ) => {
-      (a as unknown as Uint8Array).fill(fill);
-      return a;
-    });
+    vi.spyOn(globalThis.crypto, 'getRandomValues').mockImplementation(
+      <T extends ArrayBufferView>(a: T) => {
+        (a as unknown as Uint8Array).fill(fill);
+        return a;
+      },
+    );
     expect(await DeviceUtils.getDeviceId()).toBe(expected);
   });
 
