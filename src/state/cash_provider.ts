@@ -1,3 +1,181 @@
+// The cash box: movements newest first page by page, the box balance and period totals,
+// and the movements the user records by hand (with their effect on a linked party).
+import { DatabaseHelper, type InValue } from '../core/db/database_helper';
+import { nowIso, toIsoLocal } from '../core/utils/formatters';
+import { CashTransaction } from '../models/cash_transaction';
+import { SyncService } from '../services/sync_service';
 import { Notifier } from './notifier';
+import { PAGE_SIZE } from './product_provider';
 
-export class CashProvider extends Notifier {}
+const ORDER = 'id DESC';
+const BALANCE_SQL = 'UPDATE parties SET balance = balance + ? WHERE id = ?';
+// A movement already gone (a second tap, a stale list) must not move the balance again.
+const REVERSE_SQL =
+  'UPDATE parties SET balance = balance + ? WHERE id = ?' +
+  ' AND EXISTS (SELECT 1 FROM cash_transactions WHERE id = ?)';
+
+export type CashFilter = 'all' | 'in' | 'out';
+
+export class CashProvider extends Notifier {
+  private _transactions: CashTransaction[] = [];
+  private _typeFilter: string = 'all';
+  private _loading = false;
+  private _loadingMore = false;
+  private _hasMore = false;
+  // Only the latest load publishes (see ProductProvider).
+  private _generation = 0;
+
+  get transactions(): readonly CashTransaction[] {
+    return this._transactions;
+  }
+  get typeFilter(): string {
+    return this._typeFilter;
+  }
+  get loading(): boolean {
+    return this._loading;
+  }
+  get loadingMore(): boolean {
+    return this._loadingMore;
+  }
+  get hasMore(): boolean {
+    return this._hasMore;
+  }
+
+  private get _db(): DatabaseHelper {
+    return DatabaseHelper.instance;
+  }
+
+  private _buildWhere(): { where: string; whereArgs: InValue[] } {
+    if (this._typeFilter === 'all') return { where: '1=1', whereArgs: [] };
+    return { where: '1=1 AND type = ?', whereArgs: [this._typeFilter] };
+  }
+
+  async load(): Promise<void> {
+    const generation = ++this._generation;
+    this._loading = true;
+    this.notify();
+    try {
+      const rows = await this._db.query('cash_transactions', {
+        ...this._buildWhere(),
+        orderBy: ORDER,
+        limit: PAGE_SIZE,
+        offset: 0,
+      });
+      if (generation !== this._generation) return;
+      this._transactions = rows.map((r) => CashTransaction.fromMap(r));
+      this._hasMore = rows.length === PAGE_SIZE;
+    } finally {
+      if (generation === this._generation) {
+        this._loading = false;
+        this._loadingMore = false;
+        this.notify();
+      }
+    }
+  }
+
+  async loadMore(): Promise<void> {
+    if (this._loadingMore || !this._hasMore || this._loading) return;
+    const generation = this._generation;
+    this._loadingMore = true;
+    this.notify();
+    let rows;
+    try {
+      rows = await this._db.query('cash_transactions', {
+        ...this._buildWhere(),
+        orderBy: ORDER,
+        limit: PAGE_SIZE,
+        offset: this._transactions.length,
+      });
+    } catch (e) {
+      if (generation === this._generation) {
+        this._loadingMore = false;
+        this.notify();
+      }
+      throw e;
+    }
+    if (generation !== this._generation) return;
+    this._transactions = [...this._transactions, ...rows.map((r) => CashTransaction.fromMap(r))];
+    this._hasMore = rows.length === PAGE_SIZE;
+    this._loadingMore = false;
+    this.notify();
+  }
+
+  async setTypeFilter(type: CashFilter | string): Promise<void> {
+    this._typeFilter = type;
+    await this.load();
+  }
+
+  /** All money in minus all money out, whatever the filter. */
+  get balance(): Promise<number> {
+    return Promise.all([this._sumOf('in'), this._sumOf('out')]).then(([i, o]) => i - o);
+  }
+
+  totalIn(since: Date): Promise<number> {
+    return this._sumOf('in', since);
+  }
+
+  totalOut(since: Date): Promise<number> {
+    return this._sumOf('out', since);
+  }
+
+  private _sumOf(type: 'in' | 'out', since?: Date): Promise<number> {
+    if (!since)
+      return this._db.sum('cash_transactions', 'amount', { where: 'type = ?', whereArgs: [type] });
+    return this._db.sum('cash_transactions', 'amount', {
+      where: 'type = ? AND created_at >= ?',
+      whereArgs: [type, toIsoLocal(since)],
+    });
+  }
+
+  /**
+   * Records one movement, its queue entry and the linked party's balance change as one
+   * transaction, so a failure halfway leaves the books as they were.
+   */
+  async add(
+    type: string,
+    category: string,
+    amount: number,
+    description: string,
+    partyId?: number | null,
+  ): Promise<void> {
+    // NaN and Infinity are no amounts either (Infinity would reach the queue as null).
+    if (!(amount > 0) || !Number.isFinite(amount)) throw new Error('أدخل مبلغاً صحيحاً');
+    const row = {
+      type,
+      category,
+      amount,
+      description,
+      party_id: partyId ?? null,
+      sync_status: 0,
+      created_at: nowIso(),
+    };
+    await this._db.transaction(async (txn) => {
+      const id = await txn.insert('cash_transactions', row);
+      const writes: Promise<number>[] = [
+        SyncService.instance.enqueue('cash_transactions', id, row, { executor: txn }),
+      ];
+      if (partyId != null) {
+        writes.push(txn.rawUpdate(BALANCE_SQL, [type === 'in' ? -amount : amount, partyId]));
+      }
+      await Promise.all(writes);
+    });
+    await this.load();
+  }
+
+  /** Undoes the party effect and deletes the movement, both or neither. */
+  async delete(transaction: CashTransaction): Promise<void> {
+    const { partyId, amount, type } = transaction;
+    await this._db.transaction(async (txn) => {
+      const writes: Promise<number>[] = [];
+      if (partyId !== null) {
+        const delta = type === 'in' ? amount : -amount;
+        writes.push(txn.rawUpdate(REVERSE_SQL, [delta, partyId, transaction.id]));
+      }
+      writes.push(
+        txn.delete('cash_transactions', { where: 'id = ?', whereArgs: [transaction.id] }),
+      );
+      await Promise.all(writes);
+    });
+    await this.load();
+  }
+}

@@ -1,3 +1,185 @@
+// Customers and suppliers: one growing page list of one type, the total they owe the
+// shop, and a party's account statement page by page.
+import { DatabaseHelper, type InValue, type Row } from '../core/db/database_helper';
+import { Party } from '../models/party';
+import { SyncService } from '../services/sync_service';
 import { Notifier } from './notifier';
+import { PAGE_SIZE, containsPattern } from './product_provider';
 
-export class PartyProvider extends Notifier {}
+const ORDER = 'name ASC, id ASC';
+
+/** One line of a statement: an invoice of the party or a cash movement that no invoice booked. */
+export type StatementRow = Row & {
+  kind: 'invoice' | 'cash';
+  id: number;
+  number: number;
+  type: string;
+  amount: number;
+  paid: number;
+  created_at: string;
+};
+
+const STATEMENT_SQL = [
+  "SELECT 'invoice' as kind, i.id as id, i.number as number, i.type as type,",
+  'i.total as amount, i.paid as paid, i.created_at as created_at',
+  'FROM invoices i WHERE i.party_id = ?',
+  'UNION ALL',
+  "SELECT 'cash' as kind, c.id as id, 0 as number, c.type as type,",
+  'c.amount as amount, c.amount as paid, c.created_at as created_at',
+  'FROM cash_transactions c WHERE c.party_id = ? AND c.invoice_id IS NULL',
+  'ORDER BY created_at ASC, kind ASC, id ASC',
+  'LIMIT ? OFFSET ?',
+].join('\n');
+
+const STATEMENT_COUNT_SQL = [
+  'SELECT',
+  '(SELECT COUNT(*) FROM invoices WHERE party_id = ?) +',
+  '(SELECT COUNT(*) FROM cash_transactions WHERE party_id = ? AND invoice_id IS NULL) as c',
+].join('\n');
+
+export class PartyProvider extends Notifier {
+  private _parties: Party[] = [];
+  private _typeFilter = 'customer';
+  private _search = '';
+  private _loading = false;
+  private _loadingMore = false;
+  private _hasMore = false;
+  private _totalDue = 0;
+  // Only the latest load publishes (see ProductProvider).
+  private _generation = 0;
+
+  get parties(): readonly Party[] {
+    return this._parties;
+  }
+  get typeFilter(): string {
+    return this._typeFilter;
+  }
+  get search(): string {
+    return this._search;
+  }
+  get loading(): boolean {
+    return this._loading;
+  }
+  get loadingMore(): boolean {
+    return this._loadingMore;
+  }
+  get hasMore(): boolean {
+    return this._hasMore;
+  }
+  get totalDue(): number {
+    return this._totalDue;
+  }
+
+  private get _db(): DatabaseHelper {
+    return DatabaseHelper.instance;
+  }
+
+  private _buildWhere(): { where: string; whereArgs: InValue[] } {
+    let where = 'type = ?';
+    const whereArgs: InValue[] = [this._typeFilter];
+    if (this._search !== '') {
+      const pattern = containsPattern(this._search);
+      if (pattern === null) {
+        where += ' AND 0';
+      } else {
+        where += ' AND (name LIKE ? OR phone LIKE ?)';
+        whereArgs.push(pattern, pattern);
+      }
+    }
+    return { where, whereArgs };
+  }
+
+  async load(): Promise<void> {
+    const generation = ++this._generation;
+    this._loading = true;
+    this.notify();
+    const filter = this._buildWhere();
+    try {
+      const [rows, due] = await Promise.all([
+        this._db.query('parties', { ...filter, orderBy: ORDER, limit: PAGE_SIZE, offset: 0 }),
+        this._db.sum('parties', 'CASE WHEN balance > 0 THEN balance ELSE 0 END', filter),
+      ]);
+      if (generation !== this._generation) return;
+      this._parties = rows.map((r) => Party.fromMap(r));
+      this._hasMore = rows.length === PAGE_SIZE;
+      this._totalDue = due;
+    } finally {
+      if (generation === this._generation) {
+        this._loading = false;
+        this._loadingMore = false;
+        this.notify();
+      }
+    }
+  }
+
+  async loadMore(): Promise<void> {
+    if (this._loadingMore || !this._hasMore || this._loading) return;
+    const generation = this._generation;
+    this._loadingMore = true;
+    this.notify();
+    let rows;
+    try {
+      rows = await this._db.query('parties', {
+        ...this._buildWhere(),
+        orderBy: ORDER,
+        limit: PAGE_SIZE,
+        offset: this._parties.length,
+      });
+    } catch (e) {
+      if (generation === this._generation) {
+        this._loadingMore = false;
+        this.notify();
+      }
+      throw e;
+    }
+    if (generation !== this._generation) return;
+    this._parties = [...this._parties, ...rows.map((r) => Party.fromMap(r))];
+    this._hasMore = rows.length === PAGE_SIZE;
+    this._loadingMore = false;
+    this.notify();
+  }
+
+  async setTypeFilter(type: string): Promise<void> {
+    this._typeFilter = type;
+    await this.load();
+  }
+
+  async setSearch(search: string): Promise<void> {
+    this._search = search;
+    await this.load();
+  }
+
+  /** Inserts (no id) or updates the party as given, with its queue entry in one transaction. */
+  async save(party: Party): Promise<void> {
+    const map = party.toMap();
+    await this._db.transaction(async (txn) => {
+      let id = party.id;
+      if (id === null) id = await txn.insert('parties', map);
+      else await txn.update('parties', map, { where: 'id = ?', whereArgs: [id] });
+      await SyncService.instance.enqueue('parties', id, map, { executor: txn });
+    });
+    await this.load();
+  }
+
+  async delete(id: number): Promise<void> {
+    await this._db.delete('parties', { where: 'id = ?', whereArgs: [id] });
+    await this.load();
+  }
+
+  /** One page of the party's invoices and free cash movements, oldest first. */
+  async statement(party: Party, options: { offset?: number } = {}): Promise<StatementRow[]> {
+    const rows = await this._db.rawQuery(STATEMENT_SQL, [
+      party.id,
+      party.id,
+      PAGE_SIZE,
+      options.offset ?? 0,
+    ]);
+    return rows as StatementRow[];
+  }
+
+  async statementCount(party: Party): Promise<number> {
+    const rows = await this._db.rawQuery(STATEMENT_COUNT_SQL, [party.id, party.id]);
+    const c = rows[0]?.c;
+    return typeof c === 'number' ? c : 0;
+  }
+}

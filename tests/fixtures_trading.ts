@@ -1,0 +1,134 @@
+// Small builders for the trading tests: rows written straight into the store, so each
+// test shows only the operation it checks.
+import { vi } from 'vitest';
+import { DatabaseHelper, type QueryOptions, type Row } from '../src/core/db/database_helper';
+import { clock } from '../src/core/utils/formatters';
+import { Party, type PartyFields } from '../src/models/party';
+import { Product, type ProductFields } from '../src/models/product';
+import type { Notifier } from '../src/state/notifier';
+
+export const T0 = new Date(2024, 4, 1, 10, 0, 0);
+export const T0_ISO = '2024-05-01T10:00:00.000000';
+
+/** Fixes the clock at `at` until `restore` is called (vitest restores spies too). */
+export function fixClock(at: Date = T0): void {
+  vi.spyOn(clock, 'now').mockImplementation(() => new Date(at.getTime()));
+}
+
+const db = (): DatabaseHelper => DatabaseHelper.instance;
+
+export function addProduct(fields: Partial<ProductFields> = {}): Promise<number> {
+  const p = new Product({ name: 'منتج', ...fields });
+  return db().insert('products', p.toMap());
+}
+
+export async function addProducts(n: number, name = (i: number) => `منتج ${i}`): Promise<void> {
+  await db().transaction(async (txn) => {
+    const all = [];
+    for (let i = 0; i < n; i++) {
+      all.push(txn.insert('products', new Product({ name: name(i) }).toMap()));
+    }
+    await Promise.all(all);
+  });
+}
+
+export function addParty(fields: Partial<PartyFields> = {}): Promise<number> {
+  const p = new Party({ name: 'زبون', ...fields });
+  return db().insert('parties', p.toMap());
+}
+
+export async function partyBalance(id: number): Promise<number> {
+  const rows = await db().query('parties', { where: 'id = ?', whereArgs: [id] });
+  return rows[0].balance as number;
+}
+
+export function addInvoice(f: {
+  partyId: number | null;
+  type?: string;
+  number?: number;
+  total?: number;
+  paid?: number;
+  createdAt?: string;
+}): Promise<number> {
+  return db().insert('invoices', {
+    type: f.type ?? 'sale',
+    number: f.number ?? 1,
+    party_id: f.partyId,
+    party_name: 'زبون',
+    subtotal: f.total ?? 100,
+    discount: 0,
+    total: f.total ?? 100,
+    paid: f.paid ?? 0,
+    status: 'partial',
+    notes: '',
+    sync_status: 0,
+    created_at: f.createdAt ?? T0_ISO,
+  });
+}
+
+export function addCash(f: {
+  type?: string;
+  amount?: number;
+  partyId?: number | null;
+  invoiceId?: number | null;
+  category?: string;
+  createdAt?: string;
+}): Promise<number> {
+  return db().insert('cash_transactions', {
+    type: f.type ?? 'in',
+    category: f.category ?? 'مبيعات',
+    amount: f.amount ?? 100,
+    description: '',
+    invoice_id: f.invoiceId ?? null,
+    party_id: f.partyId ?? null,
+    sync_status: 0,
+    created_at: f.createdAt ?? T0_ISO,
+  });
+}
+
+export function queueEntries(): Promise<Row[]> {
+  return db().query('sync_queue', { orderBy: 'id ASC' });
+}
+
+/** Makes every statement on `table` of the given kind fail inside the engine itself. */
+export async function failOn(table: string, event: 'INSERT' | 'UPDATE' | 'DELETE'): Promise<void> {
+  await db().rawQuery(
+    `CREATE TRIGGER fail_${table}_${event} BEFORE ${event} ON ${table} ` +
+      "BEGIN SELECT RAISE(ABORT, 'injected failure'); END",
+  );
+}
+
+/** Counts notifications of a holder. */
+export function countNotifications(holder: Notifier): { readonly count: number } {
+  const box = { count: 0 };
+  holder.subscribe(() => box.count++);
+  return box;
+}
+
+/**
+ * Holds back the results of every `query` whose arguments include `marker` until the
+ * returned release is called, so tests choose the order in which reads finish.
+ */
+export function holdQueriesWith(marker: string): () => void {
+  const helper = db();
+  const original = helper.query.bind(helper);
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  vi.spyOn(helper, 'query').mockImplementation((table: string, options: QueryOptions = {}) => {
+    const result = original(table, options);
+    const held = (options.whereArgs ?? []).some((a) => typeof a === 'string' && a.includes(marker));
+    return held ? gate.then(() => result) : result;
+  });
+  return release;
+}
+
+/** Makes the next `query` calls fail (after `skip` successful ones). */
+export function failNextQuery(skip = 0): void {
+  const helper = db();
+  const original = helper.query.bind(helper);
+  let seen = 0;
+  vi.spyOn(helper, 'query').mockImplementation((table: string, options: QueryOptions = {}) => {
+    if (seen++ < skip) return original(table, options);
+    return Promise.reject(new Error('disk I/O error'));
+  });
+}
