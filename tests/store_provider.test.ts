@@ -1,0 +1,122 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { DatabaseHelper } from '../src/core/db/database_helper';
+import { Preferences } from '../src/core/utils/preferences';
+import { StoreProfile } from '../src/models/store_profile';
+import { SeedService } from '../src/services/seed_service';
+import { StoreProvider } from '../src/state/store_provider';
+
+const shop = (name: string) =>
+  new StoreProfile({
+    storeName: name,
+    storeOwner: 'أبو محمد',
+    storePhone: '0944123456',
+    storeAddress: 'دمشق - الميدان',
+  });
+
+async function settingsRows(): Promise<Record<string, unknown>[]> {
+  return DatabaseHelper.instance.rawQuery('SELECT key, value FROM settings ORDER BY key');
+}
+
+function counting(p: StoreProvider): { count: number } {
+  const c = { count: 0 };
+  p.subscribe(() => c.count++);
+  return c;
+}
+
+describe('StoreProvider', () => {
+  let db: DatabaseHelper;
+  beforeEach(async () => {
+    db = await DatabaseHelper.useInMemory();
+    Preferences.useMemory();
+  });
+
+  it('starts a new installation with an empty profile and the set-up not done', async () => {
+    const p = new StoreProvider();
+    const notes = counting(p);
+    await p.load();
+    expect(p.profile).toEqual(new StoreProfile());
+    expect(p.setupDone).toBe(false);
+    expect(notes.count).toBe(1);
+  });
+
+  it('after save with markSetup, a restart finds the set-up done in the row and the preference', async () => {
+    const p = new StoreProvider();
+    const notes = counting(p);
+    await p.save(shop('بقالة النور'), { markSetup: true });
+    expect(notes.count).toBe(1);
+    expect(p.setupDone).toBe(true);
+
+    const again = new StoreProvider();
+    await again.load();
+    expect(again.setupDone).toBe(true);
+    expect(again.profile.storeName).toBe('بقالة النور');
+    expect(again.profile.storeActivity).toBe('');
+    expect(await Preferences.getBool('store_setup_done')).toBe(true);
+  });
+
+  it('saving without markSetup writes the profile only', async () => {
+    const p = new StoreProvider();
+    await p.save(shop('بقالة النور'));
+    expect(p.setupDone).toBe(false);
+    expect(await Preferences.getBool('store_setup_done')).toBe(false);
+    expect((await settingsRows()).map((r) => r.key)).not.toContain('store_setup_done');
+  });
+
+  it('saving twice leaves one row per store key with the later values', async () => {
+    const p = new StoreProvider();
+    await p.save(shop('الأول'), { markSetup: true });
+    await p.save(shop('الثاني'), { markSetup: true });
+    expect(await settingsRows()).toEqual([
+      { key: 'store_activity', value: '' },
+      { key: 'store_address', value: 'دمشق - الميدان' },
+      { key: 'store_name', value: 'الثاني' },
+      { key: 'store_owner', value: 'أبو محمد' },
+      { key: 'store_phone', value: '0944123456' },
+      { key: 'store_setup_done', value: '1' },
+    ]);
+  });
+
+  it.each([
+    ['1', true],
+    ['0', false],
+    ['', false],
+    [null, false],
+    [1, true], // an imported file may carry a number
+  ])('a store_setup_done row of %j counts as done: %s', async (value, done) => {
+    // as a backup import leaves it: the row without the preference
+    await db.insert('settings', { key: 'store_setup_done', value });
+    const p = new StoreProvider();
+    await p.load();
+    expect(p.setupDone).toBe(done);
+  });
+
+  it('keeps the new profile when a write fails part way', async () => {
+    await db.rawQuery('DROP TABLE settings');
+    const p = new StoreProvider();
+    const notes = counting(p);
+    await expect(p.save(shop('جديد'))).rejects.toThrow();
+    expect(p.profile.storeName).toBe('جديد');
+    expect(notes.count).toBe(0);
+  });
+});
+
+describe('SeedService store profile rows', () => {
+  beforeEach(async () => {
+    await DatabaseHelper.useInMemory();
+  });
+
+  it('reads every store_ key as text and leaves the rest', async () => {
+    const db = DatabaseHelper.instance;
+    await db.insert('settings', { key: 'store_name', value: 'النور' });
+    await db.insert('settings', { key: 'store_phone', value: 944123456 });
+    await db.insert('settings', { key: 'store_owner', value: null });
+    await db.insert('settings', { key: 'store_setup_done', value: '1' });
+    await db.insert('settings', { key: 'theme', value: 'dark' });
+    expect(await SeedService.instance.loadStoreProfile()).toEqual({
+      store_name: 'النور',
+      store_phone: '944123456',
+      store_owner: '',
+      store_setup_done: '1',
+    });
+  });
+});
