@@ -1,0 +1,214 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DatabaseHelper } from '../src/core/db/database_helper';
+import { Party } from '../src/models/party';
+import { PartyProvider } from '../src/state/data_providers';
+import {
+  T0_ISO,
+  addCash,
+  addInvoice,
+  addParty,
+  countNotifications,
+  failNextQuery,
+  failOn,
+  holdQueriesWith,
+  partyBalance,
+  queueEntries,
+} from './fixtures_trading';
+
+let db: DatabaseHelper;
+let provider: PartyProvider;
+
+beforeEach(async () => {
+  db = await DatabaseHelper.useInMemory();
+  provider = new PartyProvider();
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+const names = () => provider.parties.map((p) => p.name);
+
+describe('PartyProvider list and totalDue', () => {
+  it('starts on customers and is empty with no party of the type', async () => {
+    await addParty({ type: 'supplier', name: 'مورد', balance: 50 });
+    const seen = countNotifications(provider);
+    await provider.load();
+    expect(provider.typeFilter).toBe('customer');
+    expect(provider.parties).toEqual([]);
+    expect(provider.hasMore).toBe(false);
+    expect(provider.totalDue).toBe(0);
+    expect(seen.count).toBe(2);
+  });
+
+  it.each([
+    { balances: [-500], due: 0 },
+    { balances: [0.004], due: 0.004 },
+    { balances: [100, -500, 0.004, 0], due: 100.004 },
+  ])('totalDue of $balances is $due', async ({ balances, due }) => {
+    for (const balance of balances) await addParty({ balance });
+    await provider.load();
+    expect(provider.totalDue).toBeCloseTo(due, 9);
+  });
+
+  it('sums the whole filter, not only the loaded page, and follows the search', async () => {
+    for (let i = 0; i < 35; i++) await addParty({ name: `زبون ${i}`, balance: 10 });
+    await addParty({ name: 'أحمد', phone: '0991', balance: 7 });
+    await provider.load();
+    expect(provider.parties).toHaveLength(30);
+    expect(provider.hasMore).toBe(true);
+    expect(provider.totalDue).toBe(357);
+    await provider.loadMore();
+    expect(provider.parties).toHaveLength(36);
+    expect(provider.hasMore).toBe(false);
+    await provider.setSearch('أحمد');
+    expect(provider.totalDue).toBe(7);
+  });
+
+  it.each([
+    { search: 'سامر', found: true }, // name
+    { search: '0944', found: true }, // phone
+    { search: 'حلب', found: false }, // address is not searched
+    { search: 'موثوق', found: false }, // nor the notes
+    { search: '%', found: true },
+    { search: "'; DROP TABLE parties; --", found: false },
+    { search: 'س'.repeat(30_000), found: false },
+  ])('search "$search" finds the party: $found', async ({ search, found }) => {
+    await addParty({ name: 'سامر', phone: '0944123', address: 'حلب', notes: 'موثوق' });
+    await provider.setSearch(search);
+    expect(names()).toEqual(found ? ['سامر'] : []);
+  });
+
+  it('shows one type at a time', async () => {
+    await addParty({ type: 'customer', name: 'زبون' });
+    await addParty({ type: 'supplier', name: 'مورد', balance: 20 });
+    await provider.setTypeFilter('supplier');
+    expect(names()).toEqual(['مورد']);
+    expect(provider.totalDue).toBe(20);
+  });
+
+  it('a failed loadMore restores its flag and passes the error on', async () => {
+    for (let i = 0; i < 31; i++) await addParty();
+    await provider.load();
+    failNextQuery();
+    await expect(provider.loadMore()).rejects.toThrow('disk I/O error');
+    expect(provider.loadingMore).toBe(false);
+    expect(provider.parties).toHaveLength(30);
+  });
+
+  it('keeps the latest filter when an earlier load finishes last', async () => {
+    await addParty({ type: 'customer', name: 'زبون' });
+    await addParty({ type: 'supplier', name: 'مورد' });
+    const release = holdQueriesWith('customer');
+    const first = provider.setTypeFilter('customer');
+    await provider.setTypeFilter('supplier');
+    release();
+    await first;
+    expect(names()).toEqual(['مورد']);
+    expect(provider.loading).toBe(false);
+  });
+});
+
+describe('PartyProvider.save and delete', () => {
+  it('inserts a new party and queues it without id under the new id', async () => {
+    await provider.save(new Party({ name: 'ليلى', openingBalance: 100, balance: 100 }));
+    const [p] = provider.parties;
+    expect(p).toMatchObject({ name: 'ليلى', balance: 100, openingBalance: 100 });
+    const [entry] = await queueEntries();
+    expect(entry).toMatchObject({ table_name: 'parties', record_id: p.id });
+    expect(JSON.parse(entry.payload as string)).not.toHaveProperty('id');
+  });
+
+  it('writes the balance it is given on an edit', async () => {
+    const id = await addParty({ name: 'قديم', openingBalance: 100, balance: 350 });
+    // the form moved the opening balance from 100 to 150
+    await provider.save(new Party({ id, name: 'جديد', openingBalance: 150, balance: 400 }));
+    expect(await partyBalance(id)).toBe(400);
+    const [entry] = await queueEntries();
+    expect(JSON.parse(entry.payload as string)).toMatchObject({ id, name: 'جديد', balance: 400 });
+  });
+
+  it('a queue entry that fails leaves no new party behind', async () => {
+    await failOn('sync_queue', 'INSERT');
+    await expect(provider.save(new Party({ name: 'ليلى' }))).rejects.toThrow('injected');
+    expect(await db.count('parties')).toBe(0);
+  });
+
+  it('deletes only the row: invoices and movements stay, nothing is queued', async () => {
+    const id = await addParty();
+    await addInvoice({ partyId: id });
+    await addCash({ partyId: id });
+    await provider.delete(id);
+    expect(await db.count('parties')).toBe(0);
+    expect(await db.count('invoices', { where: 'party_id = ?', whereArgs: [id] })).toBe(1);
+    expect(await db.count('cash_transactions', { where: 'party_id = ?', whereArgs: [id] })).toBe(1);
+    expect(await queueEntries()).toEqual([]);
+  });
+});
+
+describe('PartyProvider statement', () => {
+  let party: Party;
+  beforeEach(async () => {
+    party = new Party({ id: await addParty(), name: 'زبون' });
+  });
+
+  it('lists invoices and free movements oldest first, cash before invoice at equal times', async () => {
+    const inv = await addInvoice({ partyId: party.id, number: 7, total: 300, paid: 100 });
+    // booked by the invoice: carried by the invoice row, not listed
+    await addCash({ partyId: party.id, invoiceId: inv, amount: 100 });
+    const cashSame = await addCash({ partyId: party.id, amount: 50 });
+    const later = await addCash({
+      partyId: party.id,
+      type: 'out',
+      amount: 20,
+      createdAt: '2024-05-02T08:00:00.000000',
+    });
+    const earlier = await addInvoice({
+      partyId: party.id,
+      type: 'purchase',
+      number: 2,
+      createdAt: '2024-04-30T23:59:59.999000',
+    });
+    const other = await addParty();
+    await addInvoice({ partyId: other });
+    await addCash({ partyId: other });
+
+    const rows = await provider.statement(party);
+    expect(rows.map((r) => [r.kind, r.id])).toEqual([
+      ['invoice', earlier],
+      ['cash', cashSame],
+      ['invoice', inv],
+      ['cash', later],
+    ]);
+    expect(rows[2]).toEqual({
+      kind: 'invoice',
+      id: inv,
+      number: 7,
+      type: 'sale',
+      amount: 300,
+      paid: 100,
+      created_at: T0_ISO,
+    });
+    expect(rows[1]).toMatchObject({ number: 0, type: 'in', amount: 50, paid: 50 });
+    expect(await provider.statementCount(party)).toBe(4);
+  });
+
+  it('pages by 30 with the offset, empty at or past the end', async () => {
+    for (let i = 0; i < 31; i++) {
+      await addCash({
+        partyId: party.id,
+        createdAt: `2024-05-01T10:00:${String(i).padStart(2, '0')}.000000`,
+      });
+    }
+    expect(await provider.statement(party)).toHaveLength(30);
+    const last = await provider.statement(party, { offset: 30 });
+    expect(last).toHaveLength(1);
+    expect(last[0].created_at).toBe('2024-05-01T10:00:30.000000');
+    expect(await provider.statement(party, { offset: 31 })).toEqual([]);
+    expect(await provider.statement(party, { offset: 500 })).toEqual([]);
+  });
+
+  it('counts 0 for a party with no movements', async () => {
+    expect(await provider.statementCount(party)).toBe(0);
+    expect(await provider.statement(party)).toEqual([]);
+  });
+});
