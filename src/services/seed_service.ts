@@ -1,5 +1,6 @@
 // Store profile rows, invoice numbers and the backup file.
 import { DatabaseHelper, type Transaction } from '../core/db/database_helper';
+import { backupFileName, exportBackup, importBackup } from './backup';
 
 export class SeedService {
   private static _instance: SeedService | null = null;
@@ -48,11 +49,16 @@ export class SeedService {
 
   /** All tables as one compact JSON text. */
   async exportJson(): Promise<string> {
-    throw new Error('exportJson: not built yet');
+    return exportBackup(this._db);
   }
 
   /** Replaces each table present in the file; gives the number of rows inserted. */
-  async importJson(_json: string): Promise<number> {
-    throw new Error('importJson: not built yet');
+  async importJson(json: string): Promise<number> {
+    return importBackup(json, this._db);
+  }
+
+  /** The file name a backup is written under: mizaro_backup_{ms}.json. */
+  static backupFileName(now?: Date): string {
+    return backupFileName(now);
   }
 }
