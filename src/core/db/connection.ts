@@ -8,9 +8,21 @@ export interface Connection {
 
 /** Messages between the page and the database worker. */
 export type ToWorker =
-  { type: 'open' } | { type: 'exec'; batch: { id: number; request: SqlRequest }[] };
+  | { type: 'open' }
+  | { type: 'exec'; batch: { id: number; request: SqlRequest }[] }
+  | { type: 'stats' };
+
+/** Time the worker spent in the engine, for benchmarks: all statements, and COMMITs alone. */
+export interface EngineStats {
+  batches: number;
+  statements: number;
+  engineMs: number;
+  commitMs: number;
+}
+
 export type FromWorker =
   | { type: 'opened' }
+  | { type: 'stats'; stats: EngineStats }
   | { type: 'open-error'; error: string }
   | { type: 'replies'; replies: { id: number; reply: SqlReply }[] };
 
@@ -28,10 +40,15 @@ export class WorkerConnection implements Connection {
   private _nextId = 1;
   private readonly _waiting = new Map<number, (reply: SqlReply) => void>();
   private _outbox: { id: number; request: SqlRequest }[] = [];
+  private readonly _statsWaiting: ((stats: EngineStats) => void)[] = [];
 
   private constructor(private readonly _worker: Worker) {
     _worker.addEventListener('message', (event: MessageEvent<FromWorker>) => {
       const data = event.data;
+      if (data.type === 'stats') {
+        this._statsWaiting.shift()?.(data.stats);
+        return;
+      }
       if (data.type !== 'replies') return;
       for (const { id, reply } of data.replies) {
         const settle = this._waiting.get(id);
@@ -73,6 +90,14 @@ export class WorkerConnection implements Connection {
 
   run(sql: string, args: SqlValue[] = []): Promise<RunResult> {
     return this._send({ sql, args, mode: 'run' }) as Promise<RunResult>;
+  }
+
+  /** Engine time so far (benchmarks split a save into messaging, SQL and commit). */
+  stats(): Promise<EngineStats> {
+    return new Promise((resolve) => {
+      this._statsWaiting.push(resolve);
+      this._worker.postMessage({ type: 'stats' } satisfies ToWorker);
+    });
   }
 
   private _send(request: SqlRequest): Promise<Row[] | RunResult> {

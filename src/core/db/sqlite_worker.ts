@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 // Owns the SQLite engine and the mizaro.db file in the Origin Private File System.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { FromWorker, ToWorker } from './connection';
+import type { EngineStats, FromWorker, ToWorker } from './connection';
 import { DB_NAME } from './schema';
 import { SqliteEngine } from './sqlite_engine';
 
@@ -13,6 +13,7 @@ const MSG_NO_OPFS =
   'هذا المتصفح لا يتيح تخزيناً دائماً للبيانات، فلا يمكن فتح قاعدة البيانات. استخدم متصفح Chrome حديثاً.';
 
 let engine: SqliteEngine | null = null;
+const stats: EngineStats = { batches: 0, statements: 0, engineMs: 0, commitMs: 0 };
 
 function post(message: FromWorker): void {
   self.postMessage(message);
@@ -70,6 +71,10 @@ self.addEventListener('message', (event: MessageEvent<ToWorker>) => {
     );
     return;
   }
+  if (data.type === 'stats') {
+    post({ type: 'stats', stats: { ...stats } });
+    return;
+  }
   if (!engine) {
     post({
       type: 'replies',
@@ -80,6 +85,13 @@ self.addEventListener('message', (event: MessageEvent<ToWorker>) => {
     });
     return;
   }
-  const replies = engine.executeAll(data.batch.map((b) => b.request));
+  const requests = data.batch.map((b) => b.request);
+  const t0 = performance.now();
+  const replies = engine.executeAll(requests);
+  const spent = performance.now() - t0;
+  stats.batches++;
+  stats.statements += requests.length;
+  stats.engineMs += spent;
+  if (requests.some((r) => r.sql === 'COMMIT')) stats.commitMs += spent;
   post({ type: 'replies', replies: data.batch.map(({ id }, i) => ({ id, reply: replies[i] })) });
 });
