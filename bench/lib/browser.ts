@@ -13,7 +13,7 @@ let built = false;
 
 function build(): void {
   if (built) return;
-  execFileSync('npx', ['vite', 'build', '--config', config], {
+  execFileSync('npx', ['vite', 'build', '--bypass-lock', '--config', config], {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   built = true;
