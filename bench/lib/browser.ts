@@ -9,6 +9,7 @@ import { preview } from 'vite';
 import { chromiumPath, quietFlags } from '../../e2e/chromium';
 
 const config = fileURLToPath(new URL('../vite.config.ts', import.meta.url));
+process.env.BENCH_OUT ??= fileURLToPath(new URL(`../out/web-${process.pid}`, import.meta.url));
 let built = false;
 
 function build(): void {
@@ -54,6 +55,8 @@ export async function withBenchPage<T>(
     await context.close();
     await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
     rmSync(profile, { recursive: true, force: true });
+    rmSync(process.env.BENCH_OUT!, { recursive: true, force: true });
+    built = false;
   }
 }
 

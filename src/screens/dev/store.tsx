@@ -1,0 +1,43 @@
+// Test page: records sales through the real store and shows what the file holds.
+import { useEffect, useState } from 'react';
+import { DatabaseHelper } from '../../core/db/database_helper';
+import { InvoiceItem } from '../../models/invoice';
+import { InvoiceProvider } from '../../state/invoice_provider';
+
+const provider = new InvoiceProvider();
+
+export default function StoreDevPage() {
+  const [status, setStatus] = useState('…');
+  const [count, setCount] = useState<number | null>(null);
+
+  const refresh = async () => {
+    setCount(await DatabaseHelper.instance.count('invoices'));
+    setStatus('ready');
+  };
+
+  useEffect(() => {
+    refresh().catch((e: unknown) => setStatus(e instanceof Error ? e.message : String(e)));
+  }, []);
+
+  const sell = async () => {
+    setStatus('saving');
+    await provider.create({
+      type: 'sale',
+      partyId: null,
+      partyName: '',
+      items: [new InvoiceItem({ productName: 'شاي', quantity: 2, price: 5, total: 10 })],
+      discount: 0,
+      paid: 10,
+      notes: '',
+    });
+    await refresh();
+  };
+
+  return (
+    <main>
+      <p data-testid="status">{status}</p>
+      <p data-testid="count">{count ?? ''}</p>
+      <button onClick={() => void sell()}>بيع</button>
+    </main>
+  );
+}
