@@ -1,6 +1,6 @@
-import { StrictMode, Suspense, lazy, useEffect, useState } from 'react';
+import { StrictMode, Suspense, lazy } from 'react';
 import { createRoot } from 'react-dom/client';
-import { DatabaseHelper } from './core/db/database_helper';
+import { MizaroApp } from './app';
 
 // Pages for browser tests and tools, under /__dev/NAME; never linked from the app.
 const devPages = import.meta.glob<{ default: React.ComponentType }>('./screens/dev/*.tsx');
@@ -11,18 +11,18 @@ function devPage(): React.ComponentType | null {
   return load ? lazy(load) : null;
 }
 
-function BootProbe() {
-  const [state, setState] = useState('جارٍ فتح قاعدة البيانات…');
-  useEffect(() => {
-    DatabaseHelper.instance.count('sync_queue').then(
-      () => setState('قاعدة البيانات جاهزة'),
-      (e: unknown) => setState(e instanceof Error ? e.message : String(e)),
-    );
-  }, []);
-  return <main data-testid="boot">{state}</main>;
+/** Every start goes through the gate, whatever address the page was (re)loaded at. */
+export function startAtGate(): void {
+  if (window.location.pathname !== '/') window.history.replaceState(null, '', '/');
 }
 
 const Dev = devPage();
+if (!Dev) {
+  startAtGate();
+  // Offline support: the service worker precaches the whole app; it is not on the first
+  // screen's path, so it is fetched after it.
+  void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }));
+}
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
     {Dev ? (
@@ -30,7 +30,7 @@ createRoot(document.getElementById('root')!).render(
         <Dev />
       </Suspense>
     ) : (
-      <BootProbe />
+      <MizaroApp />
     )}
   </StrictMode>,
 );

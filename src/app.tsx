@@ -1,0 +1,116 @@
+// The root of the app: Ionic set-up, the theme in effect, the route table and the gate.
+import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { Suspense, lazy, useEffect, useState, type ComponentType } from 'react';
+import { Route, type RouteComponentProps } from 'react-router-dom';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/display.css';
+import './core/theme/theme.css';
+
+import { AppGate } from './app_gate';
+import { providers } from './app_state';
+import { BrightnessContext, type Brightness } from './core/theme/app_colors';
+import { AppTheme } from './core/theme/app_theme';
+import { appTransition, RouteGenerator, Routes } from './core/navigation/routes';
+import { StoragePersistence } from './core/utils/storage_persistence';
+import { MainShell } from './screens/main_shell';
+
+setupIonicReact({ mode: 'md' });
+
+// Everything the first screen does not need comes on demand.
+const OnboardingScreen = lazy(() => import('./screens/onboarding/onboarding_placeholder'));
+const StoreSetupScreen = lazy(() => import('./screens/onboarding/store_setup_placeholder'));
+const InvoicesScreen = lazy(() => import('./screens/invoices/invoices_placeholder'));
+const PartiesScreen = lazy(() => import('./screens/parties/parties_placeholder'));
+const CurrenciesScreen = lazy(() => import('./screens/currencies/currencies_placeholder'));
+const InvoiceFormScreen = lazy(() => import('./screens/invoices/invoice_form_placeholder'));
+const CashFormScreen = lazy(() => import('./screens/cash/cash_form_placeholder'));
+
+function onDemand(Screen: ComponentType) {
+  return function OnDemand() {
+    return (
+      <Suspense fallback={null}>
+        <Screen />
+      </Suspense>
+    );
+  };
+}
+
+/** A route whose screen takes the route's argument as `type`. */
+function withArgument(name: string, Screen: ComponentType<{ type: string }>) {
+  return function WithArgument({ match }: RouteComponentProps<{ arg?: string }>) {
+    return (
+      <Suspense fallback={null}>
+        <Screen type={RouteGenerator.argumentOf(name, match.params.arg)} />
+      </Suspense>
+    );
+  };
+}
+
+const Onboarding = onDemand(OnboardingScreen);
+const StoreSetup = onDemand(StoreSetupScreen);
+const Invoices = onDemand(InvoicesScreen);
+const Parties = onDemand(PartiesScreen);
+const Currencies = onDemand(CurrenciesScreen);
+const InvoiceForm = withArgument(Routes.invoiceForm, InvoiceFormScreen);
+const CashForm = withArgument(Routes.cashForm, CashFormScreen);
+
+/** Follows the theme holder: the colours on <html>, animated, and the brightness for screens. */
+function useThemeInEffect(): Brightness {
+  const theme = providers.theme;
+  const [brightness, setBrightness] = useState<Brightness>(() => {
+    AppTheme.apply(AppTheme.of(theme.brightness));
+    return theme.brightness;
+  });
+  useEffect(
+    () =>
+      theme.subscribe(() => {
+        AppTheme.apply(AppTheme.of(theme.brightness), { animate: true });
+        setBrightness(theme.brightness);
+      }),
+    [theme],
+  );
+  return brightness;
+}
+
+/** Once the store is set up the browser is asked to keep its data. */
+function usePersistOnceSetUp(): void {
+  useEffect(() => {
+    const store = providers.store;
+    const check = () => {
+      if (store.setupDone) void StoragePersistence.request();
+    };
+    check();
+    return store.subscribe(check);
+  }, []);
+}
+
+export function MizaroApp() {
+  const brightness = useThemeInEffect();
+  usePersistOnceSetUp();
+  return (
+    <BrightnessContext.Provider value={brightness}>
+      <IonApp>
+        <IonReactRouter>
+          <IonRouterOutlet animation={appTransition}>
+            <Route exact path="/" component={AppGate} />
+            <Route exact path={Routes.onboarding} component={Onboarding} />
+            <Route exact path={Routes.storeSetup} component={StoreSetup} />
+            <Route exact path={Routes.main} component={MainShell} />
+            <Route exact path={Routes.invoices} component={Invoices} />
+            <Route exact path={Routes.parties} component={Parties} />
+            <Route exact path={Routes.currencies} component={Currencies} />
+            <Route exact path={`${Routes.invoiceForm}/:arg?`} component={InvoiceForm} />
+            <Route exact path={`${Routes.cashForm}/:arg?`} component={CashForm} />
+          </IonRouterOutlet>
+        </IonReactRouter>
+      </IonApp>
+    </BrightnessContext.Provider>
+  );
+}

@@ -1,0 +1,46 @@
+// The start-up gate's work, apart from its screen: the guarded loads and where to go next.
+import { providers } from './app_state';
+import { ApiClient, DeviceUtils } from './core/network/api_client';
+import { Preferences, type PreferenceKey } from './core/utils/preferences';
+
+export type StartRoute = '/onboarding' | '/store-setup' | '/main';
+
+/** The splash stays this long after the loads. */
+export const GATE_WAIT_MS = 1400;
+
+/** Performance mark at the end of the loads, read by the start-up benchmark. */
+export const GATE_LOADED_MARK = 'mizaro-gate-loaded';
+
+/**
+ * The saved settings, one after the other. A failure ends the block and is ignored on
+ * purpose: the app then starts with whatever did load (dollar, dark theme, empty profile).
+ */
+export async function runGateLoads(): Promise<void> {
+  try {
+    await providers.currency.load();
+    await providers.theme.load();
+    await providers.store.load();
+    await ApiClient.instance.loadServerUrl();
+    await DeviceUtils.getDeviceId();
+  } catch {
+    // swallowed by design, see above
+  }
+  if (typeof performance !== 'undefined') performance.mark(GATE_LOADED_MARK);
+}
+
+// A flag that cannot be read (storage blocked) counts as not set, so the gate still moves on.
+async function flag(key: PreferenceKey): Promise<boolean> {
+  try {
+    return await Preferences.getBool(key);
+  } catch {
+    return false;
+  }
+}
+
+/** Set-up done by the preference or the settings row; onboarded by its flag or the set-up. */
+export async function startRoute(): Promise<StartRoute> {
+  const setupDone = (await flag('store_setup_done')) || providers.store.setupDone;
+  const onboarded = (await flag('onboarded')) || setupDone;
+  if (!onboarded) return '/onboarding';
+  return setupDone ? '/main' : '/store-setup';
+}

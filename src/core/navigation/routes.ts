@@ -1,0 +1,139 @@
+// Route names, the two routes that take an argument, and how screens move between them.
+import { createAnimation, mdTransitionAnimation, type AnimationBuilder } from '@ionic/core/components';
+import { useIonRouter } from '@ionic/react';
+import { useMemo } from 'react';
+
+export const Routes = {
+  onboarding: '/onboarding',
+  storeSetup: '/store-setup',
+  main: '/main',
+  invoices: '/invoices',
+  parties: '/parties',
+  currencies: '/currencies',
+  invoiceForm: '/invoice-form',
+  cashForm: '/cash-form',
+} as const;
+
+export type RouteName = (typeof Routes)[keyof typeof Routes];
+
+export interface RouteSettings {
+  name: string;
+  arguments?: unknown;
+}
+
+export interface GeneratedRoute {
+  name: RouteName;
+  /** The screen's argument: the invoice type or the cash type. */
+  argument: string;
+}
+
+const ARGUMENT_DEFAULTS: Partial<Record<string, string>> = {
+  [Routes.invoiceForm]: 'sale',
+  [Routes.cashForm]: 'in',
+};
+
+export const RouteGenerator = {
+  /**
+   * The route for "/invoice-form" or "/cash-form" with its argument (a text as given, else
+   * the default), or null for any other name.
+   */
+  generate(settings: RouteSettings): GeneratedRoute | null {
+    const fallback = ARGUMENT_DEFAULTS[settings.name];
+    if (fallback === undefined) return null;
+    const argument = typeof settings.arguments === 'string' ? settings.arguments : fallback;
+    return { name: settings.name as RouteName, argument };
+  },
+
+  /** The address of a route with its argument, e.g. /invoice-form/purchase. */
+  path(settings: RouteSettings): string {
+    const route = RouteGenerator.generate(settings);
+    if (!route) return settings.name;
+    return `${route.name}/${encodeURIComponent(route.argument)}`;
+  },
+
+  /** The argument back from the address; a missing one takes the default. */
+  argumentOf(name: string, segment: string | undefined): string {
+    return RouteGenerator.generate({ name, arguments: segment })?.argument ?? '';
+  },
+};
+
+export const FADE_MS = 260;
+
+const faded = new WeakSet<Element>();
+
+function pageOf(el: HTMLElement): HTMLElement {
+  if (el.classList.contains('ion-page')) return el;
+  return el.querySelector<HTMLElement>(':scope > .ion-page') ?? el;
+}
+
+/** The new screen fades in over 260 ms, and out the same way when it is closed. */
+export const fadeTransition: AnimationBuilder = (_base, opts) => {
+  const back = opts.direction === 'back';
+  const root = createAnimation().duration(FADE_MS).easing('ease-in-out').fill('both');
+  const entering = pageOf(opts.enteringEl);
+  if (back) {
+    // the screen below is shown at once; the closing one fades away over it
+    root.addElement(entering).beforeRemoveClass('ion-page-invisible');
+    if (opts.leavingEl) {
+      const leaving = createAnimation()
+        .addElement(pageOf(opts.leavingEl))
+        .fromTo('opacity', 1, 0)
+        .onFinish((step, anim) => {
+          if (step === 1) anim.elements[0]?.style.setProperty('display', 'none');
+        });
+      root.addAnimation(leaving);
+    }
+  } else {
+    faded.add(entering);
+    root.addElement(entering).beforeRemoveClass('ion-page-invisible').fromTo('opacity', 0, 1);
+  }
+  return root;
+};
+
+/**
+ * The outlet's transition: a page that came in fading also leaves fading, whichever way it
+ * is closed (back button, Android back, browser back); every other page moves as usual.
+ */
+export const appTransition: AnimationBuilder = (base, opts) => {
+  if (opts.direction === 'back' && opts.leavingEl && faded.has(pageOf(opts.leavingEl))) {
+    return fadeTransition(base, opts);
+  }
+  return mdTransitionAnimation(base, opts);
+};
+
+export interface AppNavigator {
+  /** Pushes a named route on top; for the two argument routes, with its argument. */
+  push(name: string, argument?: unknown): void;
+  /** Replaces the current screen, with no way back to it. */
+  replace(name: string): void;
+  /** Replaces the whole stack with one screen. */
+  resetTo(name: string): void;
+  /** Closes the screen on top. */
+  pop(): void;
+}
+
+export function useAppNavigator(): AppNavigator {
+  const router = useIonRouter();
+  return useMemo(
+    () => ({
+      push(name, argument) {
+        const settings = { name, arguments: argument };
+        if (RouteGenerator.generate(settings)) {
+          router.push(RouteGenerator.path(settings), 'forward', 'push', undefined, fadeTransition);
+        } else {
+          router.push(name, 'forward', 'push');
+        }
+      },
+      replace(name) {
+        router.push(name, 'root', 'replace');
+      },
+      resetTo(name) {
+        router.push(name, 'root', 'replace');
+      },
+      pop() {
+        if (router.canGoBack()) router.goBack();
+      },
+    }),
+    [router],
+  );
+}

@@ -1,0 +1,71 @@
+// Snack bars and confirmation dialogs, called from anywhere without a component of their own.
+import { alertController, toastController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+
+const SNACK_MS = 4000;
+
+export interface SnackOptions {
+  error?: boolean;
+  success?: boolean;
+}
+
+export interface ConfirmOptions {
+  confirmLabel?: string;
+  danger?: boolean;
+}
+
+let current: HTMLIonToastElement | null = null;
+
+/** The bottom bar of the screen on top, so a snack floats above it rather than over it. */
+function visibleTabBar(): HTMLElement | undefined {
+  for (const bar of document.querySelectorAll<HTMLElement>('ion-tab-bar')) {
+    if (bar.offsetParent !== null) return bar;
+  }
+  return undefined;
+}
+
+export const Helpers = {
+  /** A floating snack bar: error colour with `error`, else success colour with `success`. */
+  async showSnack(message: string, options: SnackOptions = {}): Promise<void> {
+    defineToast();
+    const kind = options.error ? 'app-snack-error' : options.success ? 'app-snack-success' : '';
+    const previous = current;
+    const toast = await toastController.create({
+      message,
+      duration: SNACK_MS,
+      position: 'bottom',
+      positionAnchor: visibleTabBar(),
+      cssClass: ['app-snack', kind].filter(Boolean),
+      swipeGesture: 'vertical',
+    });
+    current = toast;
+    // One at a time: the new message takes the place of the one still showing.
+    await previous?.dismiss().catch(() => undefined);
+    toast.addEventListener('ionToastDidDismiss', () => {
+      if (current === toast) current = null;
+    });
+    await toast.present();
+  },
+
+  /** Yields true only when the confirm button is pressed; cancel, back or a tap outside give false. */
+  async confirm(title: string, message: string, options: ConfirmOptions = {}): Promise<boolean> {
+    defineAlert();
+    const alert = await alertController.create({
+      header: title,
+      message,
+      cssClass: 'app-confirm-dialog',
+      buttons: [
+        { text: 'إلغاء', role: 'cancel', cssClass: 'app-cancel' },
+        {
+          text: options.confirmLabel ?? 'تأكيد',
+          role: 'confirm',
+          cssClass: options.danger ? 'app-confirm app-confirm-danger' : 'app-confirm',
+        },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === 'confirm';
+  },
+};

@@ -1,0 +1,81 @@
+// The main screen: five tabs, all created together when the shell first shows (so each
+// starts its own first load then) and kept alive; a tap on the bar only selects.
+import { IonIcon, IonLabel, IonPage, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
+import {
+  analytics,
+  analyticsOutline,
+  cube,
+  cubeOutline,
+  grid,
+  gridOutline,
+  menu,
+  menuOutline,
+  wallet,
+  walletOutline,
+} from 'ionicons/icons';
+import { useState, type ComponentType } from 'react';
+import CashPlaceholder from './cash/cash_placeholder';
+import DashboardPlaceholder from './dashboard/dashboard_placeholder';
+import MorePlaceholder from './more/more_placeholder';
+import ProductsPlaceholder from './products/products_placeholder';
+import ReportsPlaceholder from './reports/reports_placeholder';
+
+interface ShellTab {
+  key: string;
+  label: string;
+  icon: string;
+  selectedIcon: string;
+  /** The tab's content: header and content, without a page of its own. */
+  Screen: ComponentType;
+}
+
+export const SHELL_TABS: readonly ShellTab[] = [
+  {
+    key: 'dashboard',
+    label: 'الرئيسية',
+    icon: gridOutline,
+    selectedIcon: grid,
+    Screen: DashboardPlaceholder,
+  },
+  {
+    key: 'products',
+    label: 'البضاعة',
+    icon: cubeOutline,
+    selectedIcon: cube,
+    Screen: ProductsPlaceholder,
+  },
+  { key: 'cash', label: 'الصندوق', icon: walletOutline, selectedIcon: wallet, Screen: CashPlaceholder },
+  {
+    key: 'reports',
+    label: 'التقارير',
+    icon: analyticsOutline,
+    selectedIcon: analytics,
+    Screen: ReportsPlaceholder,
+  },
+  { key: 'more', label: 'المزيد', icon: menuOutline, selectedIcon: menu, Screen: MorePlaceholder },
+];
+
+export function MainShell() {
+  const [index, setIndex] = useState(0);
+  return (
+    <IonPage className="app-main-shell">
+      <IonTabs
+        onIonTabsDidChange={(e) => setIndex(SHELL_TABS.findIndex((t) => t.key === e.detail.tab))}
+      >
+        {SHELL_TABS.map(({ key, Screen }) => (
+          <IonTab key={key} tab={key}>
+            <Screen />
+          </IonTab>
+        ))}
+        <IonTabBar slot="bottom">
+          {SHELL_TABS.map((t, i) => (
+            <IonTabButton key={t.key} tab={t.key}>
+              <IonIcon icon={i === index ? t.selectedIcon : t.icon} aria-hidden="true" />
+              <IonLabel>{t.label}</IonLabel>
+            </IonTabButton>
+          ))}
+        </IonTabBar>
+      </IonTabs>
+    </IonPage>
+  );
+}
