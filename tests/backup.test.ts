@@ -137,7 +137,8 @@ describe('backup export', () => {
     const text = await seed.exportJson();
     const data = JSON.parse(text) as Record<string, Record<string, unknown>[]>;
     expect(Object.keys(data)).toEqual([...BACKUP_TABLES]);
-    expect(text).toBe(JSON.stringify(data));
+    // compact: no white space outside string values
+    expect(text.replace(/"(?:[^"\\]|\\.)*"/g, '""')).not.toMatch(/\s/);
     for (const table of BACKUP_TABLES) {
       const columns = (await db.rawQuery(`PRAGMA table_info(${table})`)).map((c) => c.name);
       expect(data[table].map((row) => Object.keys(row))).toEqual(data[table].map(() => columns));
@@ -190,11 +191,16 @@ describe('backup import', () => {
       sync_queue: [{ id: 99, table_name: 'x', record_id: 1, created_at: 'x' }],
       invoices: { id: 1 },
       parties: 'not a list',
-      products: [{ id: 7, name: 'عدس', created_at: 'a', updated_at: 'b', sync_status: 1 }],
+      products: [
+        { id: 7, name: 'عدس', created_at: 'a', updated_at: 'b', sync_status: 1 },
+        { id: 8, name: 'فول', created_at: 'a', updated_at: 'b', unit: 'كيس' },
+        { updated_at: 'b', unit: 'علبة', created_at: 'a', name: 'حمص', id: 9 },
+      ],
       currencies: [],
     };
-    expect(await seed.importJson(JSON.stringify(file))).toBe(1);
+    expect(await seed.importJson(JSON.stringify(file))).toBe(3);
     const after = await snapshot();
+    // each row gets the defaults of the columns it leaves out
     expect(after.products).toEqual([
       expect.objectContaining({
         id: 7,
@@ -203,6 +209,8 @@ describe('backup import', () => {
         min_quantity: 5,
         sync_status: 1,
       }),
+      expect.objectContaining({ id: 8, name: 'فول', unit: 'كيس', sync_status: 0 }),
+      expect.objectContaining({ id: 9, name: 'حمص', unit: 'علبة' }),
     ]);
     expect(after.currencies).toEqual([]);
     for (const table of TABLES.filter((t) => t !== 'products' && t !== 'currencies')) {
@@ -247,7 +255,7 @@ describe('backup import', () => {
           { code: 'EUR', name: 'يورو مكرر' },
         ],
       }),
-      /السجل رقم 2 في جدول currencies: .*UNIQUE/,
+      /جدول currencies: .*UNIQUE/,
     ],
     [
       'a row missing a required column',

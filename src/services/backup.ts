@@ -2,7 +2,13 @@
 // file back. A file is outside input, so its column names are checked against the real
 // tables before they reach SQL, and the whole import is one transaction: a bad file
 // leaves the database exactly as it was.
-import { DatabaseHelper, quoteId, type RowMap, type Transaction } from '../core/db/database_helper';
+import {
+  DatabaseHelper,
+  quoteId,
+  type Row,
+  type RowMap,
+  type Transaction,
+} from '../core/db/database_helper';
 import { clock } from '../core/utils/formatters';
 
 /** The tables of a backup, in file order. The change queue is not part of it. */
@@ -22,9 +28,11 @@ export function backupFileName(now: Date = clock.now()): string {
   return `mizaro_backup_${now.getTime()}.json`;
 }
 
-// Rows are read and written in slices so a big shop never holds a whole table twice.
+// Rows travel in slices so neither side ever holds a whole big table twice. SQLite
+// writes and reads the JSON of each slice itself: a row never becomes a JS object on
+// the way out, and a slice of rows is one statement on the way in.
 const EXPORT_PAGE = 5000;
-const IMPORT_SLICE = 2000;
+const IMPORT_SLICE = 5000;
 
 interface ColumnInfo {
   names: string[];
@@ -43,23 +51,39 @@ async function columnsOf(txn: Transaction, table: BackupTable): Promise<ColumnIn
   return { names, rowidAlias };
 }
 
+/** A text as an SQL string literal. */
+function sqlText(text: string): string {
+  return `'${text.replace(/'/g, "''")}'`;
+}
+
 /** The rows of one table as the JSON text of their array, without the brackets. */
 async function rowsJson(txn: Transaction, table: BackupTable): Promise<string> {
-  const { rowidAlias } = await columnsOf(txn, table);
-  if (!rowidAlias) return JSON.stringify(await txn.query(table)).slice(1, -1);
+  const { names, rowidAlias } = await columnsOf(txn, table);
+  // Every column under its own name, valued as stored: integers stay integers, reals
+  // are written with enough digits to read back the same number.
+  const object = `json_object(${names.map((n) => `${sqlText(n)}, ${quoteId(n)}`).join(', ')})`;
+  if (!rowidAlias) {
+    const [row] = await txn.rawQuery(
+      `SELECT json_group_array(${object}) AS j FROM ${quoteId(table)}`,
+    );
+    return String(row.j).slice(1, -1);
+  }
   // Paging by the rowid keeps the order of a plain scan.
   const key = quoteId(rowidAlias);
+  const page = (where: string) =>
+    `SELECT json_group_array(${object} ORDER BY ${key}) AS j, max(${key}) AS last, count(*) AS n ` +
+    `FROM (SELECT * FROM ${quoteId(table)} ${where} ORDER BY ${key} LIMIT ?)`;
   const pieces: string[] = [];
   let last: number | null = null;
   for (;;) {
-    const rows = await txn.query(table, {
-      ...(last === null ? {} : { where: `${key} > ?`, whereArgs: [last] }),
-      orderBy: key,
-      limit: EXPORT_PAGE,
-    });
-    if (rows.length > 0) pieces.push(JSON.stringify(rows).slice(1, -1));
-    if (rows.length < EXPORT_PAGE) break;
-    last = Number(rows[rows.length - 1][rowidAlias]);
+    const [row]: Row[] =
+      last === null
+        ? await txn.rawQuery(page(''), [EXPORT_PAGE])
+        : await txn.rawQuery(page(`WHERE ${key} > ?`), [last, EXPORT_PAGE]);
+    const n = Number(row.n);
+    if (n > 0) pieces.push(String(row.j).slice(1, -1));
+    if (n < EXPORT_PAGE) break;
+    last = Number(row.last);
   }
   return pieces.join(',');
 }
@@ -105,16 +129,33 @@ function checkRows(table: BackupTable, rows: unknown[], columns: Set<string>): R
   return rows as RowMap[];
 }
 
+/** Runs of neighbouring rows that name the same columns in the same order. */
+function runsOfSameColumns(rows: RowMap[]): { columns: string[]; rows: RowMap[] }[] {
+  const runs: { columns: string[]; rows: RowMap[]; sig: string }[] = [];
+  for (const row of rows) {
+    const columns = Object.keys(row);
+    const sig = columns.join('\u0000');
+    const current = runs[runs.length - 1];
+    if (current && current.sig === sig) current.rows.push(row);
+    else runs.push({ columns, rows: [row], sig });
+  }
+  return runs;
+}
+
 async function insertAll(txn: Transaction, table: BackupTable, rows: RowMap[]): Promise<void> {
-  for (let start = 0; start < rows.length; start += IMPORT_SLICE) {
-    // A slice leaves in one message; every statement of it is settled before the next.
-    const slice = rows.slice(start, start + IMPORT_SLICE);
-    const results = await Promise.allSettled(slice.map((row) => txn.insert(table, row)));
-    const index = results.findIndex((r) => r.status === 'rejected');
-    if (index >= 0) {
-      const reason = (results[index] as PromiseRejectedResult).reason as unknown;
-      const detail = reason instanceof Error ? reason.message : String(reason);
-      throw new Error(`تعذر استيراد السجل رقم ${start + index + 1} في جدول ${table}: ${detail}`);
+  for (const run of runsOfSameColumns(rows)) {
+    if (run.columns.length === 0) {
+      // rows of no columns get the defaults (or the table refuses them)
+      for (const row of run.rows) await txn.insert(table, row);
+      continue;
+    }
+    // Only columns checked against the table reach this statement, and they are quoted.
+    const values = run.columns.map((c) => `value ->> ${sqlText(`$.${JSON.stringify(c)}`)}`);
+    const sql =
+      `INSERT INTO ${quoteId(table)} (${run.columns.map(quoteId).join(', ')}) ` +
+      `SELECT ${values.join(', ')} FROM json_each(?)`;
+    for (let start = 0; start < run.rows.length; start += IMPORT_SLICE) {
+      await txn.rawUpdate(sql, [JSON.stringify(run.rows.slice(start, start + IMPORT_SLICE))]);
     }
   }
 }
@@ -147,7 +188,12 @@ export async function importBackup(
     let count = 0;
     for (const [table, rows] of checked) {
       await txn.delete(table);
-      await insertAll(txn, table, rows);
+      try {
+        await insertAll(txn, table, rows);
+      } catch (e) {
+        const detail = e instanceof Error ? e.message : String(e);
+        throw new Error(`تعذر استيراد جدول ${table}: ${detail}`, { cause: e });
+      }
       count += rows.length;
     }
     return count;
