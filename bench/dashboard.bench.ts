@@ -30,6 +30,12 @@ const fillSql = bigShopSql({
 
 type Statement = { sql: string; args: SqlValue[] };
 
+// Not in the schema: timed last, to show what they would save.
+const EXTRA_INDEXES = [
+  'CREATE INDEX bench_cash_type_amount ON cash_transactions(type, amount)',
+  'CREATE INDEX bench_products_low ON products(quantity) WHERE quantity <= min_quantity',
+];
+
 async function fillNode(): Promise<void> {
   await DatabaseHelper.useInMemory();
   await DatabaseHelper.instance.transaction(async (txn) => {
@@ -57,7 +63,7 @@ async function recordLoad(): Promise<Statement[]> {
   return seen;
 }
 
-function native(statements: Statement[]): { loadMs: number[] } {
+function native(statements: Statement[]): { loadMs: number[]; withIndexesMs: number[] } {
   const dir = mkdtempSync(join(tmpdir(), 'mizaro-bench-'));
   const db = new Database(join(dir, 'mizaro.db'));
   try {
@@ -68,14 +74,19 @@ function native(statements: Statement[]): { loadMs: number[] } {
     db.exec('BEGIN');
     for (const sql of fillSql) db.exec(sql);
     db.exec('COMMIT');
-    const prepared = statements.map((s) => ({ st: db.prepare(s.sql), args: s.args }));
-    const loadMs: number[] = [];
-    for (let i = 0; i < warmup + loads; i++) {
-      const t0 = performance.now();
-      for (const { st, args } of prepared) st.all(...args);
-      if (i >= warmup) loadMs.push(performance.now() - t0);
-    }
-    return { loadMs };
+    const time = (): number[] => {
+      const prepared = statements.map((s) => ({ st: db.prepare(s.sql), args: s.args }));
+      const ms: number[] = [];
+      for (let i = 0; i < warmup + loads; i++) {
+        const t0 = performance.now();
+        for (const { st, args } of prepared) st.all(...args);
+        if (i >= warmup) ms.push(performance.now() - t0);
+      }
+      return ms;
+    };
+    const loadMs = time();
+    for (const sql of EXTRA_INDEXES) db.exec(sql);
+    return { loadMs, withIndexesMs: time() };
   } finally {
     db.close();
     rmSync(dir, { recursive: true, force: true });
@@ -86,7 +97,7 @@ async function main(): Promise<void> {
   await fillNode();
   const statements = await recordLoad();
   if (statements.length !== 22) throw new Error(`a load issued ${statements.length} statements`);
-  const args: DashboardArgs = { warmup, loads, statements };
+  const args: DashboardArgs = { warmup, loads, statements, extraIndexes: EXTRA_INDEXES };
   const node = await workload(args);
 
   const chromium = await withBenchPage(async (page) => {
@@ -100,6 +111,13 @@ async function main(): Promise<void> {
     );
   }
   console.error(`figures: ${JSON.stringify(node.check)}`);
+  console.error(`chromium worker time per load: ${chromium.engineMsPerLoad?.toFixed(1)} ms`);
+  for (const [k, s] of statements.entries()) {
+    const short = s.sql.replace(/\s+/g, ' ').slice(0, 90);
+    console.error(
+      `  ${String(chromium.perStatementMs[k]).padStart(9)} ms chromium ${String(node.perStatementMs[k]).padStart(8)} ms node  ${short}`,
+    );
+  }
   const nat = native(statements);
 
   const c = stats(chromium.loadMs);
@@ -115,6 +133,11 @@ async function main(): Promise<void> {
     load_awaited_one_by_one: {
       chromium: stats(chromium.sequentialMs),
       node: stats(node.sequentialMs),
+    },
+    load_with_two_indexes_the_schema_lacks: {
+      chromium: stats(chromium.withIndexesMs),
+      node: stats(node.withIndexesMs),
+      native: stats(nat.withIndexesMs),
     },
   });
 }
