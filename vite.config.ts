@@ -17,9 +17,21 @@ export default defineConfig({
         display: 'standalone',
         start_url: '/',
         scope: '/',
-        background_color: '#0F172A',
-        theme_color: '#0F172A',
-        icons: [],
+        // the dark theme's background: the app opens in the dark theme
+        background_color: '#070B16',
+        theme_color: '#070B16',
+        // made from assets/icons/mizaro.svg by scripts/make-icons.mjs
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          {
+            src: '/icons/maskable-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+          { src: '/icons/mizaro.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+        ],
       },
       workbox: {
         // The whole app, the SQLite engine, fonts and sounds must come from the cache offline.

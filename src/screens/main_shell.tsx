@@ -44,7 +44,13 @@ export const SHELL_TABS: readonly ShellTab[] = [
     selectedIcon: cube,
     Screen: ProductsPlaceholder,
   },
-  { key: 'cash', label: 'الصندوق', icon: walletOutline, selectedIcon: wallet, Screen: CashPlaceholder },
+  {
+    key: 'cash',
+    label: 'الصندوق',
+    icon: walletOutline,
+    selectedIcon: wallet,
+    Screen: CashPlaceholder,
+  },
   {
     key: 'reports',
     label: 'التقارير',

@@ -32,7 +32,11 @@ export function SplashScreen() {
             justifyContent: 'center',
           }}
         >
-          <IonIcon icon={calculator} style={{ fontSize: 54, color: c.primary }} aria-hidden="true" />
+          <IonIcon
+            icon={calculator}
+            style={{ fontSize: 54, color: c.primary }}
+            aria-hidden="true"
+          />
         </div>
         <div style={{ marginTop: 22, fontSize: 30, fontWeight: 800, color: c.textPrimary }}>
           ميزارو

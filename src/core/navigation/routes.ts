@@ -1,5 +1,9 @@
 // Route names, the two routes that take an argument, and how screens move between them.
-import { createAnimation, mdTransitionAnimation, type AnimationBuilder } from '@ionic/core/components';
+import {
+  createAnimation,
+  mdTransitionAnimation,
+  type AnimationBuilder,
+} from '@ionic/core/components';
 import { useIonRouter } from '@ionic/react';
 import { useMemo } from 'react';
 

@@ -3,7 +3,10 @@ import { PagePlaceholder } from '../placeholder_page';
 
 export default function InvoiceFormPlaceholder({ type }: { type: string }) {
   return (
-    <PagePlaceholder title={type === 'purchase' ? 'فاتورة شراء' : 'فاتورة بيع'} name="/invoice-form">
+    <PagePlaceholder
+      title={type === 'purchase' ? 'فاتورة شراء' : 'فاتورة بيع'}
+      name="/invoice-form"
+    >
       <p data-argument={type} />
     </PagePlaceholder>
   );
