@@ -1,0 +1,90 @@
+// The invoice as an Arabic A4 PDF file, ready for the share sheet. The PDF writer, the
+// font parser and the bidirectional algorithm load only when the first PDF is asked for.
+import type { Font } from 'fontkit';
+import type { Currency } from '../models/currency';
+import type { Invoice, InvoiceItem } from '../models/invoice';
+import type { InvoiceFonts } from './pdf/invoice_document';
+
+/** The store's identity printed in the header, made by the caller from the store profile. */
+export interface StoreInfo {
+  name: string;
+  phone: string;
+  address: string;
+}
+
+/** Reads one of the app's packaged files (a path under the site root) as bytes. */
+export type AssetReader = (path: string) => Promise<Uint8Array>;
+
+export const FONT_REGULAR = 'assets/fonts/Tajawal-Regular.ttf';
+export const FONT_BOLD = 'assets/fonts/Tajawal-Bold.ttf';
+
+const fetchAsset: AssetReader = async (path) => {
+  const base = import.meta.env?.BASE_URL ?? '/';
+  const res = await fetch(`${base}${path}`);
+  if (!res.ok) throw new Error(`تعذّر تحميل الملف ${path} (${res.status})`);
+  return new Uint8Array(await res.arrayBuffer());
+};
+
+// The type is stored text; in a file name keep it to plain letters.
+const safeName = (s: string): string => s.replace(/[^A-Za-z0-9_-]/g, '_');
+
+export class PdfService {
+  static #instance: PdfService | null = null;
+
+  static get instance(): PdfService {
+    return (PdfService.#instance ??= new PdfService());
+  }
+
+  /** Where the fonts come from: the app's own origin; tests read the same files from disk. */
+  readAsset: AssetReader = fetchAsset;
+
+  private _fonts: InvoiceFonts | null = null;
+  private _loading: Promise<InvoiceFonts> | null = null;
+
+  /** The invoice as `invoice_{type}_{number}.pdf`; any failure reaches the caller as is. */
+  async buildInvoicePdf(
+    currency: Currency,
+    invoice: Invoice,
+    items: InvoiceItem[],
+    store: StoreInfo,
+  ): Promise<File> {
+    const [fonts, { renderInvoice }] = await Promise.all([
+      this._loadFonts(),
+      import('./pdf/invoice_document'),
+    ]);
+    const bytes = await renderInvoice(fonts, { symbol: currency.symbol, invoice, items, store });
+    // The browser's temporary file is the File itself: a later one of the same name takes
+    // its place at the share sheet, and nothing is left behind in the user's storage.
+    return new File(
+      [bytes as BlobPart],
+      `invoice_${safeName(invoice.type)}_${invoice.number}.pdf`,
+      {
+        type: 'application/pdf',
+      },
+    );
+  }
+
+  /** Reads and parses both faces once per run; a failed read leaves them absent for a retry. */
+  private _loadFonts(): Promise<InvoiceFonts> {
+    if (this._fonts) return Promise.resolve(this._fonts);
+    this._loading ??= (async () => {
+      try {
+        const [{ create }, regular, bold] = await Promise.all([
+          import('fontkit'),
+          this.readAsset(FONT_REGULAR),
+          this.readAsset(FONT_BOLD),
+        ]);
+        const face = (bytes: Uint8Array, path: string): Font => {
+          const font = create(bytes);
+          if (!('layout' in font)) throw new Error(`ملف الخط ${path} غير صالح`);
+          return font;
+        };
+        this._fonts = { regular: face(regular, FONT_REGULAR), bold: face(bold, FONT_BOLD) };
+        return this._fonts;
+      } finally {
+        this._loading = null;
+      }
+    })();
+    return this._loading;
+  }
+}
