@@ -35,6 +35,9 @@ describe('opening a new file', () => {
       'idx_cash_date',
       'idx_items_invoice',
       'idx_invoices_type_number',
+      'idx_products_category',
+      'idx_invoices_party',
+      'idx_cash_party',
     ]);
     expect((await db.rawQuery('PRAGMA user_version'))[0].user_version).toBe(3);
     expect((await db.rawQuery('PRAGMA foreign_keys'))[0].foreign_keys).toBe(1);

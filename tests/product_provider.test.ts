@@ -154,6 +154,23 @@ describe('ProductProvider filters', () => {
   });
 });
 
+describe('ProductProvider categories', () => {
+  it('match the plain DISTINCT query on awkward values', async () => {
+    const cats = ['b', 'B', 'a', 'ab', 'a', '', ' ', 'مشروبات', 'مشروب', '10', '9', 'b'];
+    for (const category of cats) await addProduct({ category });
+    await db.rawQuery(
+      'INSERT INTO products (name, category, created_at, updated_at) VALUES (?, NULL, ?, ?)',
+      ['x', 't', 't'],
+    );
+    await provider.load();
+    const plain = await db.rawQuery(
+      "SELECT DISTINCT category FROM products WHERE category != '' ORDER BY category",
+    );
+    expect(provider.categories).toEqual(plain.map((r) => r.category));
+    expect(provider.categories).toHaveLength(9);
+  });
+});
+
 describe('ProductProvider inventory value', () => {
   it('sums cost times quantity over the filter, negatives included', async () => {
     await addProduct({ name: 'a', category: 'x', costPrice: 2.5, quantity: 10 });

@@ -8,6 +8,17 @@ import { Notifier } from './notifier';
 export const PAGE_SIZE = 30;
 const ORDER = 'name ASC, id ASC';
 
+// The distinct non-empty categories in ascending order, found by stepping from one
+// category to the next on idx_products_category: one seek per category instead of reading
+// every product at each keystroke. Same rows as
+// SELECT DISTINCT category FROM products WHERE category != '' ORDER BY category.
+const CATEGORIES_SQL = `WITH RECURSIVE cat(category) AS (
+  SELECT MIN(category) FROM products WHERE category > ''
+  UNION ALL
+  SELECT (SELECT MIN(category) FROM products WHERE category > cat.category)
+  FROM cat WHERE cat.category IS NOT NULL
+) SELECT category FROM cat WHERE category IS NOT NULL`;
+
 // SQLite refuses LIKE patterns above 50,000 bytes; no stored text is that long, so such a
 // search simply matches nothing instead of failing the whole load.
 const LIKE_PATTERN_LIMIT = 50_000;
@@ -90,20 +101,22 @@ export class ProductProvider extends Notifier {
     this.notify();
     const filter = this._buildWhere();
     try {
-      // Issued together so they travel to the worker in one message.
-      const [rows, value, count, categoryRows] = await Promise.all([
+      // Issued together so they travel to the worker in one message. The count and the
+      // stock value share one pass over the filtered rows.
+      const [rows, totals, categoryRows] = await Promise.all([
         this._db.query('products', { ...filter, orderBy: ORDER, limit: PAGE_SIZE, offset: 0 }),
-        this._db.sum('products', 'cost_price * quantity', filter),
-        this._db.count('products', filter),
-        this._db.rawQuery(
-          "SELECT DISTINCT category FROM products WHERE category != '' ORDER BY category",
-        ),
+        this._db.query('products', {
+          ...filter,
+          columns: ['COUNT(*) as c', 'SUM(cost_price * quantity) as s'],
+        }),
+        this._db.rawQuery(CATEGORIES_SQL),
       ]);
       if (generation !== this._generation) return;
       this._products = rows.map((r) => Product.fromMap(r));
       this._hasMore = rows.length === PAGE_SIZE;
-      this._inventoryValue = value;
-      this._totalCount = count;
+      const { c, s } = totals[0] ?? {};
+      this._inventoryValue = typeof s === 'number' && !Number.isNaN(s) ? s : 0;
+      this._totalCount = typeof c === 'number' ? c : 0;
       this._categories = categoryRows.map((r) => String(r.category ?? ''));
     } finally {
       if (generation === this._generation) {

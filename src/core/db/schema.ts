@@ -115,6 +115,11 @@ export const UPGRADE_STEPS: readonly { below: number; sql: string }[] = [
  */
 export const SUPPORT_INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_invoices_type_number ON invoices(type, number)',
+  // The category list is read at every product load; with this it is one seek per category.
+  'CREATE INDEX IF NOT EXISTS idx_products_category ON products(category)',
+  // A party's statement and its count pick the party's rows instead of scanning both tables.
+  'CREATE INDEX IF NOT EXISTS idx_invoices_party ON invoices(party_id)',
+  'CREATE INDEX IF NOT EXISTS idx_cash_party ON cash_transactions(party_id)',
 ];
 
 /** Tables in creation order; also the order of a backup file. */
