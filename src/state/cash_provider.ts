@@ -18,7 +18,7 @@ export type CashFilter = 'all' | 'in' | 'out';
 
 export class CashProvider extends Notifier {
   private _transactions: CashTransaction[] = [];
-  private _typeFilter: string = 'all';
+  private _typeFilter: CashFilter = 'all';
   private _loading = false;
   private _loadingMore = false;
   private _hasMore = false;
@@ -28,7 +28,7 @@ export class CashProvider extends Notifier {
   get transactions(): readonly CashTransaction[] {
     return this._transactions;
   }
-  get typeFilter(): string {
+  get typeFilter(): CashFilter {
     return this._typeFilter;
   }
   get loading(): boolean {
@@ -100,7 +100,7 @@ export class CashProvider extends Notifier {
     this.notify();
   }
 
-  async setTypeFilter(type: CashFilter | string): Promise<void> {
+  async setTypeFilter(type: CashFilter): Promise<void> {
     this._typeFilter = type;
     await this.load();
   }
