@@ -1,25 +1,6 @@
-import { execFileSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium, expect, test as base, type Page } from '@playwright/test';
+import { fakeCameraFlags } from './barcode_media';
 import { chromiumPath, quietFlags } from './chromium';
-
-// The fake camera plays generated barcode videos; they are made once per version of the
-// script, outside the repository (they are tens of megabytes).
-const script = join(
-  dirname(fileURLToPath(import.meta.url)),
-  '..',
-  'scripts',
-  'make-barcode-video.sh',
-);
-const mediaDir = join(
-  tmpdir(),
-  `mizaro-scan-${createHash('sha1').update(readFileSync(script)).digest('hex').slice(0, 10)}`,
-);
-execFileSync('bash', [script, mediaDir], { stdio: 'ignore' });
 
 const FIRST = '5901234123457';
 const NOTHING = '(لا شيء)';
@@ -32,12 +13,7 @@ const test = base.extend<{ feed: string; cameraUi: string }>({
   context: async ({ feed, cameraUi, baseURL, serviceWorkers }, use) => {
     const browser = await chromium.launch({
       executablePath: chromiumPath(),
-      args: [
-        ...quietFlags,
-        '--use-fake-device-for-media-stream',
-        cameraUi,
-        `--use-file-for-fake-video-capture=${join(mediaDir, feed)}`,
-      ],
+      args: [...quietFlags, ...fakeCameraFlags(feed, cameraUi)],
     });
     const context = await browser.newContext({ baseURL, serviceWorkers });
     await use(context);
@@ -130,6 +106,37 @@ test.describe('one EAN-13 in front of the camera', () => {
     await expect.poll(async () => (await camera(page)).frames).toBeGreaterThan(after + 10);
     await expect(page.getByTestId('result-count')).toHaveText('1');
     await expect(page.getByTestId('success-started')).toHaveText('1');
+  });
+
+  test("the browser's own detector is used where it exists: codes without text are passed over", async ({
+    page,
+  }) => {
+    // Android Chrome's BarcodeDetector, standing in with reports like it makes.
+    await page.addInitScript(() => {
+      const reports = [
+        [],
+        [{ rawValue: '' }, {}],
+        [{ rawValue: '' }, { rawValue: '111' }, { rawValue: '222' }],
+      ];
+      const w = window as unknown as { BarcodeDetector: unknown; __formats: string[] };
+      w.BarcodeDetector = class {
+        static getSupportedFormats = async () => ['ean_13', 'qr_code', 'aztec'];
+        constructor(options: { formats: string[] }) {
+          w.__formats = options.formats;
+        }
+        detect = async (video: HTMLVideoElement) => {
+          if (!(video instanceof HTMLVideoElement)) throw new TypeError('not a video');
+          return reports.shift() ?? [{ rawValue: 'later' }];
+        };
+      };
+    });
+    await openScanner(page);
+    await expect(page.getByTestId('result')).toHaveText('111');
+    await expect(page.getByTestId('result-count')).toHaveText('1');
+    await expect(page.getByTestId('success-started')).toHaveText('1');
+    expect(
+      await page.evaluate(() => (window as unknown as { __formats: string[] }).__formats),
+    ).toEqual(['ean_13', 'qr_code']);
   });
 
   test('going back while the camera is still starting returns nothing and releases it', async ({

@@ -19,7 +19,7 @@ symbol() { # symbol NAME DATA
   zint --barcode=EANX --data="$2" --scale=3 --output="$work/$1.png" >/dev/null
 }
 
-# feed NAME SIZE FPS SECONDS FILTER_INPUTS... : renders a clip onto a shop-counter grey.
+# Renders a clip onto a shop-counter grey, from the named symbol images.
 scene() { # scene NAME WxH FPS FRAMES FILTER [PNG...]
   local name="$1" size="$2" fps="$3" frames="$4" filter="$5"
   shift 5
@@ -47,7 +47,8 @@ scene two_codes 640x480 10 30 \
   "[1]$label,scale=iw/2:-1[a];[2]$label,scale=iw/2:-1[b];[0][a]overlay=(W-w)/2:(H-h)/2:enable='lt(t,1.5)'[x];[x][b]overlay=(W-w)/2:(H-h)/2:enable='gte(t,1.5)',$camera" \
   first second
 
-# The counter with no code on it.
+# The counter with no code on it, small for the tests and at the benchmark's size.
 scene blank 640x480 10 6 "[0]drawbox=x=120:y=140:w=400:h=200:color=white:t=fill,$camera"
+scene blank_hd 1280x720 30 6 "[0]drawbox=x=240:y=210:w=800:h=300:color=white:t=fill,$camera"
 
 echo "$out"
