@@ -42,3 +42,21 @@ test('the invoice PDF built in Chromium reads exactly as the one built under Nod
   expect(browserText).toContain('الإجمالي');
   expect(browserText).toBe(nodeText);
 });
+
+test('the PDF writer is fetched only when a PDF is asked for', async ({ page }) => {
+  const scripts = () =>
+    page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => e.name.split('/').pop()!)
+        .filter((n) => n.endsWith('.js')),
+    );
+  // The first screen with everything it fetches by itself.
+  await page.goto('/', { waitUntil: 'networkidle' });
+  const start = await scripts();
+  await page.goto('/__dev/pdf');
+  await expect(page.getByTestId('pdf-ready')).toBeVisible({ timeout: 30_000 });
+  const writer = (await scripts()).filter((n) => !start.includes(n));
+  expect(writer.some((n) => n.startsWith('invoice_document'))).toBe(true);
+  expect(start.some((n) => n.startsWith('invoice_document'))).toBe(false);
+});
