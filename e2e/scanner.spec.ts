@@ -246,6 +246,24 @@ test.describe('sounds that cannot be set up stay silent while scanning goes on',
   }
 });
 
+test.describe('a reader whose wasm cannot be loaded', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('says so in Arabic and lets the camera go', async ({ page }) => {
+    await page.route('**/*.wasm', (r) =>
+      r.request().url().includes('zxing') ? r.fulfill({ status: 404 }) : r.fallback(),
+    );
+    await watchCamera(page);
+    await openScanner(page);
+    await expect(scanner(page).getByTestId('scanner-error')).toContainText(
+      'تعذر تشغيل قارئ الباركود',
+    );
+    await expect.poll(() => camera(page)).toMatchObject({ opened: 1, live: 0 });
+    await scanner(page).getByRole('button', { name: 'رجوع' }).click();
+    await expect(page.getByTestId('result')).toHaveText(NOTHING);
+  });
+});
+
 test.describe('a feed that shows one code and then another', () => {
   feed('two_codes.y4m');
 

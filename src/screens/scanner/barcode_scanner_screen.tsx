@@ -96,6 +96,8 @@ export function BarcodeScannerScreen({ onResult }: BarcodeScannerScreenProps) {
         onDetect(await reader.detect(video));
       });
     })().catch((e: unknown) => {
+      // Nothing will be read: let the camera go now rather than when the user leaves.
+      stopStream(stream);
       if (alive) setProblem(e instanceof CameraError ? 'camera' : 'reader');
     });
 
