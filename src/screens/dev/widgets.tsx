@@ -1,0 +1,146 @@
+// Test page at /__dev/widgets: the shared widgets and the snack/confirm helpers in one
+// screen, in the theme named by ?theme=light|dark, for browser tests and screenshots.
+import { IonApp, IonButton, IonContent, IonPage } from '@ionic/react';
+import { addCircleOutline, cubeOutline, flashOutline, walletOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import '../../app';
+import { AppColors, BrightnessContext, type Brightness } from '../../core/theme/app_colors';
+import { AppTheme } from '../../core/theme/app_theme';
+import { Helpers } from '../../core/utils/helpers';
+import { Invoice } from '../../models/invoice';
+import { Product } from '../../models/product';
+import {
+  EmptyState,
+  GradientButton,
+  InvoiceStatusBadge,
+  LoadMoreFooter,
+  SectionHeader,
+  StatCard,
+  StockBadge,
+} from '../../widgets/common';
+
+declare global {
+  interface Window {
+    __confirmed?: boolean[];
+    __taps?: number;
+  }
+}
+
+const brightness: Brightness =
+  new URLSearchParams(window.location.search).get('theme') === 'light' ? 'light' : 'dark';
+AppTheme.apply(AppTheme.of(brightness));
+const c = AppColors.of(brightness);
+
+const products = [
+  new Product({ name: 'a', quantity: 0, minQuantity: 5 }),
+  new Product({ name: 'b', quantity: -2, minQuantity: 0 }),
+  new Product({ name: 'c', quantity: 5, minQuantity: 5 }),
+  new Product({ name: 'd', quantity: 1, minQuantity: 0 }),
+];
+const invoices = ['paid', 'partial', '', 'void'].map((status) => new Invoice({ status }));
+
+function Page() {
+  const [busy, setBusy] = useState(false);
+  return (
+    <IonPage>
+      <IonContent className="ion-padding">
+        <SectionHeader
+          title="ملخص اليوم"
+          icon={flashOutline}
+          trailing={<small data-testid="trailing">المجموع: 0</small>}
+        />
+        <SectionHeader title="بلا إضافة" icon={flashOutline} />
+        <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 10 }}>
+          <StatCard
+            title="رصيد الصندوق"
+            value="1,250,000 $"
+            icon={walletOutline}
+            color={c.primary}
+            softColor={c.primarySoft}
+          />
+          <StatCard
+            title="مبيعات اليوم"
+            value="0 $"
+            icon={cubeOutline}
+            color={c.success}
+            softColor={c.successSoft}
+          />
+        </div>
+        <div data-testid="stock" style={{ display: 'flex', gap: 6, marginBlock: 12 }}>
+          {products.map((p) => (
+            <StockBadge key={p.name} product={p} />
+          ))}
+        </div>
+        <div data-testid="status" style={{ display: 'flex', gap: 6, marginBlock: 12 }}>
+          {invoices.map((inv, i) => (
+            <InvoiceStatusBadge key={i} invoice={inv} />
+          ))}
+        </div>
+        <GradientButton
+          label="حفظ الفاتورة"
+          icon={addCircleOutline}
+          busy={busy}
+          style={{ width: '100%' }}
+          onTap={() => {
+            window.__taps = (window.__taps ?? 0) + 1;
+            setBusy(true);
+          }}
+        />
+        {(
+          [
+            [true, true],
+            [false, true],
+            [false, false],
+          ] as const
+        ).map(([loadingMore, hasMore]) => (
+          <div key={`${loadingMore}${hasMore}`} data-testid={`footer-${loadingMore}-${hasMore}`}>
+            <LoadMoreFooter
+              loadingMore={loadingMore}
+              hasMore={hasMore}
+              endText="وصلت إلى نهاية القائمة"
+            />
+          </div>
+        ))}
+        <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }}>
+          <IonButton onClick={() => void Helpers.showSnack('رسالة عادية')}>snack</IonButton>
+          <IonButton onClick={() => void Helpers.showSnack('فشل الحفظ', { error: true })}>
+            snack-error
+          </IonButton>
+          <IonButton onClick={() => void Helpers.showSnack('تم الحفظ ✓', { success: true })}>
+            snack-success
+          </IonButton>
+          <IonButton
+            onClick={async () => {
+              const ok = await Helpers.confirm('حذف المنتج', 'هل أنت متأكد؟', {
+                confirmLabel: 'حذف',
+                danger: true,
+              });
+              (window.__confirmed ??= []).push(ok);
+            }}
+          >
+            confirm
+          </IonButton>
+        </div>
+        <div data-testid="empty-plain" style={{ height: 300 }}>
+          <EmptyState icon={cubeOutline} title="لا توجد منتجات" message="أضف أول منتج" />
+        </div>
+        <EmptyState
+          icon={cubeOutline}
+          title="لا توجد فواتير"
+          message="ابدأ بأول فاتورة"
+          action={<IonButton data-testid="empty-action">إضافة</IonButton>}
+        />
+      </IonContent>
+    </IonPage>
+  );
+}
+
+export default function WidgetsTestPage() {
+  return (
+    <BrightnessContext.Provider value={brightness}>
+      <IonApp>
+        <Page />
+      </IonApp>
+    </BrightnessContext.Provider>
+  );
+}
