@@ -151,20 +151,6 @@ describe('backup export', () => {
     ]);
     expect(text).not.toContain('sync_queue');
   });
-
-  it('pages through a table larger than one read without losing or repeating rows', async () => {
-    await db.transaction(async (txn) => {
-      const writes = [];
-      for (let i = 1; i <= 12_345; i++) {
-        writes.push(txn.insert('cash_transactions', { type: 'in', amount: i, created_at: 'x' }));
-      }
-      await Promise.all(writes);
-    });
-    const rows = (JSON.parse(await seed.exportJson()) as { cash_transactions: { id: number }[] })
-      .cash_transactions;
-    expect(rows).toHaveLength(12_345);
-    expect(rows.every((r, i) => r.id === i + 1)).toBe(true);
-  });
 });
 
 describe('backup import', () => {
@@ -268,6 +254,89 @@ describe('backup import', () => {
     const before = await snapshot();
     await expect(seed.importJson(text)).rejects.toThrow(message);
     expect(await snapshot()).toEqual(before);
+  });
+});
+
+describe('a table larger than one slice', () => {
+  const N = 12_345;
+  async function fillCash(): Promise<void> {
+    await db.transaction(async (txn) => {
+      const writes = [];
+      for (let i = 1; i <= N; i++) {
+        writes.push(
+          txn.insert('cash_transactions', { type: 'in', amount: i + 0.25, created_at: `t${i}` }),
+        );
+      }
+      await Promise.all(writes);
+    });
+  }
+
+  it('goes out and back in without losing, repeating or reordering rows', async () => {
+    await fillCash();
+    const before = await snapshot();
+    const text = await seed.exportJson();
+    const rows = (JSON.parse(text) as { cash_transactions: { id: number }[] }).cash_transactions;
+    expect(rows.map((r) => r.id)).toEqual(Array.from({ length: N }, (_, i) => i + 1));
+
+    db = await DatabaseHelper.useInMemory();
+    expect(await new SeedService().importJson(text)).toBe(N);
+    expect(await snapshot()).toEqual(before);
+  });
+
+  it.each([
+    ['a bad row', { type: 'in', amount: 1, created_at: 'x', colour: 'أحمر' }, /«colour»/],
+    ['a row the table refuses', { type: 'in', created_at: 'x' }, /NOT NULL/],
+  ])('rolls back batches already written when %s comes late', async (_name, late, message) => {
+    await fillCash();
+    const before = await snapshot();
+    const data = JSON.parse(await seed.exportJson()) as Record<string, unknown[]>;
+    data.products = [{ name: 'جديد', created_at: 'a', updated_at: 'b' }];
+    data.cash_transactions.splice(N - 10, 0, late);
+    await expect(seed.importJson(JSON.stringify(data))).rejects.toThrow(message);
+    expect(await snapshot()).toEqual(before);
+  });
+});
+
+describe('reading a backup text exactly as JSON does', () => {
+  // Each text is accepted or refused as JSON.parse would; the outline reader must agree.
+  const texts = [
+    '{}',
+    ' \n\t{ "products" : [ ] , "note" : {"a":[1,"]}\\"{"]} } \r\n',
+    '{"settings":[{"key":"a\\"]","value":"\\\\"}  ,  {"key":"}","value":"["}]}',
+    '{"settings":[{"key":"a"}],"settings":[{"key":"b"}]}',
+    '{"settings":[],}',
+    '{"settings":[{"key":"a"}{"key":"b"}]}',
+    '{"settings":[{"key":"a"},]}',
+    '{"settings":[]]',
+    '{"settings":[]} x',
+    '{"note":tru}',
+    '{"note" 1}',
+    "{'note':1}",
+    '{"settings":[{"key":"a}]}',
+    '\ufeff{}',
+    '{"note":"\u0001"}',
+    '{"settings":[tru],"settings":[]}',
+    '{"products":{"a":[}}',
+    '{"settings":[{"key":"a"} , {"key":"b"}]}',
+  ];
+  it.each(texts)('%j', async (text) => {
+    let valid = true;
+    try {
+      JSON.parse(text);
+    } catch {
+      valid = false;
+    }
+    const outcome = await seed.importJson(text).then(
+      () => 'accepted',
+      (e: Error) => e.message,
+    );
+    if (valid) expect(outcome).toBe('accepted');
+    else expect(outcome).toMatch(/ليس نص JSON سليماً/);
+  });
+
+  it('keeps the last of a table given twice', async () => {
+    await seed.importJson('{"settings":[{"key":"a"}],"settings":[{"key":"b"}]}');
+    expect(await db.rawQuery('SELECT key FROM settings')).toEqual([{ key: 'b' }]);
   });
 });
 

@@ -10,6 +10,15 @@ import {
   type Transaction,
 } from '../core/db/database_helper';
 import { clock } from '../core/utils/formatters';
+import {
+  NotJsonError,
+  NotObjectError,
+  elementBatches,
+  isArrayAt,
+  outline,
+  parsePiece,
+  type Span,
+} from './backup_reader';
 
 /** The tables of a backup, in file order. The change queue is not part of it. */
 export const BACKUP_TABLES = [
@@ -30,9 +39,12 @@ export function backupFileName(now: Date = clock.now()): string {
 
 // Rows travel in slices so neither side ever holds a whole big table twice. SQLite
 // writes and reads the JSON of each slice itself: a row never becomes a JS object on
-// the way out, and a slice of rows is one statement on the way in.
+// the way out, and a slice of rows is one statement on the way in (read once into
+// SQLite's binary JSON, so picking each column does not parse the row again).
 const EXPORT_PAGE = 5000;
 const IMPORT_SLICE = 5000;
+// Batches of statements sent before waiting for the first of them.
+const IMPORT_AHEAD = 4;
 
 interface ColumnInfo {
   names: string[];
@@ -73,7 +85,8 @@ async function rowsJson(txn: Transaction, table: BackupTable): Promise<string> {
   const page = (where: string) =>
     `SELECT json_group_array(${object} ORDER BY ${key}) AS j, max(${key}) AS last, count(*) AS n ` +
     `FROM (SELECT * FROM ${quoteId(table)} ${where} ORDER BY ${key} LIMIT ?)`;
-  const pieces: string[] = [];
+  // Appending (rather than join) lets the engine link the pieces instead of copying them.
+  let out = '';
   let last: number | null = null;
   for (;;) {
     const [row]: Row[] =
@@ -81,22 +94,22 @@ async function rowsJson(txn: Transaction, table: BackupTable): Promise<string> {
         ? await txn.rawQuery(page(''), [EXPORT_PAGE])
         : await txn.rawQuery(page(`WHERE ${key} > ?`), [last, EXPORT_PAGE]);
     const n = Number(row.n);
-    if (n > 0) pieces.push(String(row.j).slice(1, -1));
+    if (n > 0) out += (out ? ',' : '') + String(row.j).slice(1, -1);
     if (n < EXPORT_PAGE) break;
     last = Number(row.last);
   }
-  return pieces.join(',');
+  return out;
 }
 
 /** Every row of the seven tables, every column as stored, as compact JSON. */
 export function exportBackup(db: DatabaseHelper = DatabaseHelper.instance): Promise<string> {
   // One read transaction: a sale saved meanwhile cannot land between two tables.
   return db.transaction(async (txn) => {
-    const parts: string[] = [];
+    let out = '{';
     for (const table of BACKUP_TABLES) {
-      parts.push(`${JSON.stringify(table)}:[${await rowsJson(txn, table)}]`);
+      out += `${out === '{' ? '' : ','}${JSON.stringify(table)}:[${await rowsJson(txn, table)}]`;
     }
-    return `{${parts.join(',')}}`;
+    return out + '}';
   });
 }
 
@@ -108,10 +121,15 @@ function shown(name: string): string {
   return name.length > 40 ? `${name.slice(0, 40)}…` : name;
 }
 
-/** Checks every row of one table before anything is written. */
-function checkRows(table: BackupTable, rows: unknown[], columns: Set<string>): RowMap[] {
+/** Checks one batch of rows; `offset` is the number of rows of the table before it. */
+function checkRows(
+  table: BackupTable,
+  rows: unknown[],
+  columns: Set<string>,
+  offset: number,
+): RowMap[] {
   rows.forEach((row, i) => {
-    const where = `السجل رقم ${i + 1} في جدول ${table}`;
+    const where = `السجل رقم ${offset + i + 1} في جدول ${table}`;
     if (!isObject(row)) throw new Error(`نسخة احتياطية غير صالحة: ${where} ليس كائناً`);
     for (const [column, value] of Object.entries(row)) {
       if (!columns.has(column)) {
@@ -129,35 +147,65 @@ function checkRows(table: BackupTable, rows: unknown[], columns: Set<string>): R
   return rows as RowMap[];
 }
 
-/** Runs of neighbouring rows that name the same columns in the same order. */
-function runsOfSameColumns(rows: RowMap[]): { columns: string[]; rows: RowMap[] }[] {
-  const runs: { columns: string[]; rows: RowMap[]; sig: string }[] = [];
-  for (const row of rows) {
+/** Runs of neighbouring rows that name the same columns in the same order, by index. */
+function runsOfSameColumns(rows: RowMap[]): { columns: string[]; from: number; to: number }[] {
+  const runs: { columns: string[]; from: number; to: number; sig: string }[] = [];
+  rows.forEach((row, i) => {
     const columns = Object.keys(row);
     const sig = columns.join('\u0000');
     const current = runs[runs.length - 1];
-    if (current && current.sig === sig) current.rows.push(row);
-    else runs.push({ columns, rows: [row], sig });
-  }
+    if (current && current.sig === sig) current.to = i;
+    else runs.push({ columns, from: i, to: i, sig });
+  });
   return runs;
 }
 
-async function insertAll(txn: Transaction, table: BackupTable, rows: RowMap[]): Promise<void> {
-  for (const run of runsOfSameColumns(rows)) {
-    if (run.columns.length === 0) {
-      // rows of no columns get the defaults (or the table refuses them)
-      for (const row of run.rows) await txn.insert(table, row);
-      continue;
-    }
-    // Only columns checked against the table reach this statement, and they are quoted.
-    const values = run.columns.map((c) => `value ->> ${sqlText(`$.${JSON.stringify(c)}`)}`);
-    const sql =
-      `INSERT INTO ${quoteId(table)} (${run.columns.map(quoteId).join(', ')}) ` +
-      `SELECT ${values.join(', ')} FROM json_each(?)`;
-    for (let start = 0; start < run.rows.length; start += IMPORT_SLICE) {
-      await txn.rawUpdate(sql, [JSON.stringify(run.rows.slice(start, start + IMPORT_SLICE))]);
-    }
+/**
+ * The statement that inserts a JSON array of rows naming `columns`. Only columns checked
+ * against the table reach it, and they are quoted.
+ */
+function insertSql(table: BackupTable, columns: string[]): string {
+  const values = columns.map((c) => `value ->> ${sqlText(`$.${JSON.stringify(c)}`)}`);
+  return (
+    `INSERT INTO ${quoteId(table)} (${columns.map(quoteId).join(', ')}) ` +
+    `SELECT ${values.join(', ')} FROM jsonb_each(jsonb(?))`
+  );
+}
+
+/**
+ * Statements sent ahead without waiting, so the engine inserts one batch while the next
+ * is read and checked here. The first failure is kept and raised at the next wait.
+ */
+class Ahead {
+  private _waiting: Promise<unknown>[] = [];
+  private _failure: { error: unknown } | null = null;
+
+  send(statement: Promise<unknown>, table: BackupTable): void {
+    this._waiting.push(
+      statement.catch((e: unknown) => {
+        const detail = e instanceof Error ? e.message : String(e);
+        this._failure ??= {
+          error: new Error(`تعذر استيراد جدول ${table}: ${detail}`, { cause: e }),
+        };
+      }),
+    );
   }
+
+  /** Waits until at most `keep` statements are still out. */
+  async settle(keep = 0): Promise<void> {
+    while (this._waiting.length > keep) await this._waiting.shift();
+    if (this._failure) throw this._failure.error;
+  }
+}
+
+function notABackup(e: unknown): Error {
+  if (e instanceof NotObjectError) {
+    return new Error('الملف ليس نسخة احتياطية صالحة: لا يحوي كائن JSON بجداول البيانات');
+  }
+  if (e instanceof NotJsonError) {
+    return new Error('الملف ليس نسخة احتياطية صالحة: محتواه ليس نص JSON سليماً');
+  }
+  return e as Error;
 }
 
 /**
@@ -168,34 +216,59 @@ export async function importBackup(
   text: string,
   db: DatabaseHelper = DatabaseHelper.instance,
 ): Promise<number> {
-  let data: unknown;
+  let values: Map<string, Span>;
   try {
-    data = JSON.parse(text);
-  } catch {
-    throw new Error('الملف ليس نسخة احتياطية صالحة: محتواه ليس نص JSON سليماً');
+    values = outline(text);
+    // values that are not table arrays are not used, but the file must still be JSON
+    for (const [key, span] of values) {
+      const table = BACKUP_TABLES.find((t) => t === key);
+      if (!table || !isArrayAt(text, span)) parsePiece(text.slice(span.start, span.end));
+    }
+  } catch (e) {
+    throw notABackup(e);
   }
-  if (!isObject(data)) {
-    throw new Error('الملف ليس نسخة احتياطية صالحة: لا يحوي كائن JSON بجداول البيانات');
-  }
-  const present = BACKUP_TABLES.filter((t) => Object.hasOwn(data, t) && Array.isArray(data[t]));
+  const present = BACKUP_TABLES.filter((t) => values.has(t) && isArrayAt(text, values.get(t)!));
 
   return db.transaction(async (txn) => {
-    const checked = new Map<BackupTable, RowMap[]>();
-    for (const table of present) {
-      const { names } = await columnsOf(txn, table);
-      checked.set(table, checkRows(table, data[table] as unknown[], new Set(names)));
-    }
-    let count = 0;
-    for (const [table, rows] of checked) {
-      await txn.delete(table);
-      try {
-        await insertAll(txn, table, rows);
-      } catch (e) {
-        const detail = e instanceof Error ? e.message : String(e);
-        throw new Error(`تعذر استيراد جدول ${table}: ${detail}`, { cause: e });
+    const ahead = new Ahead();
+    try {
+      let count = 0;
+      for (const table of present) {
+        const columns = new Set((await columnsOf(txn, table)).names);
+        ahead.send(txn.delete(table), table);
+        let offset = 0;
+        for (const batch of elementBatches(text, values.get(table)!, IMPORT_SLICE)) {
+          const piece = (a: number, b: number) => `[${text.slice(batch[a].start, batch[b].end)}]`;
+          const rows = checkRows(
+            table,
+            parsePiece(piece(0, batch.length - 1)) as unknown[],
+            columns,
+            offset,
+          );
+          // The rows go to the engine as the file has them: JSON.parse has just accepted
+          // this very text, and only checked columns are named.
+          for (const run of runsOfSameColumns(rows)) {
+            if (run.columns.length === 0) {
+              // rows of no columns get the defaults (or the table refuses them)
+              for (let r = run.from; r <= run.to; r++) ahead.send(txn.insert(table, {}), table);
+            } else {
+              ahead.send(
+                txn.rawUpdate(insertSql(table, run.columns), [piece(run.from, run.to)]),
+                table,
+              );
+            }
+          }
+          offset += rows.length;
+          count += rows.length;
+          await ahead.settle(IMPORT_AHEAD);
+        }
       }
-      count += rows.length;
+      await ahead.settle();
+      return count;
+    } catch (e) {
+      // let every statement sent come back before the rollback
+      await ahead.settle().catch(() => undefined);
+      throw notABackup(e);
     }
-    return count;
   });
 }
