@@ -375,6 +375,9 @@ describe('the list', () => {
     expect(provider.invoices).toHaveLength(12);
     await provider.setSearch('x'.repeat(5000));
     expect(provider.invoices).toEqual([]);
+    // beyond the engine's LIKE limit the search finds nothing instead of failing
+    await provider.setSearch('ح'.repeat(30000));
+    expect(provider.invoices).toEqual([]);
   });
 
   it('no loadMore while a read runs; a failing page resets its flag and passes the error on', async () => {

@@ -5,7 +5,7 @@ import { nowIso, toIsoLocal } from '../core/utils/formatters';
 import { CashTransaction } from '../models/cash_transaction';
 import { SyncService } from '../services/sync_service';
 import { Notifier } from './notifier';
-import { PAGE_SIZE } from './product_provider';
+import { PAGE_SIZE } from './paging';
 
 const ORDER = 'id DESC';
 const BALANCE_SQL = 'UPDATE parties SET balance = balance + ? WHERE id = ?';

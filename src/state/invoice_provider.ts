@@ -5,8 +5,7 @@ import { Invoice, InvoiceItem, SETTLE_TOLERANCE } from '../models/invoice';
 import { SeedService } from '../services/seed_service';
 import { SyncService } from '../services/sync_service';
 import { Notifier } from './notifier';
-
-export const PAGE_SIZE = 30;
+import { PAGE_SIZE, containsPattern } from './paging';
 
 export type InvoiceTypeFilter = 'all' | 'sale' | 'purchase';
 
@@ -46,8 +45,13 @@ export class InvoiceProvider extends Notifier {
       args.push(this.typeFilter);
     }
     if (this.search !== '') {
-      where += ' AND (party_name LIKE ? OR CAST(number AS TEXT) LIKE ?)';
-      args.push(`%${this.search}%`, `%${this.search}%`);
+      const pattern = containsPattern(this.search);
+      if (pattern === null) {
+        where += ' AND 0';
+      } else {
+        where += ' AND (party_name LIKE ? OR CAST(number AS TEXT) LIKE ?)';
+        args.push(pattern, pattern);
+      }
     }
     return { where, args };
   }

@@ -4,7 +4,7 @@ import { DatabaseHelper, type InValue, type Row } from '../core/db/database_help
 import { Party } from '../models/party';
 import { SyncService } from '../services/sync_service';
 import { Notifier } from './notifier';
-import { PAGE_SIZE, containsPattern } from './product_provider';
+import { PAGE_SIZE, containsPattern } from './paging';
 
 const ORDER = 'name ASC, id ASC';
 

@@ -4,8 +4,8 @@ import { DatabaseHelper, type InValue } from '../core/db/database_helper';
 import { Product } from '../models/product';
 import { SyncService } from '../services/sync_service';
 import { Notifier } from './notifier';
+import { PAGE_SIZE, containsPattern } from './paging';
 
-export const PAGE_SIZE = 30;
 const ORDER = 'name ASC, id ASC';
 
 // The distinct non-empty categories in ascending order, found by stepping from one
@@ -18,17 +18,6 @@ const CATEGORIES_SQL = `WITH RECURSIVE cat(category) AS (
   SELECT (SELECT MIN(category) FROM products WHERE category > cat.category)
   FROM cat WHERE cat.category IS NOT NULL
 ) SELECT category FROM cat WHERE category IS NOT NULL`;
-
-// SQLite refuses LIKE patterns above 50,000 bytes; no stored text is that long, so such a
-// search simply matches nothing instead of failing the whole load.
-const LIKE_PATTERN_LIMIT = 50_000;
-
-/** The LIKE pattern "%text%", or null when the engine would reject it as too long. */
-export function containsPattern(text: string): string | null {
-  const pattern = `%${text}%`;
-  if (pattern.length * 3 <= LIKE_PATTERN_LIMIT) return pattern;
-  return new TextEncoder().encode(pattern).length <= LIKE_PATTERN_LIMIT ? pattern : null;
-}
 
 export class ProductProvider extends Notifier {
   private _products: Product[] = [];
