@@ -1,4 +1,4 @@
-// Route names, the two routes that take an argument, and how screens move between them.
+// How screens move between routes: the navigator and the fading transition.
 import {
   createAnimation,
   mdTransitionAnimation,
@@ -7,59 +7,10 @@ import {
 import { useIonRouter } from '@ionic/react';
 import { useMemo } from 'react';
 
-export const Routes = {
-  onboarding: '/onboarding',
-  storeSetup: '/store-setup',
-  main: '/main',
-  invoices: '/invoices',
-  parties: '/parties',
-  currencies: '/currencies',
-  invoiceForm: '/invoice-form',
-  cashForm: '/cash-form',
-} as const;
+import { RouteGenerator } from './route_generator';
 
-export type RouteName = (typeof Routes)[keyof typeof Routes];
-
-export interface RouteSettings {
-  name: string;
-  arguments?: unknown;
-}
-
-export interface GeneratedRoute {
-  name: RouteName;
-  /** The screen's argument: the invoice type or the cash type. */
-  argument: string;
-}
-
-const ARGUMENT_DEFAULTS: Partial<Record<string, string>> = {
-  [Routes.invoiceForm]: 'sale',
-  [Routes.cashForm]: 'in',
-};
-
-export const RouteGenerator = {
-  /**
-   * The route for "/invoice-form" or "/cash-form" with its argument (a text as given, else
-   * the default), or null for any other name.
-   */
-  generate(settings: RouteSettings): GeneratedRoute | null {
-    const fallback = ARGUMENT_DEFAULTS[settings.name];
-    if (fallback === undefined) return null;
-    const argument = typeof settings.arguments === 'string' ? settings.arguments : fallback;
-    return { name: settings.name as RouteName, argument };
-  },
-
-  /** The address of a route with its argument, e.g. /invoice-form/purchase. */
-  path(settings: RouteSettings): string {
-    const route = RouteGenerator.generate(settings);
-    if (!route) return settings.name;
-    return `${route.name}/${encodeURIComponent(route.argument)}`;
-  },
-
-  /** The argument back from the address; a missing one takes the default. */
-  argumentOf(name: string, segment: string | undefined): string {
-    return RouteGenerator.generate({ name, arguments: segment })?.argument ?? '';
-  },
-};
+export { RouteGenerator, Routes } from './route_generator';
+export type { GeneratedRoute, RouteName, RouteSettings } from './route_generator';
 
 export const FADE_MS = 260;
 

@@ -1,0 +1,157 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startRoute, runGateLoads } from '../src/app_boot';
+import { providers, resetProviders } from '../src/app_state';
+import { DatabaseHelper } from '../src/core/db/database_helper';
+import { RouteGenerator } from '../src/core/navigation/route_generator';
+import { ApiClient, DeviceUtils } from '../src/core/network/api_client';
+import { AppColors, argb } from '../src/core/theme/app_colors';
+import { AppTheme } from '../src/core/theme/app_theme';
+import { Preferences } from '../src/core/utils/preferences';
+import { ThemeProvider } from '../src/state/theme_provider';
+
+describe('ThemeProvider', () => {
+  beforeEach(() => Preferences.useMemory());
+
+  it.each([
+    [undefined, 'dark'],
+    ['dark', 'dark'],
+    ['light', 'light'],
+    ['system', 'system'],
+    ['Light', 'dark'],
+    ['', 'dark'],
+  ])('loads stored %s as %s and notifies', async (stored, mode) => {
+    if (stored !== undefined) Preferences.useMemory({ theme_mode: stored });
+    const t = new ThemeProvider();
+    const seen: string[] = [];
+    t.subscribe(() => seen.push(t.mode));
+    await t.load();
+    expect(seen).toEqual([mode]);
+  });
+
+  it.each([
+    ['system', 'dark'],
+    ['dark', 'light'],
+    ['light', 'dark'],
+  ] as const)('toggle from %s gives %s and stores it', async (from, to) => {
+    const t = new ThemeProvider();
+    await t.setMode(from);
+    await t.toggle();
+    expect(t.mode).toBe(to);
+    expect(await Preferences.getString('theme_mode')).toBe(to);
+  });
+
+  it('keeps system across a restart', async () => {
+    await new ThemeProvider().setMode('system');
+    const next = new ThemeProvider();
+    await next.load();
+    expect(next.mode).toBe('system');
+  });
+});
+
+describe('AppColors and AppTheme', () => {
+  it('turns 0xAARRGGBB into CSS colours', () => {
+    expect(argb(0xfff6f8fa)).toBe('#F6F8FA');
+    expect(argb(0x1f059669)).toBe('rgba(5, 150, 105, 0.1216)');
+    expect(argb(0x29fbbf24)).toBe('rgba(251, 191, 36, 0.1608)');
+  });
+
+  it('has the accent equal to success in light and to warning in dark', () => {
+    expect(AppColors.light.primary).toBe(AppColors.light.success);
+    expect(AppColors.dark.primary).toBe(AppColors.dark.warning);
+    expect(AppColors.of('dark')).toBe(AppColors.dark);
+    expect(AppColors.of('light')).toBe(AppColors.light);
+  });
+
+  it.each([
+    ['light', '#F6F8FA', '#059669', '#FFFFFF', '#FFFFFF', '#1E293B'],
+    ['dark', '#070B16', '#FBBF24', '#0B1120', '#131C31', '#131C31'],
+  ] as const)('maps the %s set onto Ionic', (b, bg, primary, onPrimary, inputFill, snack) => {
+    const { vars } = AppTheme.of(b);
+    expect(vars['--ion-background-color']).toBe(bg);
+    expect(vars['--ion-color-primary']).toBe(primary);
+    expect(vars['--ion-color-primary-contrast']).toBe(onPrimary);
+    expect(vars['--app-input-fill']).toBe(inputFill);
+    expect(vars['--app-snack-background']).toBe(snack);
+    expect(vars['--ion-color-danger-contrast']).toBe('#FFFFFF');
+    expect(vars['--ion-font-family']).toContain('Tajawal');
+  });
+});
+
+describe('RouteGenerator', () => {
+  it.each([
+    ['/invoice-form', undefined, 'sale'],
+    ['/invoice-form', 'purchase', 'purchase'],
+    ['/invoice-form', 7, 'sale'],
+    ['/cash-form', undefined, 'in'],
+    ['/cash-form', 'out', 'out'],
+    ['/cash-form', { type: 'out' }, 'in'],
+  ])('%s with %o opens with %s', (name, args, argument) => {
+    expect(RouteGenerator.generate({ name, arguments: args })).toEqual({ name, argument });
+    expect(RouteGenerator.path({ name, arguments: args })).toBe(`${name}/${argument}`);
+  });
+
+  it('builds nothing for the other names', () => {
+    expect(RouteGenerator.generate({ name: '/invoices', arguments: 'sale' })).toBeNull();
+    expect(RouteGenerator.path({ name: '/invoices' })).toBe('/invoices');
+  });
+
+  it('reads a missing argument back as the default', () => {
+    expect(RouteGenerator.argumentOf('/invoice-form', undefined)).toBe('sale');
+    expect(RouteGenerator.argumentOf('/cash-form', 'out')).toBe('out');
+  });
+});
+
+describe('start-up gate', () => {
+  beforeEach(async () => {
+    await DatabaseHelper.useInMemory();
+    Preferences.useMemory();
+    resetProviders();
+    DeviceUtils.forgetHeld();
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  const setupRow = () =>
+    DatabaseHelper.instance.insert('settings', { key: 'store_setup_done', value: '1' });
+
+  it.each([
+    ['first start', {}, false, '/onboarding'],
+    ['onboarded only', { onboarded: 'true' }, false, '/store-setup'],
+    ['set-up preference only', { store_setup_done: 'true' }, false, '/main'],
+    ['set-up row only', {}, true, '/main'],
+    ['both flags', { onboarded: 'true', store_setup_done: 'true' }, false, '/main'],
+  ] as const)('%s goes to %s', async (_name, prefs, row, route) => {
+    Preferences.useMemory(prefs);
+    if (row) await setupRow();
+    await runGateLoads();
+    expect(await startRoute()).toBe(route);
+  });
+
+  it('loads every setting in order', async () => {
+    Preferences.useMemory({ theme_mode: 'light', active_currency: 'EUR', server_url: 'x.example' });
+    await DatabaseHelper.instance.insert('settings', { key: 'store_name', value: 'النور' });
+    await runGateLoads();
+    expect(providers.currency.active.code).toBe('EUR');
+    expect(providers.theme.mode).toBe('light');
+    expect(providers.store.profile.storeName).toBe('النور');
+    expect(ApiClient.instance.baseUrl).toBe('https://x.example');
+    expect(await Preferences.getString('device_id')).toBeTruthy();
+  });
+
+  it('swallows a failing profile load, skips the later steps and still decides', async () => {
+    Preferences.useMemory({ theme_mode: 'light' });
+    await setupRow();
+    const db = DatabaseHelper.instance;
+    const real = db.rawQuery.bind(db);
+    vi.spyOn(db, 'rawQuery').mockImplementation((sql, args) =>
+      /settings/.test(sql) ? Promise.reject(new Error('disk I/O error')) : real(sql, args),
+    );
+    const device = vi.spyOn(DeviceUtils, 'getDeviceId');
+    await expect(runGateLoads()).resolves.toBeUndefined();
+    // loaded before the failure
+    expect(providers.theme.mode).toBe('light');
+    // the failing holder keeps its first values; the steps after it did not run
+    expect(providers.store.setupDone).toBe(false);
+    expect(device).not.toHaveBeenCalled();
+    expect(await startRoute()).toBe('/onboarding');
+  });
+});
