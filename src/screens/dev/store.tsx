@@ -10,13 +10,17 @@ export default function StoreDevPage() {
   const [status, setStatus] = useState('…');
   const [count, setCount] = useState<number | null>(null);
 
-  const refresh = async () => {
-    setCount(await DatabaseHelper.instance.count('invoices'));
-    setStatus('ready');
-  };
+  const refresh = () =>
+    DatabaseHelper.instance.count('invoices').then(
+      (n) => {
+        setCount(n);
+        setStatus('ready');
+      },
+      (e: unknown) => setStatus(e instanceof Error ? e.message : String(e)),
+    );
 
   useEffect(() => {
-    refresh().catch((e: unknown) => setStatus(e instanceof Error ? e.message : String(e)));
+    void refresh();
   }, []);
 
   const sell = async () => {
