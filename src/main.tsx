@@ -1,3 +1,4 @@
+import './open_database_early';
 import { StrictMode, Suspense, lazy } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MizaroApp } from './app';

@@ -3,7 +3,9 @@
 //   ?fail=settings  every read of the settings table fails while the app runs in this page,
 //                   as a damaged or locked database would (the store profile load fails);
 //   ?seed=setup     writes the set-up row into the settings table only (no preference),
-//                   then starts the app for real at "/".
+//                   then starts the app for real at "/";
+//   ?fill=1         starts nothing and offers window.__shellFill(statements), which runs
+//                   them on the app's database (the start-up benchmark's big shop).
 import { useEffect, useState } from 'react';
 import { MizaroApp } from '../../app';
 import { DatabaseHelper, type QueryOptions } from '../../core/db/database_helper';
@@ -12,6 +14,7 @@ declare global {
   interface Window {
     /** How many reads this page made fail. */
     __shellFaults?: number;
+    __shellFill?: (statements: string[]) => Promise<void>;
   }
 }
 
@@ -32,7 +35,17 @@ function failSettingsReads(): void {
 
 if (params.get('fail') === 'settings') failSettingsReads();
 
+if (params.get('fill') === '1') {
+  window.__shellFill = async (statements) => {
+    for (const sql of statements) await DatabaseHelper.instance.rawQuery(sql);
+  };
+}
+
 export default function ShellTestPage() {
+  return params.get('fill') === '1' ? <main data-testid="fill">fill</main> : <StartApp />;
+}
+
+function StartApp() {
   const seeding = params.get('seed') === 'setup';
   const [ready] = useState(() => {
     if (!seeding) window.history.replaceState(null, '', '/');
