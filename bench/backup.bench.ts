@@ -129,7 +129,13 @@ async function main() {
   }
   const jsonMb = mb(chromium.jsonBytes)!;
   const heapTarget = Math.round(jsonMb * HEAP_FACTOR * 10) / 10;
-  const metric = (chromiumMs: number[], nodeMs: number[], nativeMs: number[], peak?: number) => {
+  const metric = (
+    chromiumMs: number[],
+    nodeMs: number[],
+    nativeMs: number[],
+    peak?: number,
+    engineMs?: number[],
+  ) => {
     const c = stats(chromiumMs);
     const nat = stats(nativeMs);
     return {
@@ -139,6 +145,7 @@ async function main() {
         heap_mb: mb(peak),
         heap_over_base_mb: mb(peak === undefined ? undefined : peak - (chromium.baseHeap ?? 0)),
         heap_target_mb: heapTarget,
+        engine_median_ms: engineMs?.length ? stats(engineMs).median_ms : undefined,
       },
       node: stats(nodeMs),
       native: nat,
@@ -151,13 +158,18 @@ async function main() {
       node.result.exportMs,
       native.exportMs,
       chromium.exportPeakHeap,
+      chromium.exportEngineMs,
     ),
     import: metric(
       chromium.importMs,
       node.result.importMs,
       native.importMs,
       chromium.importPeakHeap,
+      chromium.importEngineMs,
     ),
+    import_commit_ms: chromium.importCommitMs?.length
+      ? stats(chromium.importCommitMs).median_ms
+      : undefined,
     json: { kb: Math.round(chromium.jsonBytes / 1024), rows: chromium.rows },
   });
 }

@@ -233,6 +233,11 @@ describe('backup import', () => {
       /قيمة العمود «notes»/,
     ],
     [
+      'a number too large for the store',
+      '{"products":[{"name":"ملح","created_at":"a","updated_at":"b","quantity":1e400}]}',
+      /قيمة العمود «quantity»/,
+    ],
+    [
       'a duplicate unique value after a table was already replaced',
       JSON.stringify({
         products: [product],

@@ -137,7 +137,11 @@ function checkRows(
           `نسخة احتياطية غير صالحة: العمود «${shown(column)}» غير موجود في جدول ${table}`,
         );
       }
-      if (value !== null && typeof value === 'object') {
+      if (
+        (value !== null && typeof value === 'object') ||
+        value === Infinity ||
+        value === -Infinity
+      ) {
         throw new Error(
           `نسخة احتياطية غير صالحة: قيمة العمود «${column}» في ${where} ليست قيمة بسيطة`,
         );
@@ -161,15 +165,23 @@ function runsOfSameColumns(rows: RowMap[]): { columns: string[]; from: number; t
 }
 
 /**
- * The statement that inserts a JSON array of rows naming `columns`. Only columns checked
- * against the table reach it, and they are quoted.
+ * The statement that inserts a JSON array of rows, each an array of the values of
+ * `columns` in order (picking by position costs the engine less than by name). Only
+ * columns checked against the table reach it, and they are quoted.
  */
 function insertSql(table: BackupTable, columns: string[]): string {
-  const values = columns.map((c) => `value ->> ${sqlText(`$.${JSON.stringify(c)}`)}`);
+  const values = columns.map((_, i) => `value ->> '$[${i}]'`);
   return (
     `INSERT INTO ${quoteId(table)} (${columns.map(quoteId).join(', ')}) ` +
     `SELECT ${values.join(', ')} FROM jsonb_each(jsonb(?))`
   );
+}
+
+/** Rows `from`..`to` as the JSON of arrays that `insertSql` reads. */
+function valuesJson(rows: RowMap[], columns: string[], from: number, to: number): string {
+  const out: unknown[][] = [];
+  for (let r = from; r <= to; r++) out.push(columns.map((c) => rows[r][c]));
+  return JSON.stringify(out);
 }
 
 /**
@@ -238,22 +250,17 @@ export async function importBackup(
         ahead.send(txn.delete(table), table);
         let offset = 0;
         for (const batch of elementBatches(text, values.get(table)!, IMPORT_SLICE)) {
-          const piece = (a: number, b: number) => `[${text.slice(batch[a].start, batch[b].end)}]`;
-          const rows = checkRows(
-            table,
-            parsePiece(piece(0, batch.length - 1)) as unknown[],
-            columns,
-            offset,
-          );
-          // The rows go to the engine as the file has them: JSON.parse has just accepted
-          // this very text, and only checked columns are named.
+          const piece = `[${text.slice(batch[0].start, batch[batch.length - 1].end)}]`;
+          const rows = checkRows(table, parsePiece(piece) as unknown[], columns, offset);
           for (const run of runsOfSameColumns(rows)) {
             if (run.columns.length === 0) {
               // rows of no columns get the defaults (or the table refuses them)
               for (let r = run.from; r <= run.to; r++) ahead.send(txn.insert(table, {}), table);
             } else {
               ahead.send(
-                txn.rawUpdate(insertSql(table, run.columns), [piece(run.from, run.to)]),
+                txn.rawUpdate(insertSql(table, run.columns), [
+                  valuesJson(rows, run.columns, run.from, run.to),
+                ]),
                 table,
               );
             }
