@@ -1,3 +1,5 @@
+// The fonts come out of node_modules into public/ before every build and dev server.
+import './scripts/copy-fonts.mjs';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';

@@ -1,4 +1,5 @@
 // The bench page: our own modules, built like the app, without the app's shell.
+import '../scripts/copy-fonts.mjs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 
