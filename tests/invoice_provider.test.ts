@@ -332,9 +332,9 @@ describe('the list', () => {
     });
   }
 
-  it('builds its condition and arguments in placeholder order', () => {
-    provider.typeFilter = 'sale';
-    provider.search = '12';
+  it('builds its condition and arguments in placeholder order', async () => {
+    await provider.setTypeFilter('sale');
+    await provider.setSearch('12');
     expect(provider._buildWhere()).toEqual({
       where: '1=1 AND type = ? AND (party_name LIKE ? OR CAST(number AS TEXT) LIKE ?)',
       args: ['sale', '%12%', '%12%'],
@@ -387,7 +387,8 @@ describe('the list', () => {
     const second = provider.loadMore();
     await Promise.all([first, second]);
     expect(provider.invoices).toHaveLength(40);
-    provider.hasMore = true;
+    await provider.load();
+    expect(provider.hasMore).toBe(true);
     vi.spyOn(db, 'query').mockRejectedValueOnce(new Error('read failed'));
     await expect(provider.loadMore()).rejects.toThrow('read failed');
     expect(provider.loadingMore).toBe(false);

@@ -5,7 +5,7 @@ import { nowIso, toIsoLocal } from '../core/utils/formatters';
 import { CashTransaction } from '../models/cash_transaction';
 import { SyncService } from '../services/sync_service';
 import { Notifier } from './notifier';
-import { PAGE_SIZE } from './paging';
+import { PAGE_SIZE, PagedList } from './paging';
 
 const ORDER = 'id DESC';
 const BALANCE_SQL = 'UPDATE parties SET balance = balance + ? WHERE id = ?';
@@ -17,28 +17,23 @@ const REVERSE_SQL =
 export type CashFilter = 'all' | 'in' | 'out';
 
 export class CashProvider extends Notifier {
-  private _transactions: CashTransaction[] = [];
+  private readonly _list = new PagedList<CashTransaction>(() => this.notify());
   private _typeFilter: CashFilter = 'all';
-  private _loading = false;
-  private _loadingMore = false;
-  private _hasMore = false;
-  // Only the latest load publishes (see ProductProvider).
-  private _generation = 0;
 
   get transactions(): readonly CashTransaction[] {
-    return this._transactions;
+    return this._list.items;
   }
   get typeFilter(): CashFilter {
     return this._typeFilter;
   }
   get loading(): boolean {
-    return this._loading;
+    return this._list.loading;
   }
   get loadingMore(): boolean {
-    return this._loadingMore;
+    return this._list.loadingMore;
   }
   get hasMore(): boolean {
-    return this._hasMore;
+    return this._list.hasMore;
   }
 
   private get _db(): DatabaseHelper {
@@ -50,54 +45,22 @@ export class CashProvider extends Notifier {
     return { where: '1=1 AND type = ?', whereArgs: [this._typeFilter] };
   }
 
-  async load(): Promise<void> {
-    const generation = ++this._generation;
-    this._loading = true;
-    this.notify();
-    try {
-      const rows = await this._db.query('cash_transactions', {
-        ...this._buildWhere(),
-        orderBy: ORDER,
-        limit: PAGE_SIZE,
-        offset: 0,
-      });
-      if (generation !== this._generation) return;
-      this._transactions = rows.map((r) => CashTransaction.fromMap(r));
-      this._hasMore = rows.length === PAGE_SIZE;
-    } finally {
-      if (generation === this._generation) {
-        this._loading = false;
-        this._loadingMore = false;
-        this.notify();
-      }
-    }
+  load(): Promise<void> {
+    return this._list.load(async () => ({ rows: await this._page(0) }));
   }
 
-  async loadMore(): Promise<void> {
-    if (this._loadingMore || !this._hasMore || this._loading) return;
-    const generation = this._generation;
-    this._loadingMore = true;
-    this.notify();
-    let rows;
-    try {
-      rows = await this._db.query('cash_transactions', {
-        ...this._buildWhere(),
-        orderBy: ORDER,
-        limit: PAGE_SIZE,
-        offset: this._transactions.length,
-      });
-    } catch (e) {
-      if (generation === this._generation) {
-        this._loadingMore = false;
-        this.notify();
-      }
-      throw e;
-    }
-    if (generation !== this._generation) return;
-    this._transactions = [...this._transactions, ...rows.map((r) => CashTransaction.fromMap(r))];
-    this._hasMore = rows.length === PAGE_SIZE;
-    this._loadingMore = false;
-    this.notify();
+  loadMore(): Promise<void> {
+    return this._list.loadMore((offset) => this._page(offset));
+  }
+
+  private async _page(offset: number): Promise<CashTransaction[]> {
+    const rows = await this._db.query('cash_transactions', {
+      ...this._buildWhere(),
+      orderBy: ORDER,
+      limit: PAGE_SIZE,
+      offset,
+    });
+    return rows.map((r) => CashTransaction.fromMap(r));
   }
 
   async setTypeFilter(type: CashFilter): Promise<void> {

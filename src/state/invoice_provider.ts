@@ -5,7 +5,7 @@ import { Invoice, InvoiceItem, SETTLE_TOLERANCE } from '../models/invoice';
 import { SeedService } from '../services/seed_service';
 import { SyncService } from '../services/sync_service';
 import { Notifier } from './notifier';
-import { PAGE_SIZE, containsPattern } from './paging';
+import { PAGE_SIZE, PagedList, containsPattern } from './paging';
 
 export type InvoiceTypeFilter = 'all' | 'sale' | 'purchase';
 
@@ -22,15 +22,28 @@ export interface CreateInvoiceInput {
 const clamp = (x: number, lo: number, hi: number): number => Math.min(Math.max(x, lo), hi);
 
 export class InvoiceProvider extends Notifier {
-  invoices: Invoice[] = [];
-  typeFilter: InvoiceTypeFilter = 'all';
-  search = '';
-  loading = false;
-  hasMore = false;
-  loadingMore = false;
+  private readonly _list = new PagedList<Invoice>(() => this.notify());
+  private _typeFilter: InvoiceTypeFilter = 'all';
+  private _search = '';
 
-  // Each load takes a ticket; a load that a newer one has overtaken drops its rows.
-  private _generation = 0;
+  get invoices(): readonly Invoice[] {
+    return this._list.items;
+  }
+  get typeFilter(): InvoiceTypeFilter {
+    return this._typeFilter;
+  }
+  get search(): string {
+    return this._search;
+  }
+  get loading(): boolean {
+    return this._list.loading;
+  }
+  get loadingMore(): boolean {
+    return this._list.loadingMore;
+  }
+  get hasMore(): boolean {
+    return this._list.hasMore;
+  }
 
   private get _db(): DatabaseHelper {
     return DatabaseHelper.instance;
@@ -40,12 +53,12 @@ export class InvoiceProvider extends Notifier {
   _buildWhere(): { where: string; args: InValue[] } {
     let where = '1=1';
     const args: InValue[] = [];
-    if (this.typeFilter !== 'all') {
+    if (this._typeFilter !== 'all') {
       where += ' AND type = ?';
-      args.push(this.typeFilter);
+      args.push(this._typeFilter);
     }
-    if (this.search !== '') {
-      const pattern = containsPattern(this.search);
+    if (this._search !== '') {
+      const pattern = containsPattern(this._search);
       if (pattern === null) {
         where += ' AND 0';
       } else {
@@ -63,52 +76,21 @@ export class InvoiceProvider extends Notifier {
       .then((rows) => rows.map(Invoice.fromMap));
   }
 
-  async load(): Promise<void> {
-    const generation = ++this._generation;
-    this.loading = true;
-    this.notify();
-    try {
-      const page = await this._page(0);
-      if (generation !== this._generation) return;
-      this.invoices = page;
-      this.hasMore = page.length === PAGE_SIZE;
-    } finally {
-      if (generation === this._generation) {
-        this.loading = false;
-        this.notify();
-      }
-    }
+  load(): Promise<void> {
+    return this._list.load(async () => ({ rows: await this._page(0) }));
   }
 
-  async loadMore(): Promise<void> {
-    if (this.loadingMore || !this.hasMore || this.loading) return;
-    const generation = this._generation;
-    this.loadingMore = true;
-    this.notify();
-    let page: Invoice[];
-    try {
-      page = await this._page(this.invoices.length);
-    } catch (e) {
-      this.loadingMore = false;
-      this.notify();
-      throw e;
-    }
-    this.loadingMore = false;
-    // A new first page replaced the list while this one was read.
-    if (generation === this._generation) {
-      this.invoices = [...this.invoices, ...page];
-      this.hasMore = page.length === PAGE_SIZE;
-    }
-    this.notify();
+  loadMore(): Promise<void> {
+    return this._list.loadMore((offset) => this._page(offset));
   }
 
   async setSearch(text: string): Promise<void> {
-    this.search = text;
+    this._search = text;
     await this.load();
   }
 
   async setTypeFilter(type: InvoiceTypeFilter): Promise<void> {
-    this.typeFilter = type;
+    this._typeFilter = type;
     await this.load();
   }
 

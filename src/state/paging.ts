@@ -13,3 +13,78 @@ export function containsPattern(text: string): string | null {
   if (pattern.length * 3 <= LIKE_PATTERN_LIMIT) return pattern;
   return new TextEncoder().encode(pattern).length <= LIKE_PATTERN_LIMIT ? pattern : null;
 }
+
+/**
+ * The paged list every list holder keeps: the rows so far, its flags, and the rule that
+ * only the latest load may publish, so overlapping loads (one per keystroke) always
+ * leave the rows of the latest filter whatever order their reads finish in.
+ */
+export class PagedList<T> {
+  private _items: readonly T[] = [];
+  private _loading = false;
+  private _loadingMore = false;
+  private _hasMore = false;
+  private _generation = 0;
+
+  constructor(private readonly _changed: () => void) {}
+
+  get items(): readonly T[] {
+    return this._items;
+  }
+  get loading(): boolean {
+    return this._loading;
+  }
+  get loadingMore(): boolean {
+    return this._loadingMore;
+  }
+  get hasMore(): boolean {
+    return this._hasMore;
+  }
+
+  /**
+   * Reads the first page; `commit` (figures read with it) runs only if this load is
+   * still the latest. A failed read clears `loading`, notifies and passes the error on.
+   */
+  async load(read: () => Promise<{ rows: T[]; commit?: () => void }>): Promise<void> {
+    const generation = ++this._generation;
+    this._loading = true;
+    this._changed();
+    try {
+      const { rows, commit } = await read();
+      if (generation !== this._generation) return;
+      commit?.();
+      this._items = rows;
+      this._hasMore = rows.length === PAGE_SIZE;
+    } finally {
+      if (generation === this._generation) {
+        this._loading = false;
+        this._loadingMore = false;
+        this._changed();
+      }
+    }
+  }
+
+  /** Appends the next page, unless the list is complete or any read of it runs. */
+  async loadMore(read: (offset: number) => Promise<T[]>): Promise<void> {
+    if (this._loadingMore || !this._hasMore || this._loading) return;
+    const generation = this._generation;
+    this._loadingMore = true;
+    this._changed();
+    let rows: T[];
+    try {
+      rows = await read(this._items.length);
+    } catch (e) {
+      if (generation === this._generation) {
+        this._loadingMore = false;
+        this._changed();
+      }
+      throw e;
+    }
+    // A load started meanwhile owns the list now; this page belonged to the old one.
+    if (generation !== this._generation) return;
+    this._items = [...this._items, ...rows];
+    this._hasMore = rows.length === PAGE_SIZE;
+    this._loadingMore = false;
+    this._changed();
+  }
+}

@@ -4,7 +4,7 @@ import { DatabaseHelper, type InValue, type Row } from '../core/db/database_help
 import { Party } from '../models/party';
 import { SyncService } from '../services/sync_service';
 import { Notifier } from './notifier';
-import { PAGE_SIZE, containsPattern } from './paging';
+import { PAGE_SIZE, PagedList, containsPattern } from './paging';
 
 const ORDER = 'name ASC, id ASC';
 
@@ -38,18 +38,13 @@ const STATEMENT_COUNT_SQL = [
 ].join('\n');
 
 export class PartyProvider extends Notifier {
-  private _parties: Party[] = [];
+  private readonly _list = new PagedList<Party>(() => this.notify());
   private _typeFilter = 'customer';
   private _search = '';
-  private _loading = false;
-  private _loadingMore = false;
-  private _hasMore = false;
   private _totalDue = 0;
-  // Only the latest load publishes (see ProductProvider).
-  private _generation = 0;
 
   get parties(): readonly Party[] {
-    return this._parties;
+    return this._list.items;
   }
   get typeFilter(): string {
     return this._typeFilter;
@@ -58,13 +53,13 @@ export class PartyProvider extends Notifier {
     return this._search;
   }
   get loading(): boolean {
-    return this._loading;
+    return this._list.loading;
   }
   get loadingMore(): boolean {
-    return this._loadingMore;
+    return this._list.loadingMore;
   }
   get hasMore(): boolean {
-    return this._hasMore;
+    return this._list.hasMore;
   }
   get totalDue(): number {
     return this._totalDue;
@@ -89,54 +84,32 @@ export class PartyProvider extends Notifier {
     return { where, whereArgs };
   }
 
-  async load(): Promise<void> {
-    const generation = ++this._generation;
-    this._loading = true;
-    this.notify();
+  load(): Promise<void> {
     const filter = this._buildWhere();
-    try {
+    return this._list.load(async () => {
       const [rows, due] = await Promise.all([
-        this._db.query('parties', { ...filter, orderBy: ORDER, limit: PAGE_SIZE, offset: 0 }),
+        this._page(filter, 0),
         this._db.sum('parties', 'CASE WHEN balance > 0 THEN balance ELSE 0 END', filter),
       ]);
-      if (generation !== this._generation) return;
-      this._parties = rows.map((r) => Party.fromMap(r));
-      this._hasMore = rows.length === PAGE_SIZE;
-      this._totalDue = due;
-    } finally {
-      if (generation === this._generation) {
-        this._loading = false;
-        this._loadingMore = false;
-        this.notify();
-      }
-    }
+      return { rows, commit: () => (this._totalDue = due) };
+    });
   }
 
-  async loadMore(): Promise<void> {
-    if (this._loadingMore || !this._hasMore || this._loading) return;
-    const generation = this._generation;
-    this._loadingMore = true;
-    this.notify();
-    let rows;
-    try {
-      rows = await this._db.query('parties', {
-        ...this._buildWhere(),
-        orderBy: ORDER,
-        limit: PAGE_SIZE,
-        offset: this._parties.length,
-      });
-    } catch (e) {
-      if (generation === this._generation) {
-        this._loadingMore = false;
-        this.notify();
-      }
-      throw e;
-    }
-    if (generation !== this._generation) return;
-    this._parties = [...this._parties, ...rows.map((r) => Party.fromMap(r))];
-    this._hasMore = rows.length === PAGE_SIZE;
-    this._loadingMore = false;
-    this.notify();
+  loadMore(): Promise<void> {
+    return this._list.loadMore((offset) => this._page(this._buildWhere(), offset));
+  }
+
+  private async _page(
+    filter: { where: string; whereArgs: InValue[] },
+    offset: number,
+  ): Promise<Party[]> {
+    const rows = await this._db.query('parties', {
+      ...filter,
+      orderBy: ORDER,
+      limit: PAGE_SIZE,
+      offset,
+    });
+    return rows.map((r) => Party.fromMap(r));
   }
 
   async setTypeFilter(type: string): Promise<void> {

@@ -4,7 +4,7 @@ import { DatabaseHelper, type InValue } from '../core/db/database_helper';
 import { Product } from '../models/product';
 import { SyncService } from '../services/sync_service';
 import { Notifier } from './notifier';
-import { PAGE_SIZE, containsPattern } from './paging';
+import { PAGE_SIZE, PagedList, containsPattern } from './paging';
 
 const ORDER = 'name ASC, id ASC';
 
@@ -20,33 +20,27 @@ const CATEGORIES_SQL = `WITH RECURSIVE cat(category) AS (
 ) SELECT category FROM cat WHERE category IS NOT NULL`;
 
 export class ProductProvider extends Notifier {
-  private _products: Product[] = [];
+  private readonly _list = new PagedList<Product>(() => this.notify());
   private _categories: string[] = [];
-  private _loading = false;
-  private _loadingMore = false;
-  private _hasMore = false;
   private _search = '';
   private _categoryFilter: string | null = null;
   private _inventoryValue = 0;
   private _totalCount = 0;
-  // Each load takes the next number; only the latest may publish, so overlapping loads
-  // (one per keystroke) always leave the list of the latest filter.
-  private _generation = 0;
 
   get products(): readonly Product[] {
-    return this._products;
+    return this._list.items;
   }
   get categories(): readonly string[] {
     return this._categories;
   }
   get loading(): boolean {
-    return this._loading;
+    return this._list.loading;
   }
   get loadingMore(): boolean {
-    return this._loadingMore;
+    return this._list.loadingMore;
   }
   get hasMore(): boolean {
-    return this._hasMore;
+    return this._list.hasMore;
   }
   get search(): string {
     return this._search;
@@ -84,64 +78,46 @@ export class ProductProvider extends Notifier {
     return { where, whereArgs };
   }
 
-  async load(): Promise<void> {
-    const generation = ++this._generation;
-    this._loading = true;
-    this.notify();
+  load(): Promise<void> {
     const filter = this._buildWhere();
-    try {
+    return this._list.load(async () => {
       // Issued together so they travel to the worker in one message. The count and the
       // stock value share one pass over the filtered rows.
       const [rows, totals, categoryRows] = await Promise.all([
-        this._db.query('products', { ...filter, orderBy: ORDER, limit: PAGE_SIZE, offset: 0 }),
+        this._page(filter, 0),
         this._db.query('products', {
           ...filter,
           columns: ['COUNT(*) as c', 'SUM(cost_price * quantity) as s'],
         }),
         this._db.rawQuery(CATEGORIES_SQL),
       ]);
-      if (generation !== this._generation) return;
-      this._products = rows.map((r) => Product.fromMap(r));
-      this._hasMore = rows.length === PAGE_SIZE;
-      const { c, s } = totals[0] ?? {};
-      this._inventoryValue = typeof s === 'number' && !Number.isNaN(s) ? s : 0;
-      this._totalCount = typeof c === 'number' ? c : 0;
-      this._categories = categoryRows.map((r) => String(r.category ?? ''));
-    } finally {
-      if (generation === this._generation) {
-        this._loading = false;
-        this._loadingMore = false;
-        this.notify();
-      }
-    }
+      return {
+        rows,
+        commit: () => {
+          const { c, s } = totals[0] ?? {};
+          this._inventoryValue = typeof s === 'number' && !Number.isNaN(s) ? s : 0;
+          this._totalCount = typeof c === 'number' ? c : 0;
+          this._categories = categoryRows.map((r) => String(r.category ?? ''));
+        },
+      };
+    });
   }
 
-  async loadMore(): Promise<void> {
-    if (this._loadingMore || !this._hasMore || this._loading) return;
-    const generation = this._generation;
-    this._loadingMore = true;
-    this.notify();
-    let rows;
-    try {
-      rows = await this._db.query('products', {
-        ...this._buildWhere(),
-        orderBy: ORDER,
-        limit: PAGE_SIZE,
-        offset: this._products.length,
-      });
-    } catch (e) {
-      if (generation === this._generation) {
-        this._loadingMore = false;
-        this.notify();
-      }
-      throw e;
-    }
-    // A load started meanwhile owns the list now; this page belongs to the old one.
-    if (generation !== this._generation) return;
-    this._products = [...this._products, ...rows.map((r) => Product.fromMap(r))];
-    this._hasMore = rows.length === PAGE_SIZE;
-    this._loadingMore = false;
-    this.notify();
+  loadMore(): Promise<void> {
+    return this._list.loadMore((offset) => this._page(this._buildWhere(), offset));
+  }
+
+  private async _page(
+    filter: { where: string; whereArgs: InValue[] },
+    offset: number,
+  ): Promise<Product[]> {
+    const rows = await this._db.query('products', {
+      ...filter,
+      orderBy: ORDER,
+      limit: PAGE_SIZE,
+      offset,
+    });
+    return rows.map((r) => Product.fromMap(r));
   }
 
   async setSearch(search: string): Promise<void> {
