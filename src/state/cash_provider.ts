@@ -4,8 +4,7 @@ import { DatabaseHelper, type InValue } from '../core/db/database_helper';
 import { nowIso, toIsoLocal } from '../core/utils/formatters';
 import { CashTransaction } from '../models/cash_transaction';
 import { SyncService } from '../services/sync_service';
-import { Notifier } from './notifier';
-import { PAGE_SIZE, PagedList } from './paging';
+import { ListHolder, PAGE_SIZE } from './paging';
 
 const ORDER = 'id DESC';
 const BALANCE_SQL = 'UPDATE parties SET balance = balance + ? WHERE id = ?';
@@ -16,8 +15,7 @@ const REVERSE_SQL =
 
 export type CashFilter = 'all' | 'in' | 'out';
 
-export class CashProvider extends Notifier {
-  private readonly _list = new PagedList<CashTransaction>(() => this.notify());
+export class CashProvider extends ListHolder<CashTransaction> {
   private _typeFilter: CashFilter = 'all';
 
   get transactions(): readonly CashTransaction[] {
@@ -25,15 +23,6 @@ export class CashProvider extends Notifier {
   }
   get typeFilter(): CashFilter {
     return this._typeFilter;
-  }
-  get loading(): boolean {
-    return this._list.loading;
-  }
-  get loadingMore(): boolean {
-    return this._list.loadingMore;
-  }
-  get hasMore(): boolean {
-    return this._list.hasMore;
   }
 
   private get _db(): DatabaseHelper {

@@ -4,8 +4,7 @@ import { nowIso } from '../core/utils/formatters';
 import { Invoice, InvoiceItem, SETTLE_TOLERANCE } from '../models/invoice';
 import { SeedService } from '../services/seed_service';
 import { SyncService } from '../services/sync_service';
-import { Notifier } from './notifier';
-import { PAGE_SIZE, PagedList, containsPattern } from './paging';
+import { PAGE_SIZE, ListHolder, containsPattern } from './paging';
 
 export type InvoiceTypeFilter = 'all' | 'sale' | 'purchase';
 
@@ -21,8 +20,7 @@ export interface CreateInvoiceInput {
 
 const clamp = (x: number, lo: number, hi: number): number => Math.min(Math.max(x, lo), hi);
 
-export class InvoiceProvider extends Notifier {
-  private readonly _list = new PagedList<Invoice>(() => this.notify());
+export class InvoiceProvider extends ListHolder<Invoice> {
   private _typeFilter: InvoiceTypeFilter = 'all';
   private _search = '';
 
@@ -34,15 +32,6 @@ export class InvoiceProvider extends Notifier {
   }
   get search(): string {
     return this._search;
-  }
-  get loading(): boolean {
-    return this._list.loading;
-  }
-  get loadingMore(): boolean {
-    return this._list.loadingMore;
-  }
-  get hasMore(): boolean {
-    return this._list.hasMore;
   }
 
   private get _db(): DatabaseHelper {

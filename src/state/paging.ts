@@ -1,4 +1,5 @@
 // What the paged, searchable lists share.
+import { Notifier } from './notifier';
 
 /** Rows per page of every list. */
 export const PAGE_SIZE = 30;
@@ -86,5 +87,20 @@ export class PagedList<T> {
     this._hasMore = rows.length === PAGE_SIZE;
     this._loadingMore = false;
     this._changed();
+  }
+}
+
+/** A state holder whose main content is one paged list; it notifies when the list changes. */
+export abstract class ListHolder<T> extends Notifier {
+  protected readonly _list = new PagedList<T>(() => this.notify());
+
+  get loading(): boolean {
+    return this._list.loading;
+  }
+  get loadingMore(): boolean {
+    return this._list.loadingMore;
+  }
+  get hasMore(): boolean {
+    return this._list.hasMore;
   }
 }

@@ -3,8 +3,7 @@
 import { DatabaseHelper, type InValue, type Row } from '../core/db/database_helper';
 import { Party } from '../models/party';
 import { SyncService } from '../services/sync_service';
-import { Notifier } from './notifier';
-import { PAGE_SIZE, PagedList, containsPattern } from './paging';
+import { PAGE_SIZE, ListHolder, containsPattern } from './paging';
 
 const ORDER = 'name ASC, id ASC';
 
@@ -37,8 +36,7 @@ const STATEMENT_COUNT_SQL = [
   '(SELECT COUNT(*) FROM cash_transactions WHERE party_id = ? AND invoice_id IS NULL) as c',
 ].join('\n');
 
-export class PartyProvider extends Notifier {
-  private readonly _list = new PagedList<Party>(() => this.notify());
+export class PartyProvider extends ListHolder<Party> {
   private _typeFilter = 'customer';
   private _search = '';
   private _totalDue = 0;
@@ -51,15 +49,6 @@ export class PartyProvider extends Notifier {
   }
   get search(): string {
     return this._search;
-  }
-  get loading(): boolean {
-    return this._list.loading;
-  }
-  get loadingMore(): boolean {
-    return this._list.loadingMore;
-  }
-  get hasMore(): boolean {
-    return this._list.hasMore;
   }
   get totalDue(): number {
     return this._totalDue;

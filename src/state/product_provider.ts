@@ -3,8 +3,7 @@
 import { DatabaseHelper, type InValue } from '../core/db/database_helper';
 import { Product } from '../models/product';
 import { SyncService } from '../services/sync_service';
-import { Notifier } from './notifier';
-import { PAGE_SIZE, PagedList, containsPattern } from './paging';
+import { PAGE_SIZE, ListHolder, containsPattern } from './paging';
 
 const ORDER = 'name ASC, id ASC';
 
@@ -19,8 +18,7 @@ const CATEGORIES_SQL = `WITH RECURSIVE cat(category) AS (
   FROM cat WHERE cat.category IS NOT NULL
 ) SELECT category FROM cat WHERE category IS NOT NULL`;
 
-export class ProductProvider extends Notifier {
-  private readonly _list = new PagedList<Product>(() => this.notify());
+export class ProductProvider extends ListHolder<Product> {
   private _categories: string[] = [];
   private _search = '';
   private _categoryFilter: string | null = null;
@@ -32,15 +30,6 @@ export class ProductProvider extends Notifier {
   }
   get categories(): readonly string[] {
     return this._categories;
-  }
-  get loading(): boolean {
-    return this._list.loading;
-  }
-  get loadingMore(): boolean {
-    return this._list.loadingMore;
-  }
-  get hasMore(): boolean {
-    return this._list.hasMore;
   }
   get search(): string {
     return this._search;
