@@ -2,17 +2,10 @@
 // 200,000 lines, 60,000 cash movements): our store in Chromium (OPFS), the same code
 // under Node (memory), and native SQLite (better-sqlite3, disk file, same journal
 // settings) running the very statements our code issued, plus JSON.parse on import.
-import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { DatabaseHelper } from '../src/core/db/database_helper';
-import { MemoryConnection } from '../src/core/db/memory_connection';
-import { CREATE_INDEXES, CREATE_TABLES, SUPPORT_INDEXES } from '../src/core/db/schema';
-import type { SqlValue } from '../src/core/db/sqlite_engine';
 import { SeedService } from '../src/services/seed_service';
 import { runCase, withBenchPage } from './lib/browser';
 import { bigShopSql } from './lib/data';
+import { StatementRecorder, fillNode, withNativeShop, type Statement } from './lib/native';
 import { printResult, ratio, stats } from './lib/report';
 import backupCase, { type BackupArgs, type BackupResult } from './web/cases/backup';
 
@@ -29,61 +22,19 @@ const TARGET_MS = 5000;
 const HEAP_FACTOR = 4;
 const MB = 1024 * 1024;
 
-type Statement = { sql: string; args: SqlValue[]; mode: 'all' | 'run' };
-
-/** Runs `fn` and gives the statements it sent to the engine. */
-async function recorded(fn: () => Promise<unknown>): Promise<Statement[]> {
-  const list: Statement[] = [];
-  const proto = MemoryConnection.prototype as unknown as Record<
-    'run' | 'all',
-    (sql: string, a?: SqlValue[]) => Promise<unknown>
-  >;
-  const original = { run: proto.run, all: proto.all };
-  for (const mode of ['run', 'all'] as const) {
-    proto[mode] = function (this: unknown, sql: string, a: SqlValue[] = []) {
-      list.push({ sql, args: a, mode });
-      return original[mode].call(this, sql, a);
-    };
-  }
-  try {
-    await fn();
-  } finally {
-    Object.assign(proto, original);
-  }
-  return list;
-}
-
 async function inNode() {
-  const db = await DatabaseHelper.useInMemory();
-  await db.transaction(async (txn) => {
-    for (const sql of fillSql) await txn.rawUpdate(sql);
-  });
+  await fillNode(fillSql);
   const result = await backupCase(args);
   let text = '';
-  const exportSql = await recorded(async () => (text = await SeedService.instance.exportJson()));
-  const importSql = await recorded(() => SeedService.instance.importJson(text));
+  const exportSql = await StatementRecorder.during(
+    async () => (text = await SeedService.instance.exportJson()),
+  );
+  const importSql = await StatementRecorder.during(() => SeedService.instance.importJson(text));
   return { result, exportSql, importSql, text };
 }
 
 function nativeReplay(exportSql: Statement[], importSql: Statement[], text: string) {
-  const dir = mkdtempSync(join(tmpdir(), 'mizaro-bench-'));
-  const db = new Database(join(dir, 'mizaro.db'));
-  try {
-    db.pragma('locking_mode = EXCLUSIVE');
-    db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = FULL');
-    db.pragma('foreign_keys = ON');
-    for (const sql of [...CREATE_TABLES, ...CREATE_INDEXES, ...SUPPORT_INDEXES]) db.exec(sql);
-    db.exec('BEGIN');
-    for (const sql of fillSql) db.exec(sql);
-    db.exec('COMMIT');
-    const cache = new Map<string, Database.Statement>();
-    const exec = (s: Statement): unknown => {
-      if (/^(BEGIN|COMMIT|ROLLBACK)$/.test(s.sql)) return db.exec(s.sql);
-      let st = cache.get(s.sql);
-      if (!st) cache.set(s.sql, (st = db.prepare(s.sql)));
-      return st.reader ? st.all(...s.args) : st.run(...s.args);
-    };
+  return withNativeShop(fillSql, (exec) => {
     const exportMs: number[] = [];
     const importMs: number[] = [];
     for (let run = 0; run < args.runs; run++) {
@@ -101,10 +52,7 @@ function nativeReplay(exportSql: Statement[], importSql: Statement[], text: stri
       importMs.push(performance.now() - t0);
     }
     return { exportMs, importMs };
-  } finally {
-    db.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
+  });
 }
 
 const mb = (bytes: number | undefined) =>

@@ -2,16 +2,15 @@
 // search, deep paging, barcode lookups and statement pages through our state holders in
 // Chromium (OPFS) and under Node (memory), and the same statements on native SQLite
 // (better-sqlite3, disk file) as the engine's own cost.
-import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { DatabaseHelper } from '../src/core/db/database_helper';
-import { MemoryConnection } from '../src/core/db/memory_connection';
-import { CREATE_INDEXES, CREATE_TABLES, SUPPORT_INDEXES } from '../src/core/db/schema';
-import type { SqlValue } from '../src/core/db/sqlite_engine';
 import { runCase, withBenchPage } from './lib/browser';
-import { bigShopSql } from './lib/data';
+import { bigShopSql, seq, stamp } from './lib/data';
+import {
+  StatementRecorder,
+  fillNode,
+  timeGroups,
+  withNativeShop,
+  type Statement,
+} from './lib/native';
 import { printResult, ratio, stats } from './lib/report';
 import {
   workload,
@@ -39,11 +38,6 @@ const args: CatalogueArgs = {
   statementPages: quick ? 30 : 150,
 };
 
-const stamp = (back: string) =>
-  `strftime('%Y-%m-%dT%H:%M:%f', 'now', 'localtime', '-' || (${back}) || ' seconds') || '000'`;
-const seq = (n: number) =>
-  `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${n})`;
-
 const fillSql = [
   ...bigShopSql({
     products: 100_000,
@@ -64,69 +58,35 @@ const fillSql = [
     FROM n`,
 ];
 
-type Statement = { sql: string; args: SqlValue[]; mode: 'all' | 'run' };
 type Recorded = Record<Metric, Statement[][]>;
 
 /** The workload on our store in memory, recording each measured step's statements. */
 async function inNode(): Promise<{ result: CatalogueResult; recorded: Recorded }> {
-  await DatabaseHelper.useInMemory();
-  await DatabaseHelper.instance.transaction(async (txn) => {
-    for (const sql of fillSql) await txn.rawUpdate(sql);
-  });
+  await fillNode(fillSql);
   const recorded: Recorded = { search: [], load_more: [], barcode: [], statement: [] };
-  let current: Statement[] | null = null;
-  type Exec = (sql: string, a?: SqlValue[]) => Promise<unknown>;
-  const proto = MemoryConnection.prototype as unknown as Record<'run' | 'all', Exec>;
-  const original = { run: proto.run, all: proto.all };
-  for (const mode of ['run', 'all'] as const) {
-    proto[mode] = function (this: unknown, sql: string, a: SqlValue[] = []) {
-      current?.push({ sql, args: a, mode });
-      return original[mode].call(this, sql, a);
-    };
-  }
+  const recorder = new StatementRecorder();
   try {
     const result = await workload(args, {
       mark(metric) {
-        current = metric ? [] : null;
-        if (metric && current) recorded[metric].push(current);
+        if (metric) recorded[metric].push(recorder.group());
+        else recorder.pause();
       },
     });
     return { result, recorded };
   } finally {
-    Object.assign(proto, original);
+    recorder.stop();
   }
 }
 
 /** The recorded statements on native SQLite over the same data, step by step. */
 function nativeReplay(recorded: Recorded): Record<Metric, number[]> {
-  const dir = mkdtempSync(join(tmpdir(), 'mizaro-bench-'));
-  const db = new Database(join(dir, 'mizaro.db'));
-  try {
-    db.pragma('journal_mode = WAL');
-    db.pragma('foreign_keys = ON');
-    for (const sql of [...CREATE_TABLES, ...CREATE_INDEXES, ...SUPPORT_INDEXES]) db.exec(sql);
-    db.exec('BEGIN');
-    for (const sql of fillSql) db.exec(sql);
-    db.exec('COMMIT');
-    const cache = new Map<string, Database.Statement>();
-    const exec = (s: Statement) => {
-      let st = cache.get(s.sql);
-      if (!st) cache.set(s.sql, (st = db.prepare(s.sql)));
-      return st.reader ? st.all(...s.args) : st.run(...s.args);
-    };
+  return withNativeShop(fillSql, (run) => {
     const out = {} as Record<Metric, number[]>;
     for (const metric of Object.keys(recorded) as Metric[]) {
-      out[metric] = recorded[metric].map((group) => {
-        const t0 = performance.now();
-        for (const s of group) exec(s);
-        return performance.now() - t0;
-      });
+      out[metric] = timeGroups(run, recorded[metric]);
     }
     return out;
-  } finally {
-    db.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
+  });
 }
 
 async function main() {

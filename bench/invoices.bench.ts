@@ -1,17 +1,16 @@
 // Sales on a shop that already holds 50,000 invoices and 100,000 products: our store in
 // Chromium (OPFS), the same code under Node (memory), and the same statements on native
 // SQLite (better-sqlite3, disk file, same journal settings) as the engine's own cost.
-import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { DatabaseHelper } from '../src/core/db/database_helper';
-import { MemoryConnection } from '../src/core/db/memory_connection';
-import type { SqlValue } from '../src/core/db/sqlite_engine';
-import { CREATE_INDEXES, CREATE_TABLES, SUPPORT_INDEXES } from '../src/core/db/schema';
 import { runCase, withBenchPage } from './lib/browser';
 import { bigShopSql } from './lib/data';
-import { printResult, ratio, stats, timed } from './lib/report';
+import {
+  StatementRecorder,
+  fillNode,
+  timeGroups,
+  withNativeShop,
+  type Statement,
+} from './lib/native';
+import { printResult, ratio, stats } from './lib/report';
 import {
   workload,
   type InvoiceWorkloadArgs,
@@ -35,84 +34,34 @@ const fillSql = bigShopSql({
   linesPerInvoice: 4,
 });
 
-type Statement = { sql: string; args: SqlValue[]; mode: 'all' | 'run' };
+type Phase = 'create' | 'page' | 'search';
 
+/** The workload on our store in memory, recording each measured step's statements. */
 async function inNode(): Promise<{
   result: InvoiceWorkloadResult;
-  groups: Map<string, Statement[][]>;
+  groups: Record<Phase, Statement[][]>;
 }> {
-  await DatabaseHelper.useInMemory();
-  const db = DatabaseHelper.instance;
-  await db.transaction(async (txn) => {
-    for (const sql of fillSql) await txn.rawUpdate(sql);
-  });
-  // Record every statement, cut at the workload's phase marks, to replay them natively.
-  const groups = new Map<string, Statement[][]>([
-    ['create', []],
-    ['page', []],
-    ['search', []],
-  ]);
-  let current: Statement[] | null = null;
-  const proto = MemoryConnection.prototype as unknown as Record<
-    'run' | 'all',
-    (sql: string, a?: SqlValue[]) => Promise<unknown>
-  >;
-  const original = { run: proto.run, all: proto.all };
-  for (const mode of ['run', 'all'] as const) {
-    proto[mode] = function (this: unknown, sql: string, a: SqlValue[] = []) {
-      current?.push({ sql, args: a, mode });
-      return original[mode].call(this, sql, a);
-    };
-  }
+  await fillNode(fillSql);
+  const groups: Record<Phase, Statement[][]> = { create: [], page: [], search: [] };
+  const recorder = new StatementRecorder();
   try {
     const result = await workload(args, {
       phase(name) {
-        if (name === 'end') current = null;
-        else if (name === 'page') {
-          current = [];
-          groups.get('page')!.push(current);
-        } else {
-          current = [];
-          groups.get(name)!.push(current);
-        }
+        if (name === 'end') recorder.pause();
+        else groups[name].push(recorder.group());
       },
     });
     return { result, groups };
   } finally {
-    Object.assign(proto, original);
+    recorder.stop();
   }
 }
 
-function nativeReplay(groups: Map<string, Statement[][]>) {
-  const dir = mkdtempSync(join(tmpdir(), 'mizaro-bench-'));
-  const db = new Database(join(dir, 'mizaro.db'));
-  try {
-    db.pragma('locking_mode = EXCLUSIVE');
-    db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = FULL');
-    db.pragma('foreign_keys = ON');
-    for (const sql of [...CREATE_TABLES, ...CREATE_INDEXES, ...SUPPORT_INDEXES]) db.exec(sql);
-    db.exec('BEGIN');
-    for (const sql of fillSql) db.exec(sql);
-    db.exec('COMMIT');
-    const cache = new Map<string, Database.Statement>();
-    const exec = (s: Statement) => {
-      if (s.sql === 'BEGIN' || s.sql === 'COMMIT' || s.sql === 'ROLLBACK') return db.exec(s.sql);
-      let st = cache.get(s.sql);
-      if (!st) cache.set(s.sql, (st = db.prepare(s.sql)));
-      return st.reader ? st.all(...s.args) : st.run(...s.args);
-    };
-    const time = (list: Statement[][]) =>
-      list.map((group) => {
-        const t0 = performance.now();
-        for (const s of group) exec(s);
-        return performance.now() - t0;
-      });
-    return { createMs: time(groups.get('create')!), searchMs: time(groups.get('search')!) };
-  } finally {
-    db.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
+function nativeReplay(groups: Record<Phase, Statement[][]>) {
+  return withNativeShop(fillSql, (run) => ({
+    createMs: timeGroups(run, groups.create),
+    searchMs: timeGroups(run, groups.search),
+  }));
 }
 
 async function main() {
@@ -122,13 +71,7 @@ async function main() {
     return runCase<InvoiceWorkloadResult>(page, 'invoices', args);
   });
   const node = await inNode();
-  let nativeMs = 0;
-  const native = await (async () => {
-    let out!: ReturnType<typeof nativeReplay>;
-    nativeMs = await timed(() => (out = nativeReplay(node.groups)));
-    return out;
-  })();
-  console.error(`native replay took ${Math.round(nativeMs)} ms`);
+  const native = nativeReplay(node.groups);
 
   const c = stats(chromium.createMs);
   const n = stats(node.result.createMs);

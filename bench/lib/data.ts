@@ -11,11 +11,11 @@ export interface ShopSize {
   days?: number;
 }
 
-const seq = (n: number) =>
+export const seq = (n: number) =>
   `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${Math.trunc(n)})`;
 
 /** Local time text, `back` seconds before now, in the stored form (six fractional digits). */
-const stamp = (back: string) =>
+export const stamp = (back: string) =>
   `strftime('%Y-%m-%dT%H:%M:%f', 'now', 'localtime', '-' || (${back}) || ' seconds') || '000'`;
 
 export function bigShopSql(size: ShopSize): string[] {

@@ -26,10 +26,3 @@ export function ratio(a: number, b: number): number {
 export function printResult(bench: string, results: Record<string, unknown>): void {
   console.log(JSON.stringify({ bench, results }));
 }
-
-/** Times `fn` once, in milliseconds. */
-export async function timed(fn: () => unknown): Promise<number> {
-  const t0 = performance.now();
-  await fn();
-  return performance.now() - t0;
-}

@@ -1,0 +1,113 @@
+// The engine's own cost: the statements our store sent, recorded under Node and replayed
+// on native SQLite (better-sqlite3) over the same data, with the app's journal settings.
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { DatabaseHelper } from '../../src/core/db/database_helper';
+import { MemoryConnection } from '../../src/core/db/memory_connection';
+import { CREATE_INDEXES, CREATE_TABLES, SUPPORT_INDEXES } from '../../src/core/db/schema';
+import type { SqlValue } from '../../src/core/db/sqlite_engine';
+
+export type Statement = { sql: string; args: SqlValue[]; mode: 'all' | 'run' };
+
+/** Our store in memory under Node, filled with `fillSql` in one transaction. */
+export async function fillNode(fillSql: string[]): Promise<DatabaseHelper> {
+  const db = await DatabaseHelper.useInMemory();
+  await db.transaction(async (txn) => {
+    for (const sql of fillSql) await txn.rawUpdate(sql);
+  });
+  return db;
+}
+
+type Exec = (sql: string, args?: SqlValue[]) => Promise<unknown>;
+
+/**
+ * Records what the in-memory store runs, in groups: `group()` starts a new one (and
+ * gives it), `pause()` stops adding until the next group, `stop()` ends recording.
+ */
+export class StatementRecorder {
+  private _current: Statement[] | null = null;
+  private readonly _proto = MemoryConnection.prototype as unknown as Record<'run' | 'all', Exec>;
+  private readonly _original = { run: this._proto.run, all: this._proto.all };
+
+  constructor() {
+    const original = this._original;
+    for (const mode of ['run', 'all'] as const) {
+      const recorder = this; // eslint-disable-line @typescript-eslint/no-this-alias
+      this._proto[mode] = function (this: unknown, sql: string, args: SqlValue[] = []) {
+        recorder._current?.push({ sql, args, mode });
+        return original[mode].call(this, sql, args);
+      };
+    }
+  }
+
+  group(): Statement[] {
+    this._current = [];
+    return this._current;
+  }
+
+  pause(): void {
+    this._current = null;
+  }
+
+  stop(): void {
+    Object.assign(this._proto, this._original);
+  }
+
+  /** Runs `fn` and gives the statements it sent. */
+  static async during(fn: () => Promise<unknown>): Promise<Statement[]> {
+    const recorder = new StatementRecorder();
+    const list = recorder.group();
+    try {
+      await fn();
+    } finally {
+      recorder.stop();
+    }
+    return list;
+  }
+}
+
+export type NativeRun = (s: Statement) => unknown;
+
+/**
+ * A native database file with our schema and settings, filled by `fillSql`; `fn` gets a
+ * runner that executes recorded statements (prepared once each). The file goes at the end.
+ */
+export function withNativeShop<T>(
+  fillSql: string[],
+  fn: (run: NativeRun, db: Database.Database) => T,
+): T {
+  const dir = mkdtempSync(join(tmpdir(), 'mizaro-bench-'));
+  const db = new Database(join(dir, 'mizaro.db'));
+  try {
+    db.pragma('locking_mode = EXCLUSIVE');
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = FULL');
+    db.pragma('foreign_keys = ON');
+    for (const sql of [...CREATE_TABLES, ...CREATE_INDEXES, ...SUPPORT_INDEXES]) db.exec(sql);
+    db.exec('BEGIN');
+    for (const sql of fillSql) db.exec(sql);
+    db.exec('COMMIT');
+    const cache = new Map<string, Database.Statement>();
+    const run: NativeRun = (s) => {
+      if (/^(BEGIN|COMMIT|ROLLBACK)$/.test(s.sql)) return db.exec(s.sql);
+      let st = cache.get(s.sql);
+      if (!st) cache.set(s.sql, (st = db.prepare(s.sql)));
+      return st.reader ? st.all(...s.args) : st.run(...s.args);
+    };
+    return fn(run, db);
+  } finally {
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Milliseconds each group of statements takes on the runner. */
+export function timeGroups(run: NativeRun, groups: Statement[][]): number[] {
+  return groups.map((group) => {
+    const t0 = performance.now();
+    for (const s of group) run(s);
+    return performance.now() - t0;
+  });
+}
