@@ -1,5 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseHelper } from '../src/core/db/database_helper';
+import { MemoryConnection } from '../src/core/db/memory_connection';
 import { SyncService } from '../src/services/sync_service';
 
 const columns = async (db: DatabaseHelper, table: string) =>
@@ -43,6 +44,16 @@ describe('opening a new file', () => {
     expect((await db.rawQuery('PRAGMA foreign_keys'))[0].foreign_keys).toBe(1);
     for (const t of tables) expect(await db.count(String(t.name))).toBe(0);
     expect(await SyncService.instance.pendingCount()).toBe(0);
+  });
+});
+
+describe('a failed open', () => {
+  it('reaches the first caller, and the next call opens again', async () => {
+    const open = vi.spyOn(MemoryConnection, 'open').mockRejectedValueOnce(new Error('disk gone'));
+    await expect(DatabaseHelper.useInMemory()).rejects.toThrow('disk gone');
+    await expect(DatabaseHelper.instance.count('products')).resolves.toBe(0);
+    expect(open).toHaveBeenCalledTimes(2);
+    open.mockRestore();
   });
 });
 
