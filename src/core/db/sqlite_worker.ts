@@ -38,8 +38,11 @@ function takeLock(): Promise<void> {
 
 async function open(): Promise<SqliteEngine> {
   // The pool's files accept one connection; a second tab must be told, not left waiting.
+  // The engine starts meanwhile: nothing touches the files before the lock is held.
+  const engine = sqlite3InitModule();
+  engine.catch(() => undefined);
   await takeLock();
-  const sqlite3 = await sqlite3InitModule();
+  const sqlite3 = await engine;
   let pool;
   try {
     // preserveOnInitFailure: the default deletes the whole pool directory, with the
