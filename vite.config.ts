@@ -44,6 +44,8 @@ export default defineConfig({
     }),
   ],
   worker: { format: 'es' },
+  // the name a browser test reaches the preview by, to be an insecure (no-OPFS) origin
+  preview: { allowedHosts: ['mizaro.test'] },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 2048 },
 });
