@@ -3,16 +3,15 @@
 // scan after the app starts, and a later one), and the time of one `detect` per frame with
 // and without a code in sight. ZXing reading the same frame under Node is the engine's own
 // cost, so the ratio shows what the browser path (frame copy, wasm in a page) adds.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
-import { preview } from 'vite';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { fakeCameraFlags, barcodeMedia } from '../e2e/barcode_media';
 import { chromiumPath, quietFlags } from '../e2e/chromium';
+import { buildApp, type BuiltApp } from './lib/app';
 import { printResult, ratio, stats } from './lib/report';
 
 const quick = process.env.BENCH_QUICK === '1';
@@ -23,7 +22,7 @@ const TARGET_OPEN_MS = 700;
 const TARGET_DETECT_MS = 30;
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const outDir = fileURLToPath(new URL(`./out/scanner-${process.pid}`, import.meta.url));
+let app: BuiltApp;
 
 interface DevState {
   results: (string | null)[];
@@ -41,14 +40,8 @@ async function withApp<T>(
   video: string,
   fn: (page: Page, origin: string) => Promise<T>,
 ): Promise<T> {
-  const server = await preview({
-    root,
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0 },
-  });
-  const address = server.httpServer.address();
-  const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  const server = await app.serve();
+  const origin = server.origin;
   const profile = mkdtempSync(join(tmpdir(), 'mizaro-bench-scanner-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
@@ -67,7 +60,7 @@ async function withApp<T>(
     return await fn(page, origin);
   } finally {
     await context.close();
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    await server.close();
     rmSync(profile, { recursive: true, force: true });
   }
 }
@@ -146,14 +139,7 @@ async function nodeDetect(video: string): Promise<number[]> {
 
 async function main() {
   barcodeMedia();
-  execFileSync(
-    'npx',
-    ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
-    {
-      cwd: root,
-      stdio: ['ignore', 'ignore', 'inherit'],
-    },
-  );
+  app = buildApp('scanner');
   try {
     const open = await openToCode();
     const withCode = await detectTimes('ean13.y4m', true);
@@ -178,7 +164,7 @@ async function main() {
       detect_1280x720_no_code: detectMetric(noCode, nodeNone),
     });
   } finally {
-    rmSync(outDir, { recursive: true, force: true });
+    app.remove();
   }
 }
 

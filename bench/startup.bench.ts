@@ -6,15 +6,13 @@
 //                app from the service worker's cache);
 //   warm:        a reload in the running browser.
 // Node runs the same loads on the same data in memory, for the ratio.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { preview } from 'vite';
 import { chromiumPath, quietFlags } from '../e2e/chromium';
+import { buildApp, type BuiltApp } from './lib/app';
 import { bigShopSql } from './lib/data';
 import { printResult, ratio, stats } from './lib/report';
 
@@ -33,30 +31,7 @@ const TARGET_WARM_MS = 300;
 const TARGET_JS_KB = 420;
 const MARK = 'mizaro-gate-loaded';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-const outDir = fileURLToPath(new URL(`./out/startup-${process.pid}`, import.meta.url));
-
-function build(): void {
-  execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-}
-
-async function serve(): Promise<{ origin: string; close(): Promise<void> }> {
-  const server = await preview({
-    root,
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0 },
-  });
-  const address = server.httpServer.address();
-  const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-  return {
-    origin,
-    close: () => new Promise<void>((resolve) => server.httpServer.close(() => resolve())),
-  };
-}
+let app: BuiltApp;
 
 // A real profile on disk, as a user has (an incognito context keeps OPFS in memory).
 async function launch(profile: string): Promise<{ context: BrowserContext; page: Page }> {
@@ -118,7 +93,7 @@ async function firstScreenBytes(origin: string): Promise<Bytes> {
     const bytes: Bytes = { first_screen_js: 0, engine_js: 0, engine_wasm: 0, fonts: 0, files };
     for (const path of files) {
       if (!/\.(js|wasm|ttf)$/.test(path) || ahead.test(path)) continue;
-      const size = gzipSync(readFileSync(join(outDir, path))).length / 1024;
+      const size = gzipSync(readFileSync(join(app.outDir, path))).length / 1024;
       const name = basename(path);
       if (name.endsWith('.wasm')) bytes.engine_wasm += size;
       else if (name.endsWith('.ttf')) bytes.fonts += size;
@@ -212,8 +187,8 @@ async function nodeLoads(): Promise<{ empty: number[]; big: number[] }> {
 }
 
 async function main() {
-  build();
-  const server = await serve();
+  app = buildApp('startup');
+  const server = await app.serve();
   try {
     const bytes = await firstScreenBytes(server.origin);
     console.error('first screen files:', bytes.files.join(' '));
@@ -243,7 +218,7 @@ async function main() {
     });
   } finally {
     await server.close();
-    rmSync(outDir, { recursive: true, force: true });
+    app.remove();
   }
 }
 

@@ -1,0 +1,42 @@
+// The built app itself (not the bench page), for benches that measure what a user opens.
+import { execFileSync } from 'node:child_process';
+import { rmSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { preview } from 'vite';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+
+export interface BuiltApp {
+  outDir: string;
+  /** Serves the build on a free loopback port. */
+  serve(): Promise<{ origin: string; close(): Promise<void> }>;
+  remove(): void;
+}
+
+/** Builds the app into a folder of this bench process's own. */
+export function buildApp(name: string): BuiltApp {
+  const outDir = fileURLToPath(new URL(`../out/${name}-${process.pid}`, import.meta.url));
+  execFileSync(
+    'npx',
+    ['vite', 'build', '--bypass-lock', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
+  );
+  return {
+    outDir,
+    async serve() {
+      const server = await preview({
+        root,
+        logLevel: 'warn',
+        build: { outDir },
+        preview: { host: '127.0.0.1', port: 0 },
+      });
+      const address = server.httpServer.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      return {
+        origin: `http://127.0.0.1:${port}`,
+        close: () => new Promise<void>((resolve) => server.httpServer.close(() => resolve())),
+      };
+    },
+    remove: () => rmSync(outDir, { recursive: true, force: true }),
+  };
+}
