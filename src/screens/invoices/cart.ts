@@ -1,0 +1,216 @@
+// The invoice form's cart: its lines and every rule that changes them, without React, so
+// the form only wires fields to these functions.
+import { Formatters } from '../../core/utils/formatters';
+import { InvoiceItem, PIECE_UNIT, type InvoiceType } from '../../models/invoice';
+import type { Product } from '../../models/product';
+import { parseDecimal } from './parse_decimal_stand_in';
+
+/** One line of the cart; replaced, never changed in place. */
+export interface _CartLine {
+  /** Identity of the line on screen, so fields follow their own line when one above goes. */
+  readonly key: number;
+  readonly productId: number | null;
+  readonly name: string;
+  /** The product's unit name; "" for a manual line. */
+  readonly unit: string;
+  readonly piecesPerUnit: number | null;
+  readonly pieceMode: boolean;
+  /** In units, or in pieces while `pieceMode` is set. */
+  readonly quantity: number;
+  /** Per unit, or per piece while `pieceMode` is set. */
+  readonly price: number;
+  /** The product's cost per unit when the line was made; 0 for a manual line. */
+  readonly cost: number;
+  /**
+   * Changes when quantity or price were set from outside their own fields (a merge, a unit
+   * switch), so those fields show the new values; typing never changes it.
+   */
+  readonly revision: number;
+}
+
+let nextKey = 1;
+
+function newLine(fields: Omit<_CartLine, 'key' | 'revision'>): _CartLine {
+  return { ...fields, key: nextKey++, revision: 0 };
+}
+
+/** Only "purchase" opens a purchase; anything else (a typo in an address too) is a sale. */
+export function invoiceTypeOf(argument: unknown): InvoiceType {
+  return argument === 'purchase' ? 'purchase' : 'sale';
+}
+
+/** The line can be counted by the piece: more than one piece per unit. */
+export function hasPieces(line: Pick<_CartLine, 'piecesPerUnit'>): boolean {
+  return (line.piecesPerUnit ?? 0) > 1;
+}
+
+/**
+ * An amount typed by the user: a finite number of 0 or more, else 0. A negative discount
+ * or payment would otherwise raise the total or the party's balance.
+ */
+export function readAmount(text: string): number {
+  const x = parseDecimal(text);
+  return x !== null && Number.isFinite(x) && x >= 0 ? x : 0;
+}
+
+/** A price or quantity typed into a line: the number when it is finite and ≥ `min`, else null. */
+export function readLineNumber(text: string, min: 'zero' | 'positive'): number | null {
+  const x = parseDecimal(text);
+  if (x === null || !Number.isFinite(x)) return null;
+  return (min === 'zero' ? x >= 0 : x > 0) ? x : null;
+}
+
+/** Adds a catalogue product: one more (unit or piece, as the line counts) if it is already there. */
+export function addProduct(
+  lines: readonly _CartLine[],
+  product: Product,
+  type: InvoiceType,
+): _CartLine[] {
+  const i = product.id === null ? -1 : lines.findIndex((l) => l.productId === product.id);
+  if (i >= 0) {
+    const line = lines[i];
+    return replaceAt(lines, i, {
+      ...line,
+      quantity: line.quantity + 1,
+      revision: line.revision + 1,
+    });
+  }
+  return [
+    ...lines,
+    newLine({
+      productId: product.id,
+      name: product.name,
+      unit: product.unit,
+      piecesPerUnit: product.piecesPerUnit,
+      pieceMode: false,
+      quantity: 1,
+      price: type === 'sale' ? product.salePrice : product.costPrice,
+      cost: product.costPrice,
+    }),
+  ];
+}
+
+/** A free line from the manual dialog, or null when its input is not acceptable. */
+export function manualLine(
+  name: string,
+  quantityText: string,
+  priceText: string,
+): _CartLine | null {
+  const trimmed = name.trim();
+  const quantity = readLineNumber(quantityText, 'positive');
+  const price = readLineNumber(priceText, 'zero');
+  if (trimmed === '' || quantity === null || price === null) return null;
+  return newLine({
+    productId: null,
+    name: trimmed,
+    unit: '',
+    piecesPerUnit: null,
+    pieceMode: false,
+    quantity,
+    price,
+    cost: 0,
+  });
+}
+
+/** Appends a line as it is (manual lines are never merged). */
+export function appendLine(lines: readonly _CartLine[], line: _CartLine): _CartLine[] {
+  return [...lines, line];
+}
+
+/** Switches between units and pieces keeping the line total; the cost stays per unit. */
+export function togglePieceMode(lines: readonly _CartLine[], i: number): _CartLine[] {
+  const line = lines[i];
+  if (!line || !hasPieces(line)) return [...lines];
+  const n = line.piecesPerUnit!;
+  const toPieces = !line.pieceMode;
+  return replaceAt(lines, i, {
+    ...line,
+    pieceMode: toPieces,
+    quantity: toPieces ? line.quantity * n : line.quantity / n,
+    price: toPieces ? line.price / n : line.price * n,
+    revision: line.revision + 1,
+  });
+}
+
+export function setQuantity(lines: readonly _CartLine[], i: number, quantity: number): _CartLine[] {
+  const line = lines[i];
+  if (!line || !(Number.isFinite(quantity) && quantity > 0)) return [...lines];
+  return replaceAt(lines, i, { ...line, quantity });
+}
+
+export function setPrice(lines: readonly _CartLine[], i: number, price: number): _CartLine[] {
+  const line = lines[i];
+  if (!line || !(Number.isFinite(price) && price >= 0)) return [...lines];
+  return replaceAt(lines, i, { ...line, price });
+}
+
+export function removeLine(lines: readonly _CartLine[], i: number): _CartLine[] {
+  return lines.filter((_, j) => j !== i);
+}
+
+export const lineTotal = (line: _CartLine): number => line.quantity * line.price;
+
+export interface CartSummary {
+  subtotal: number;
+  discount: number;
+  total: number;
+  paid: number;
+  remaining: number;
+}
+
+/** The figures of the summary card, from the lines and the two typed amounts. */
+export function summarize(
+  lines: readonly _CartLine[],
+  discountText: string,
+  paidText: string,
+): CartSummary {
+  let subtotal = 0.0;
+  for (const line of lines) subtotal += lineTotal(line);
+  const discount = readAmount(discountText);
+  const total = Math.max(0, subtotal - discount);
+  const paid = readAmount(paidText);
+  return { subtotal, discount, total, paid, remaining: Math.max(0, total - paid) };
+}
+
+export type QuickPaid = 'all' | 'half' | 'none';
+
+/** The paid field's text for a quick-fill choice. */
+export function quickPaidText(total: number, choice: QuickPaid): string {
+  const amount = choice === 'all' ? total : choice === 'half' ? total / 2 : 0;
+  return Formatters.number(amount, { maxDecimals: 2 });
+}
+
+/** The small conversion line under a line that has pieces, or null. */
+export function pieceHint(line: _CartLine): string | null {
+  if (!hasPieces(line)) return null;
+  const n = line.piecesPerUnit!;
+  const q = Formatters.number(line.quantity);
+  if (line.pieceMode) {
+    const u = Formatters.number(line.quantity / n, { maxDecimals: 3 });
+    return `${q} قطعة ≈ ${u} ${line.unit}`;
+  }
+  return `${q} ${line.unit} = ${Formatters.number(line.quantity * n)} قطعة`;
+}
+
+/** What is saved for each line: pieces with the cost of one piece, or units as they are. */
+export function toItems(lines: readonly _CartLine[]): InvoiceItem[] {
+  return lines.map((line) => {
+    const byPiece = line.pieceMode && hasPieces(line);
+    return new InvoiceItem({
+      productId: line.productId,
+      productName: line.name,
+      quantity: line.quantity,
+      price: line.price,
+      cost: byPiece ? line.cost / line.piecesPerUnit! : line.cost,
+      total: line.quantity * line.price,
+      unit: byPiece ? PIECE_UNIT : '',
+      piecesPerUnit: byPiece ? line.piecesPerUnit : null,
+    });
+  });
+}
+
+function replaceAt(lines: readonly _CartLine[], i: number, line: _CartLine): _CartLine[] {
+  const next = [...lines];
+  next[i] = line;
+  return next;
+}
