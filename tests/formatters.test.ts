@@ -4,6 +4,7 @@ import {
   Formatters,
   Validators,
   clock,
+  parseDecimal,
   type TextEditValue,
 } from '../src/core/utils/formatters';
 
@@ -135,6 +136,9 @@ describe('Validators', () => {
     [null, badNumber],
     ['1.2.3', badNumber],
     ['Infinity', badNumber],
+    ['١٢٬٥٠٠٫٧٥', null],
+    ['٠x١٠', badNumber],
+    ['1e400', badNumber], // beyond what a double holds
   ])('number(%j) gives %j', (text, result) => {
     expect(Validators.number(text)).toBe(result);
   });
@@ -155,6 +159,51 @@ describe('Validators', () => {
     ['0x12345678', badPhone],
   ])('phone(%j) gives %j', (text, result) => {
     expect(Validators.phone(text)).toBe(result);
+  });
+});
+
+describe('parseDecimal', () => {
+  it.each([
+    ['12', 12],
+    [' 1,250.5 ', 1250.5],
+    ['-3.5', -3.5],
+    ['+2', 2],
+    ['.5', 0.5],
+    ['12.', 12],
+    ['1e3', 1000],
+    ['0', 0],
+    // Arabic-Indic digits, the Arabic decimal and thousands marks, and the Persian digits
+    ['١٢٣', 123],
+    ['١٢٫٥', 12.5],
+    ['١٬٢٥٠٫٥', 1250.5],
+    ['٣,٠٠٠', 3000],
+    ['1٬000.25', 1000.25],
+    ['۱۲۳٫۴', 123.4],
+    ['-٧', -7],
+  ])('reads %j as %d', (text, value) => {
+    expect(parseDecimal(text)).toBe(value);
+  });
+
+  it.each([
+    '',
+    '   ',
+    '.',
+    '-',
+    '12abc',
+    'abc',
+    '0x10',
+    '1e400',
+    '-1e400',
+    'Infinity',
+    'NaN',
+    '1.2.3',
+    '١٫٢٫٣',
+    '1.5٫2',
+    '1 000',
+    '٫',
+    '12-',
+  ])('gives null for %j', (text) => {
+    expect(parseDecimal(text)).toBeNull();
   });
 });
 
@@ -181,6 +230,38 @@ describe('DecimalInputFormatter', () => {
   it('gives an empty field when everything is deleted, or only commas remain', () => {
     expect(f.formatEditUpdate(v('12'), v(''))).toEqual(v('', 0));
     expect(f.formatEditUpdate(v('1'), v(','))).toEqual(v('', 0));
+  });
+
+  it.each([
+    ['١٢٫', '١٢٫٥'],
+    ['١٬٢٥', '١٬٢٥٠'],
+    ['1', '1٫'],
+    ['۱۲', '۱۲۳'],
+  ])('keeps Arabic digits and marks as typed: %j to %j', (before, after) => {
+    const edit = v(after);
+    expect(f.formatEditUpdate(v(before), edit)).toBe(edit);
+  });
+
+  it('counts the Arabic decimal mark as the one point', () => {
+    const old = v('١٢٫٥');
+    expect(f.formatEditUpdate(old, v('١٢٫٥٫'))).toBe(old);
+    expect(f.formatEditUpdate(old, v('١٢٫٥.'))).toBe(old);
+    expect(f.formatEditUpdate(v(''), v('x١y٢'))).toEqual(v('١٢'));
+  });
+
+  it.each([
+    [2, '12.5', '12.55', true],
+    [2, '12.55', '12.555', false],
+    [2, '1.00', '1,1.00', true],
+    [0, '12', '12.', false],
+    [0, '12', '123', true],
+    [3, '٠٫١٢', '٠٫١٢٣', true],
+    [3, '٠٫١٢٣', '٠٫١٢٣٤', false],
+  ])('with maxDecimals %i, %j to %j is let through: %s', (maxDecimals, before, after, ok) => {
+    const g = new DecimalInputFormatter({ maxDecimals });
+    const old = v(before);
+    const edit = v(after);
+    expect(g.formatEditUpdate(old, edit)).toBe(ok ? edit : old);
   });
 
   it('lets clean edits through as they are, commas included', () => {

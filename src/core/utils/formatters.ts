@@ -165,8 +165,34 @@ export const Formatters = {
   },
 };
 
+// Shop keepers type on Arabic keyboards too: Arabic-Indic digits (and the Persian forms),
+// the Arabic decimal mark "٫" and thousands mark "٬".
+const ARABIC_DIGITS = /[\u0660-\u0669\u06f0-\u06f9]/g;
+const DECIMAL_MARKS = /[.\u066b]/g;
+const THOUSANDS_MARKS = /[,\u066c]/g;
 const DECIMAL_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 const INT64_MAX = 9223372036854775807n;
+
+function westernDigit(d: string): string {
+  const code = d.charCodeAt(0);
+  return String(code - (code >= 0x06f0 ? 0x06f0 : 0x0660));
+}
+
+/**
+ * The number a field's text stands for, or null when it is not one: thousands marks
+ * dropped, Arabic-Indic digits and the Arabic decimal mark read as Western; the whole
+ * trimmed text must be a finite decimal ("12abc", "0x10", "1e400", "" and "." are not).
+ */
+export function parseDecimal(text: string): number | null {
+  const s = text
+    .trim()
+    .replace(THOUSANDS_MARKS, '')
+    .replace(ARABIC_DIGITS, westernDigit)
+    .replace(/\u066b/g, '.');
+  if (!DECIMAL_TEXT.test(s)) return null;
+  const value = Number(s);
+  return Number.isFinite(value) ? value : null;
+}
 
 /** Field checks: null when the text is acceptable, otherwise the message to show. */
 export const Validators = {
@@ -174,11 +200,9 @@ export const Validators = {
     return text != null && text.trim() !== '' ? null : message;
   },
 
-  /** A decimal number; thousands commas are allowed, as `Formatters.number` writes them. */
+  /** A decimal number as `parseDecimal` reads it (thousands commas, Arabic digits). */
   number(text: string | null | undefined): string | null {
-    const bad = 'أدخل رقماً صحيحاً';
-    if (text == null || text.trim() === '') return bad;
-    return DECIMAL_TEXT.test(text.trim().replace(/,/g, '')) ? null : bad;
+    return text != null && parseDecimal(text) !== null ? null : 'أدخل رقماً صحيحاً';
   },
 
   /** Optional; otherwise at least 7 digits once blanks, dashes and plus signs are gone. */
@@ -199,16 +223,33 @@ export interface TextEditValue {
   selectionEnd: number;
 }
 
+export interface DecimalInputOptions {
+  /** At most this many digits after the decimal mark (0: whole numbers only). */
+  maxDecimals?: number;
+}
+
 /**
- * Keeps amount and quantity fields to digits and one point. Commas typed or left by
- * `Formatters.number` text are allowed through; anything else is cleaned out.
+ * Keeps amount and quantity fields to digits (Western or Arabic-Indic) and one decimal
+ * mark. Thousands marks typed or left by `Formatters.number` text are allowed through;
+ * anything else is cleaned out.
  */
 export class DecimalInputFormatter {
+  private readonly _maxDecimals: number | undefined;
+
+  constructor(options: DecimalInputOptions = {}) {
+    this._maxDecimals = options.maxDecimals;
+  }
+
   formatEditUpdate(oldValue: TextEditValue, newValue: TextEditValue): TextEditValue {
-    const s = newValue.text.replace(/,/g, '');
+    const s = newValue.text.replace(THOUSANDS_MARKS, '');
     if (s === '') return { text: '', selectionStart: 0, selectionEnd: 0 };
-    if (s.indexOf('.') !== s.lastIndexOf('.')) return oldValue;
-    const t = s.replace(/[^0-9.]/g, '');
+    const marks = s.match(DECIMAL_MARKS)?.length ?? 0;
+    if (marks > 1) return oldValue;
+    const t = s.replace(/[^0-9\u0660-\u0669\u06f0-\u06f9.\u066b]/g, '');
+    if (this._maxDecimals !== undefined && marks === 1) {
+      const fraction = t.length - 1 - t.search(DECIMAL_MARKS);
+      if (this._maxDecimals === 0 || fraction > this._maxDecimals) return oldValue;
+    }
     if (t === s) return newValue;
     return { text: t, selectionStart: t.length, selectionEnd: t.length };
   }
