@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseHelper } from '../src/core/db/database_helper';
 import { MemoryConnection } from '../src/core/db/memory_connection';
+import { CREATE_TABLES } from '../src/core/db/schema';
 import { SyncService } from '../src/services/sync_service';
+import { VERSION_1_TABLES, VERSION_2_TABLES, oldFile } from './fixtures_old_files';
 
 const columns = async (db: DatabaseHelper, table: string) =>
   (await db.rawQuery(`PRAGMA table_info(${table})`)).map((r) => r.name);
@@ -58,40 +60,81 @@ describe('a failed open', () => {
 });
 
 describe('upgrading older files', () => {
-  it.each([
-    [1, ['unit', 'pieces_per_unit']],
-    [2, ['unit', 'pieces_per_unit']],
-  ])('a version-%i file gains its missing columns', async (version, itemCols) => {
-    const db = await DatabaseHelper.useInMemory(version);
-    expect((await db.rawQuery('PRAGMA user_version'))[0].user_version).toBe(3);
-    expect(await columns(db, 'products')).toContain('pieces_per_unit');
-    expect(await columns(db, 'invoice_items')).toEqual(expect.arrayContaining(itemCols));
-    // the new unit column defaults to empty text
-    await db.insert('invoice_items', {
-      invoice_id: 1,
-      product_name: 'x',
-      quantity: 1,
-      price: 1,
-      total: 1,
-    });
-    expect((await db.query('invoice_items'))[0].unit).toBe('');
-  });
+  const T = '2024-01-01T00:00:00.000000';
+
+  /** Every table's columns with their type, constraint and default, by name. */
+  async function shape(read: (sql: string) => Promise<Record<string, unknown>[]>) {
+    const tables = await read(
+      "SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+    );
+    const out: Record<string, unknown[]> = {};
+    for (const { name } of tables) {
+      const cols = await read(`PRAGMA table_info(${String(name)})`);
+      out[String(name)] = cols
+        .map(({ name: n, type, notnull, dflt_value, pk }) => ({ n, type, notnull, dflt_value, pk }))
+        .sort((a, b) => String(a.n).localeCompare(String(b.n)));
+    }
+    return out;
+  }
 
   it.each([
-    [3, 1],
-    [2, 1],
+    [1, VERSION_1_TABLES],
+    [2, VERSION_2_TABLES],
   ])(
-    'still opens at version 3 when tables of version %i claim version %i',
-    async (tablesOf, claimed) => {
-      // every ALTER that finds its column already there fails and is passed over
-      const db = await DatabaseHelper.useInMemory(tablesOf, { storedVersion: claimed });
-      expect((await db.rawQuery('PRAGMA user_version'))[0].user_version).toBe(3);
-      expect(await columns(db, 'invoice_items')).toEqual(
-        expect.arrayContaining(['unit', 'pieces_per_unit']),
+    'a version-%i file ends with the columns of a new file and keeps its rows',
+    async (v, tables) => {
+      const fresh = await shape((sql) => DatabaseHelper.useInMemory().then((d) => d.rawQuery(sql)));
+      const file = await oldFile(tables, v);
+      await file.run(
+        "INSERT INTO invoice_items (invoice_id, product_name, quantity, price, total) VALUES (1, 'شاي', 2, 5, 10)",
       );
-      expect(await columns(db, 'products')).toContain('pieces_per_unit');
+      const db = await DatabaseHelper.useInMemory(file);
+      expect((await db.rawQuery('PRAGMA user_version'))[0].user_version).toBe(3);
+      expect(await shape((sql) => db.rawQuery(sql))).toEqual(fresh);
+      // an old line reads as sold by the unit
+      const [old] = await db.query('invoice_items');
+      expect(old).toMatchObject({ product_name: 'شاي', unit: '', pieces_per_unit: null });
     },
   );
+
+  it.each([
+    ['version 2', VERSION_2_TABLES],
+    ['today', CREATE_TABLES],
+  ])('a file with the tables of %s that claims version 1 still opens at 3', async (_, tables) => {
+    // every ALTER that finds its column already there is passed over
+    const db = await DatabaseHelper.useInMemory(await oldFile(tables, 1));
+    expect((await db.rawQuery('PRAGMA user_version'))[0].user_version).toBe(3);
+    expect(await columns(db, 'invoice_items')).toEqual(
+      expect.arrayContaining(['unit', 'pieces_per_unit']),
+    );
+    expect(await columns(db, 'products')).toContain('pieces_per_unit');
+  });
+
+  it('any other ALTER failure fails the open, leaves the version, and the next open upgrades', async () => {
+    const file = await oldFile(VERSION_1_TABLES, 1);
+    await file.run(
+      `INSERT INTO products (name, created_at, updated_at) VALUES ('شاي', '${T}', '${T}')`,
+    );
+    const run = file.run.bind(file);
+    const broken = vi
+      .spyOn(file, 'run')
+      .mockImplementation((sql, args) =>
+        sql.startsWith('ALTER TABLE products')
+          ? Promise.reject(new Error('SQLITE_IOERR: sqlite3 result code 10: disk I/O error'))
+          : run(sql, args),
+      );
+    await expect(DatabaseHelper.useInMemory(file)).rejects.toThrow('disk I/O error');
+    expect((await file.all('PRAGMA user_version'))[0].user_version).toBe(1);
+    // the ALTERs that had passed were rolled back with it
+    const itemCols = (await file.all('PRAGMA table_info(invoice_items)')).map((r) => r.name);
+    expect(itemCols).not.toContain('unit');
+
+    broken.mockRestore();
+    const db = DatabaseHelper.instance;
+    expect(await db.count('products')).toBe(1);
+    expect((await db.rawQuery('PRAGMA user_version'))[0].user_version).toBe(3);
+    expect(await columns(db, 'products')).toContain('pieces_per_unit');
+  });
 });
 
 describe('statements', () => {

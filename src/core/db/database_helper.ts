@@ -7,7 +7,6 @@ import {
   DB_VERSION,
   SUPPORT_INDEXES,
   UPGRADE_STEPS,
-  createTablesOfVersion,
 } from './schema';
 import type { Row, RunResult, SqlValue } from './sqlite_engine';
 
@@ -152,6 +151,8 @@ export class Transaction {
 
 type Opener = () => Promise<Connection>;
 
+const DUPLICATE_COLUMN = /duplicate column name/i;
+
 // Kept out of the app bundle: only Node (tests, tools) opens a database in memory.
 const MEMORY_MODULE = './memory_connection';
 function loadMemoryConnection(): Promise<typeof import('./memory_connection')> {
@@ -175,14 +176,11 @@ export class DatabaseHelper {
 
   /**
    * Gives the shared instance a fresh in-memory database made by the usual open step.
-   * With `startVersion` the file first gets the tables of that older version, so the
-   * upgrade step runs as it would on an old installation; `storedVersion` makes the
-   * file claim another version than its tables have (a half-migrated file).
+   * Given `file` (a connection a test filled as an older installation left it), the open
+   * step runs on that file instead; the test keeps it, so it can read the file even after
+   * a failed open, and every later open finds the same file again.
    */
-  static async useInMemory(
-    startVersion?: number,
-    options: { storedVersion?: number } = {},
-  ): Promise<DatabaseHelper> {
+  static async useInMemory(file?: Connection): Promise<DatabaseHelper> {
     const { MemoryConnection } = await loadMemoryConnection();
     const helper = DatabaseHelper.instance;
     const previous = helper._slot;
@@ -190,15 +188,13 @@ export class DatabaseHelper {
     helper._opening = null;
     helper._txTail = Promise.resolve();
     helper._txOpen = 0;
-    helper._opener = async () => {
-      const conn = await MemoryConnection.open();
-      if (startVersion !== undefined) {
-        for (const sql of createTablesOfVersion(startVersion)) await conn.run(sql);
-        const stored = Math.trunc(options.storedVersion ?? startVersion);
-        await conn.run(`PRAGMA user_version = ${stored}`);
-      }
-      return conn;
-    };
+    helper._opener = file
+      ? // no close, so replacing the slot never ends the test's file
+        async () => ({
+          all: (sql, args) => file.all(sql, args),
+          run: (sql, args) => file.run(sql, args),
+        })
+      : () => MemoryConnection.open();
     if (previous && 'close' in previous) (previous as { close(): void }).close();
     await helper.database;
     return helper;
@@ -254,8 +250,11 @@ export class DatabaseHelper {
       if (oldVersion >= step.below) continue;
       try {
         await conn.run(step.sql);
-      } catch {
-        // the column is already there (or the table differs): the upgrade goes on
+      } catch (e) {
+        // Only a column already there (a half-upgraded file) is passed over. Anything else,
+        // a full disk or an I/O error, fails the open and the rollback keeps the old version:
+        // marking the file upgraded without the column would be for good.
+        if (!(e instanceof Error && DUPLICATE_COLUMN.test(e.message))) throw e;
       }
     }
     await conn.run(`PRAGMA user_version = ${DB_VERSION}`);

@@ -134,24 +134,3 @@ export const TABLES = [
   'sync_queue',
 ] as const;
 export type TableName = (typeof TABLES)[number];
-
-/**
- * The tables as an installation of an older version created them, for migration tests:
- * version 1 lacked every pieces_per_unit and invoice_items.unit, version 2 had
- * products.pieces_per_unit only.
- */
-export function createTablesOfVersion(version: number): string[] {
-  if (version >= DB_VERSION) return [...CREATE_TABLES];
-  return CREATE_TABLES.map((sql) => {
-    let out = sql;
-    if (sql.startsWith('CREATE TABLE invoice_items')) {
-      out = out
-        .replace(",\n    unit TEXT DEFAULT ''", '')
-        .replace(',\n    pieces_per_unit INTEGER', '');
-    }
-    if (version < 2 && sql.startsWith('CREATE TABLE products')) {
-      out = out.replace('\n    pieces_per_unit INTEGER,', '');
-    }
-    return out;
-  });
-}
