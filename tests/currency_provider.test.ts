@@ -163,6 +163,15 @@ describe('CurrencyProvider changes', () => {
     expect(p.active.code).toBe('USD');
   });
 
+  it('two quick adds of one code: one is added, the other gets the Arabic message', async () => {
+    const results = await Promise.all([
+      p.addCustom('gbp', 'جنيه', '£', 0.79),
+      p.addCustom('GBP', 'جنيه إسترليني', '£', 0.8),
+    ]);
+    expect(results).toEqual([null, 'يوجد بعملة بنفس الرمز (GBP)']);
+    expect(codes(p).filter((c) => c === 'GBP')).toHaveLength(1);
+  });
+
   it('delete refuses the active currency and changes nothing', async () => {
     await p.addCustom('GBP', 'جنيه', '£', 0.79);
     await p.setActive('GBP');

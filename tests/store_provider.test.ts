@@ -90,13 +90,29 @@ describe('StoreProvider', () => {
     expect(p.setupDone).toBe(done);
   });
 
-  it('keeps the new profile when a write fails part way', async () => {
-    await db.rawQuery('DROP TABLE settings');
+  it('a write failing on the third row leaves every row and the shown profile as they were', async () => {
     const p = new StoreProvider();
+    await p.save(shop('الأول'));
+    const before = await settingsRows();
+    await db.rawQuery(
+      "CREATE TRIGGER fail_phone BEFORE INSERT ON settings WHEN NEW.key = 'store_phone' " +
+        "BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END",
+    );
     const notes = counting(p);
-    await expect(p.save(shop('جديد'))).rejects.toThrow();
-    expect(p.profile.storeName).toBe('جديد');
+    await expect(p.save(shop('الثاني'), { markSetup: true })).rejects.toThrow('disk I/O error');
+    expect(await settingsRows()).toEqual(before);
+    expect(p.profile.storeName).toBe('الأول');
+    expect(p.setupDone).toBe(false);
+    expect(await Preferences.getBool('store_setup_done')).toBe(false);
     expect(notes.count).toBe(0);
+  });
+
+  it('shows the new profile only once it is written', async () => {
+    const p = new StoreProvider();
+    const saving = p.save(shop('جديد'));
+    expect(p.profile.storeName).toBe('');
+    await saving;
+    expect(p.profile.storeName).toBe('جديد');
   });
 });
 

@@ -39,12 +39,15 @@ export class SeedService {
     return map;
   }
 
-  /** Writes each pair as a settings row, replacing an existing key. */
+  /** Writes every pair as a settings row, replacing an existing key: all of them or none. */
   async saveStoreProfile(map: Record<string, string>): Promise<void> {
-    // One statement per pair, in map order; no transaction.
-    for (const [key, value] of Object.entries(map)) {
-      await this._db.insert('settings', { key, value }, { conflictAlgorithm: 'replace' });
-    }
+    await this._db.transaction((txn) =>
+      Promise.all(
+        Object.entries(map).map(([key, value]) =>
+          txn.insert('settings', { key, value }, { conflictAlgorithm: 'replace' }),
+        ),
+      ),
+    );
   }
 
   /** All tables as one compact JSON text. */

@@ -102,11 +102,24 @@ export class CurrencyProvider extends Notifier {
     const s = symbol.trim();
     if (c === '' || n === '') return 'أدخل رمز العملة واسمها';
     if (!(rate > 0)) return 'أدخل سعراً صحيحاً مقابل الدولار';
-    const db = DatabaseHelper.instance;
-    if ((await db.count('currencies', { where: 'code = ?', whereArgs: [c] })) > 0) {
-      return `يوجد بعملة بنفس الرمز (${c})`;
-    }
-    await db.insert('currencies', { code: c, name: n, symbol: s, usd_rate: rate, is_default: 0 });
+    // Checked and added in one transaction, so two quick adds of one code cannot both pass.
+    const added = await DatabaseHelper.instance.transaction(async (txn) => {
+      const [{ n: found }] = await txn.query('currencies', {
+        columns: ['COUNT(*) as n'],
+        where: 'code = ?',
+        whereArgs: [c],
+      });
+      if (typeof found === 'number' && found > 0) return false;
+      await txn.insert('currencies', {
+        code: c,
+        name: n,
+        symbol: s,
+        usd_rate: rate,
+        is_default: 0,
+      });
+      return true;
+    });
+    if (!added) return `يوجد بعملة بنفس الرمز (${c})`;
     await this.load();
     return null;
   }

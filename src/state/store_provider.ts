@@ -34,17 +34,17 @@ export class StoreProvider extends Notifier {
   }
 
   async save(profile: StoreProfile, options: { markSetup?: boolean } = {}): Promise<void> {
+    const rows = profile.toMap();
+    // The set-up mark is written with the profile, so a set-up is recorded whole or not at all.
+    const map: Record<string, string> = options.markSetup ? { ...rows, [SETUP_KEY]: '1' } : rows;
+    await SeedService.instance.saveStoreProfile(map);
+    // Shown only once stored: a failed save leaves the screens on what the file holds.
     this._profile = profile;
-    await SeedService.instance.saveStoreProfile(profile.toMap());
-    if (options.markSetup) {
-      await DatabaseHelper.instance.insert(
-        'settings',
-        { key: SETUP_KEY, value: '1' },
-        { conflictAlgorithm: 'replace' },
-      );
-      this._setupDone = true;
-      await Preferences.setBool(SETUP_KEY, true);
+    if (options.markSetup) this._setupDone = true;
+    try {
+      if (options.markSetup) await Preferences.setBool(SETUP_KEY, true);
+    } finally {
+      this.notify();
     }
-    this.notify();
   }
 }
