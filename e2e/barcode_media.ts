@@ -1,27 +1,27 @@
-import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import bwipjs from 'bwip-js/node';
+import { makeBarcodeVideos } from './barcode_video';
 
 /**
- * The folder of fake-camera videos (scripts/make-barcode-video.sh), made on first call. They
- * live outside the repository (tens of megabytes), one folder per version of the script.
+ * The folder of fake-camera videos (e2e/barcode_video.ts), made on first call. They live
+ * outside the repository (tens of megabytes), one folder per version of the renderer.
  */
 let made: string | undefined;
 
 export function barcodeMedia(): string {
   if (made) return made;
-  const script = join(
-    dirname(fileURLToPath(import.meta.url)),
-    '..',
-    'scripts',
-    'make-barcode-video.sh',
-  );
-  const version = createHash('sha1').update(readFileSync(script)).digest('hex').slice(0, 10);
+  const renderer = fileURLToPath(new URL('./barcode_video.ts', import.meta.url));
+  const version = createHash('sha1')
+    .update(readFileSync(renderer))
+    .update(bwipjs.BWIPJS_VERSION)
+    .digest('hex')
+    .slice(0, 10);
   const dir = join(tmpdir(), `mizaro-scan-${version}`);
-  execFileSync('bash', [script, dir], { stdio: ['ignore', 'ignore', 'inherit'] });
+  makeBarcodeVideos(dir);
   return (made = dir);
 }
 
