@@ -1,0 +1,419 @@
+// The reports' three charts. Chart.js is fetched the first time a chart's box has a size
+// (a hidden tab's canvas would be 0×0), then each chart is redrawn in place when its
+// points or the theme change. Every chart is an image with a label and a hidden table.
+import { IonIcon } from '@ionic/react';
+import { barChartOutline, pieChartOutline, pulseOutline } from 'ionicons/icons';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import type { ChartConfiguration, ChartType, TooltipOptions } from 'chart.js';
+import { useAppColors, withOpacity, type ColorSet } from '../../core/theme/app_colors';
+import { Formatters } from '../../core/utils/formatters';
+import { labelInterval, type ReportPoint } from '../../services/reports_service';
+
+type Engine = typeof import('./chart_engine');
+let engine: Promise<Engine> | null = null;
+
+/** The library and the font, once; a failed fetch is tried again by the next chart. */
+function loadEngine(): Promise<Engine> {
+  engine ??= Promise.all([import('./chart_engine'), document.fonts.ready]).then(
+    ([m]) => m,
+    (e: unknown) => {
+      engine = null;
+      throw e;
+    },
+  );
+  return engine;
+}
+
+// Stand-in until the colour set carries its readable text variants.
+export const textColor = (c: ColorSet, name: string, fallback: string): string =>
+  (c as unknown as Record<string, string | undefined>)[name] ?? fallback;
+
+const FONT = "'Tajawal', sans-serif";
+
+function tooltip(c: ColorSet, color: string): Partial<TooltipOptions<ChartType>> {
+  return {
+    rtl: true,
+    textDirection: 'rtl',
+    backgroundColor: c.surfaceVariant,
+    borderColor: c.border,
+    borderWidth: 1,
+    titleColor: c.textSecondary,
+    bodyColor: color,
+    bodyAlign: 'center',
+    titleAlign: 'center',
+    bodyFont: { family: FONT, weight: 'bold', size: 13 },
+    titleFont: { family: FONT, size: 11 },
+    displayColors: false,
+  };
+}
+
+/** Day axes: x from the reading start, labels at every whole interval, no side axes. */
+function dayScales(c: ColorSet, labels: readonly string[]) {
+  const every = labelInterval(labels.length);
+  return {
+    x: {
+      reverse: true,
+      grid: { display: false },
+      border: { display: false },
+      ticks: {
+        autoSkip: false,
+        maxRotation: 0,
+        color: textColor(c, 'mutedText', c.textSecondary),
+        font: { family: FONT, size: 10 },
+        padding: 6,
+        callback: (_v: unknown, i: number) => (i % every === 0 ? labels[i] : null),
+      },
+      afterFit: (scale: { height: number }) => {
+        scale.height = 26;
+      },
+    },
+    y: {
+      beginAtZero: true,
+      ticks: { display: false },
+      border: { display: false },
+      grid: { color: c.border, lineWidth: 1 },
+    },
+  };
+}
+
+/** Draws `config` on a canvas once its box has a size; keeps the chart updated after. */
+function useChart(config: ChartConfiguration, drawnKey: string) {
+  const box = useRef<HTMLDivElement>(null);
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const chart = useRef<InstanceType<Engine['Chart']> | null>(null);
+  const [sized, setSized] = useState(false);
+  const [failed, setFailed] = useState(false);
+
+  useEffect(() => {
+    const el = box.current;
+    if (!el || sized) return;
+    const seen = new ResizeObserver(([entry]) => {
+      if (entry.contentRect.width > 0 && entry.contentRect.height > 0) setSized(true);
+    });
+    seen.observe(el);
+    return () => seen.disconnect();
+  }, [sized]);
+
+  useEffect(() => {
+    if (!sized) return;
+    let current = true;
+    loadEngine().then(
+      ({ Chart }) => {
+        const el = canvas.current;
+        if (!current || !el) return;
+        if (chart.current) {
+          chart.current.data = config.data;
+          chart.current.options = config.options ?? {};
+          chart.current.update('none');
+        } else {
+          chart.current = new Chart(el, config);
+        }
+        el.dataset.drawn = drawnKey;
+        setFailed(false);
+      },
+      () => {
+        if (current) setFailed(true);
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [sized, config, drawnKey]);
+
+  useEffect(
+    () => () => {
+      chart.current?.destroy();
+      chart.current = null;
+    },
+    [],
+  );
+  return { box, canvas, failed };
+}
+
+interface ChartCardProps {
+  title: string;
+  icon: string;
+  height: number;
+  config: ChartConfiguration;
+  drawnKey: string;
+  /** What the canvas shows, for those who cannot see it. */
+  table: ReactNode;
+  testId: string;
+  /** Beside the canvas (the donut's legend). */
+  aside?: ReactNode;
+  below?: ReactNode;
+}
+
+function ChartCard({
+  title,
+  icon,
+  height,
+  config,
+  drawnKey,
+  table,
+  testId,
+  aside,
+  below,
+}: ChartCardProps) {
+  const { box, canvas, failed } = useChart(config, drawnKey);
+  return (
+    <section className="rep-card rep-chart-card" data-testid={testId}>
+      <h2 className="rep-card-title">
+        <IonIcon icon={icon} aria-hidden="true" />
+        {title}
+      </h2>
+      <div className={aside ? 'rep-split' : undefined}>
+        <div className="rep-canvas-box" ref={box} style={{ height }}>
+          <canvas ref={canvas} role="img" aria-label={title} />
+          {failed && <p className="rep-chart-failed">تعذر تحميل الرسم البياني</p>}
+        </div>
+        {aside}
+      </div>
+      {below}
+      {table}
+    </section>
+  );
+}
+
+function PointsTable({
+  caption,
+  head,
+  rows,
+}: {
+  caption: string;
+  head: string[];
+  rows: string[][];
+}) {
+  return (
+    <table className="visually-hidden">
+      <caption>{caption}</caption>
+      <thead>
+        <tr>
+          {head.map((h) => (
+            <th scope="col" key={h}>
+              {h}
+            </th>
+          ))}
+        </tr>
+      </thead>
+      <tbody>
+        {rows.map((r, i) => (
+          <tr key={i}>
+            <th scope="row">{r[0]}</th>
+            {r.slice(1).map((v, j) => (
+              <td key={j}>{v}</td>
+            ))}
+          </tr>
+        ))}
+      </tbody>
+    </table>
+  );
+}
+
+const n = (v: number) => Formatters.number(v);
+
+export function DailySalesChart({
+  points,
+  drawnKey,
+}: {
+  points: readonly ReportPoint[];
+  drawnKey: string;
+}) {
+  const c = useAppColors();
+  const config = useMemo((): ChartConfiguration<'line'> => {
+    const labels = points.map((p) => p.label);
+    return {
+      type: 'line',
+      data: {
+        labels,
+        datasets: [
+          {
+            data: points.map((p) => p.value),
+            borderColor: c.primary,
+            borderWidth: 2.5,
+            backgroundColor: withOpacity(c.primary, 0.14),
+            fill: 'origin',
+            tension: 0.3,
+            pointRadius: 0,
+            pointHitRadius: 12,
+          },
+        ],
+      },
+      options: {
+        maintainAspectRatio: false,
+        interaction: { mode: 'index', intersect: false },
+        scales: dayScales(c, labels),
+        plugins: {
+          tooltip: {
+            ...tooltip(c, c.primary),
+            callbacks: { label: (ctx) => n(ctx.parsed.y ?? 0) },
+          },
+        },
+      },
+    };
+  }, [points, c]);
+  return (
+    <ChartCard
+      title="المبيعات اليومية"
+      icon={pulseOutline}
+      height={200}
+      config={config as ChartConfiguration}
+      drawnKey={drawnKey}
+      testId="chart-daily"
+      table={
+        <PointsTable
+          caption="المبيعات اليومية"
+          head={['اليوم', 'المبيعات']}
+          rows={points.map((p) => [p.label, n(p.value)])}
+        />
+      }
+    />
+  );
+}
+
+export function SalesPurchasesChart({
+  sales,
+  purchases,
+  drawnKey,
+}: {
+  sales: readonly ReportPoint[];
+  purchases: readonly ReportPoint[];
+  drawnKey: string;
+}) {
+  const c = useAppColors();
+  const config = useMemo((): ChartConfiguration<'bar'> => {
+    const labels = sales.map((p) => p.label);
+    const rods = {
+      barThickness: 6,
+      borderRadius: { topLeft: 3, topRight: 3 },
+      borderSkipped: 'start' as const,
+    };
+    return {
+      type: 'bar',
+      data: {
+        labels,
+        datasets: [
+          { label: 'مبيعات', data: sales.map((p) => p.value), backgroundColor: c.success, ...rods },
+          {
+            label: 'مشتريات',
+            data: sales.map((_, i) => purchases[i]?.value ?? 0),
+            backgroundColor: c.warning,
+            ...rods,
+          },
+        ],
+      },
+      options: {
+        maintainAspectRatio: false,
+        interaction: { mode: 'index', intersect: false },
+        scales: dayScales(c, labels),
+        plugins: {
+          tooltip: {
+            ...tooltip(c, c.textPrimary),
+            bodyAlign: 'right',
+            callbacks: { label: (ctx) => `${ctx.dataset.label ?? ''}: ${n(ctx.parsed.y ?? 0)}` },
+          },
+        },
+      },
+    };
+  }, [sales, purchases, c]);
+  return (
+    <ChartCard
+      title="مبيعات مقابل مشتريات"
+      icon={barChartOutline}
+      height={200}
+      config={config as ChartConfiguration}
+      drawnKey={drawnKey}
+      testId="chart-versus"
+      below={
+        <div className="rep-legend">
+          <span>
+            <i style={{ background: c.success }} aria-hidden="true" />
+            مبيعات
+          </span>
+          <span>
+            <i style={{ background: c.warning }} aria-hidden="true" />
+            مشتريات
+          </span>
+        </div>
+      }
+      table={
+        <PointsTable
+          caption="مبيعات مقابل مشتريات"
+          head={['اليوم', 'مبيعات', 'مشتريات']}
+          rows={sales.map((p, i) => [p.label, n(p.value), n(purchases[i]?.value ?? 0)])}
+        />
+      }
+    />
+  );
+}
+
+/** Section i takes colour i modulo 6 of these. */
+export function sliceColors(c: ColorSet): string[] {
+  return [c.primary, c.success, c.warning, c.info, c.danger, c.textMuted];
+}
+
+export function ExpensesChart({
+  points,
+  drawnKey,
+}: {
+  points: readonly ReportPoint[];
+  drawnKey: string;
+}) {
+  const c = useAppColors();
+  const colors = sliceColors(c);
+  const config = useMemo((): ChartConfiguration<'doughnut'> => {
+    const palette = sliceColors(c);
+    return {
+      type: 'doughnut',
+      data: {
+        labels: points.map((p) => p.label),
+        datasets: [
+          {
+            data: points.map((p) => p.value),
+            backgroundColor: points.map((_, i) => palette[i % 6]),
+            borderWidth: 0,
+            spacing: 2,
+          },
+        ],
+      },
+      options: {
+        maintainAspectRatio: false,
+        radius: 68,
+        cutout: 34,
+        plugins: {
+          tooltip: {
+            ...tooltip(c, c.textPrimary),
+            callbacks: { label: (ctx) => `${ctx.label}: ${n(ctx.parsed)}` },
+          },
+        },
+      },
+    };
+  }, [points, c]);
+  return (
+    <ChartCard
+      title="توزيع المصاريف"
+      icon={pieChartOutline}
+      height={170}
+      config={config as ChartConfiguration}
+      drawnKey={drawnKey}
+      testId="chart-expenses"
+      aside={
+        <ul className="rep-slices">
+          {points.map((p, i) => (
+            <li key={i}>
+              <i style={{ background: colors[i % 6] }} aria-hidden="true" />
+              <span>{p.label}</span>
+            </li>
+          ))}
+        </ul>
+      }
+      table={
+        <PointsTable
+          caption="توزيع المصاريف"
+          head={['التصنيف', 'المبلغ']}
+          rows={points.map((p) => [p.label, n(p.value)])}
+        />
+      }
+    />
+  );
+}

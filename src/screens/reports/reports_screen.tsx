@@ -1,0 +1,280 @@
+// The reports tab: a period's totals, charts and rankings. It keeps its own figures and
+// reloads only on creation, a chip tap and a pull.
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import {
+  arrowDown,
+  arrowUp,
+  bagHandleOutline,
+  cartOutline,
+  medalOutline,
+  receiptOutline,
+  trendingUpOutline,
+  trophyOutline,
+} from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { providers } from '../../app_state';
+import { argb, useAppColors } from '../../core/theme/app_colors';
+import { Formatters } from '../../core/utils/formatters';
+import {
+  REPORT_PERIODS,
+  loadReport,
+  periodHeader,
+  type ReportData,
+  type ReportPoint,
+} from '../../services/reports_service';
+import { useNotifier } from '../../state/notifier';
+import { ProgressSpinner, SectionHeader, StatCard } from '../../widgets/common';
+import { useStillShown } from '../dashboard/still_shown';
+import { DailySalesChart, ExpensesChart, SalesPurchasesChart } from './report_charts';
+import './reports_screen.css';
+
+const message = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+interface Loaded {
+  period: string;
+  data: ReportData;
+  /** Changes with every load, so the charts know they show the newest figures. */
+  version: number;
+}
+
+export default function ReportsScreen() {
+  const c = useAppColors();
+  const symbol = useNotifier(providers.currency, (cur) => cur.active.symbol);
+  const stillShown = useStillShown();
+  const [period, setPeriod] = useState('30');
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [loaded, setLoaded] = useState<Loaded | null>(null);
+  const latest = useRef(0);
+
+  /** Only the newest load may touch the screen; figures are replaced whole, on success. */
+  const fetch = useCallback(
+    (key: string): Promise<void> => {
+      const ticket = ++latest.current;
+      const mine = () => stillShown() && ticket === latest.current;
+      return loadReport(key).then(
+        (data) => {
+          if (!mine()) return;
+          setLoaded({ period: key, data, version: ticket });
+          setLoading(false);
+        },
+        (e: unknown) => {
+          if (!mine()) return;
+          setError(message(e));
+          setLoading(false);
+        },
+      );
+    },
+    [stillShown],
+  );
+
+  const load = (key: string): Promise<void> => {
+    setPeriod(key);
+    setLoading(true);
+    setError(null);
+    return fetch(key);
+  };
+
+  // the state starts as a load of the default period
+  useEffect(() => {
+    void fetch('30');
+  }, [fetch]);
+
+  const refresh = async (e: CustomEvent<RefresherEventDetail>) => {
+    await load(period);
+    e.detail.complete();
+  };
+
+  const money = (v: number) => Formatters.money(v, symbol);
+
+  let body;
+  if (loading) {
+    body = (
+      <div className="rep-center">
+        <ProgressSpinner size={32} stroke={3} color={c.primary} />
+      </div>
+    );
+  } else if (error !== null || loaded === null) {
+    body = (
+      <div className="rep-center rep-failure" role="alert">
+        <p>تعذر تحميل التقارير: {error}</p>
+        <IonButton fill="outline" onClick={() => void load(period)}>
+          إعادة المحاولة
+        </IonButton>
+      </div>
+    );
+  } else {
+    const { data, version } = loaded;
+    const key = `${loaded.period}-${version}`;
+    body = (
+      <>
+        <div className="rep-chips" role="group" aria-label="الفترة">
+          {REPORT_PERIODS.map((p) => (
+            <button
+              key={p.key}
+              type="button"
+              className="rep-chip"
+              aria-pressed={p.key === period}
+              onClick={() => void load(p.key)}
+            >
+              {p.chip}
+            </button>
+          ))}
+        </div>
+        <p className="rep-period">الفترة: {periodHeader(loaded.period)}</p>
+        <div className="rep-grid">
+          <StatCard
+            title="المبيعات"
+            value={money(data.salesTotal)}
+            icon={cartOutline}
+            color={c.success}
+            softColor={c.successSoft}
+          />
+          <StatCard
+            title="الربح التقديري"
+            value={money(data.profit)}
+            icon={trendingUpOutline}
+            color={c.primary}
+            softColor={c.primarySoft}
+          />
+          <StatCard
+            title="المشتريات"
+            value={money(data.purchasesTotal)}
+            icon={bagHandleOutline}
+            color={c.info}
+            softColor={c.infoSoft}
+          />
+          <StatCard
+            title="عدد الفواتير"
+            value={Formatters.number(data.invoiceCount, { maxDecimals: 0 })}
+            icon={receiptOutline}
+            color={c.warning}
+            softColor={c.warningSoft}
+          />
+          <StatCard
+            title="نقد وارد"
+            value={money(data.cashIn)}
+            icon={arrowDown}
+            color={c.success}
+            softColor={c.successSoft}
+          />
+          <StatCard
+            title="نقد صادر"
+            value={money(data.cashOut)}
+            icon={arrowUp}
+            color={c.danger}
+            softColor={c.dangerSoft}
+          />
+        </div>
+        <DailySalesChart points={data.dailySales} drawnKey={key} />
+        <SalesPurchasesChart
+          sales={data.dailySales}
+          purchases={data.dailyPurchases}
+          drawnKey={key}
+        />
+        {data.expenses.length > 0 && <ExpensesChart points={data.expenses} drawnKey={key} />}
+        {data.topProducts.length > 0 && <TopProducts points={data.topProducts} money={money} />}
+        {data.topCustomers.length > 0 && <TopCustomers points={data.topCustomers} money={money} />}
+      </>
+    );
+  }
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>التقارير الذكية</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="rep" data-testid="reports">
+        <IonRefresher slot="fixed" disabled={loading} onIonRefresh={(e) => void refresh(e)}>
+          <IonRefresherContent />
+        </IonRefresher>
+        <div className="rep-body" aria-busy={loading}>
+          {body}
+        </div>
+      </IonContent>
+    </>
+  );
+}
+
+// Gold, silver and bronze; then the theme's soft primary.
+const MEDALS = [argb(0xfffbbf24), argb(0xff94a3b8), argb(0xffb45309)];
+
+function RankBadge({ rank }: { rank: number }) {
+  const medal = MEDALS[rank - 1];
+  return (
+    <span
+      className={`rep-rank rep-rank-${rank}`}
+      style={medal ? { background: medal } : undefined}
+      data-testid="rank-badge"
+    >
+      {rank}
+    </span>
+  );
+}
+
+/** The share of the first (largest) value, kept within 0 … 1; empty when the first is not above 0. */
+export function progressShare(value: number, first: number): number {
+  if (!(first > 0)) return 0;
+  return Math.min(1, Math.max(0, value / first));
+}
+
+type Money = (v: number) => string;
+
+function TopProducts({ points, money }: { points: readonly ReportPoint[]; money: Money }) {
+  const first = points[0]?.value ?? 0;
+  return (
+    <>
+      <SectionHeader title="أفضل 5 منتجات مبيعاً" icon={trophyOutline} />
+      {points.map((p, i) => {
+        const share = progressShare(p.value, first);
+        return (
+          <div className="rep-card rep-product" key={i} data-testid="top-product">
+            <div className="rep-rank-row">
+              <RankBadge rank={i + 1} />
+              <span className="rep-name">{p.label}</span>
+              <span className="rep-value rep-primary-text">{money(p.value)}</span>
+            </div>
+            <div
+              className="rep-progress"
+              role="progressbar"
+              aria-label={p.label}
+              aria-valuemin={0}
+              aria-valuemax={100}
+              aria-valuenow={Math.round(share * 100)}
+            >
+              <div className="rep-progress-fill" style={{ width: `${share * 100}%` }} />
+            </div>
+          </div>
+        );
+      })}
+    </>
+  );
+}
+
+function TopCustomers({ points, money }: { points: readonly ReportPoint[]; money: Money }) {
+  return (
+    <>
+      <SectionHeader title="أفضل 5 عملاء" icon={medalOutline} />
+      <div className="rep-card rep-customers">
+        {points.map((p, i) => (
+          <div className="rep-rank-row rep-customer" key={i} data-testid="top-customer">
+            <RankBadge rank={i + 1} />
+            <span className="rep-name rep-bold">{p.label}</span>
+            <span className="rep-value rep-success-text">{money(p.value)}</span>
+          </div>
+        ))}
+      </div>
+    </>
+  );
+}

@@ -1,0 +1,192 @@
+// The reports tab's own figures: one load of a period's totals, daily series and rankings.
+import { DatabaseHelper, type Row } from '../core/db/database_helper';
+import { clock, toIsoLocal } from '../core/utils/formatters';
+
+export type ReportPeriod = '7' | '30' | '90' | '365';
+
+export interface ReportPeriodInfo {
+  key: ReportPeriod;
+  chip: string;
+  header: string;
+}
+
+export const REPORT_PERIODS: readonly ReportPeriodInfo[] = Object.freeze([
+  { key: '7', chip: '7 أيام', header: 'آخر 7 أيام' },
+  { key: '30', chip: '30 يوماً', header: 'آخر 30 يوماً' },
+  { key: '90', chip: '90 يوماً', header: 'آخر 90 يوماً' },
+  { key: '365', chip: 'السنة', header: 'هذه السنة' },
+]);
+
+/** The header text of a period; any key but the three day counts is the year. */
+export function periodHeader(period: string): string {
+  return REPORT_PERIODS.find((p) => p.key === period)?.header ?? 'هذه السنة';
+}
+
+/** One labelled number of a series or a ranking. */
+export interface ReportPoint {
+  readonly label: string;
+  readonly value: number;
+}
+
+export interface ReportData {
+  readonly salesTotal: number;
+  readonly purchasesTotal: number;
+  readonly profit: number;
+  readonly cashIn: number;
+  readonly cashOut: number;
+  readonly invoiceCount: number;
+  readonly dailySales: readonly ReportPoint[];
+  readonly dailyPurchases: readonly ReportPoint[];
+  readonly topProducts: readonly ReportPoint[];
+  readonly topCustomers: readonly ReportPoint[];
+  readonly expenses: readonly ReportPoint[];
+}
+
+export const NO_CATEGORY = 'بدون تصنيف';
+
+/** Arabic short weekday names by `Date.getDay()` (Sunday first). */
+const WEEKDAYS = ['أحد', 'اثنين', 'ثلاثاء', 'أربعاء', 'خميس', 'جمعة', 'سبت'] as const;
+const MAX_DAYS = 366;
+const DAYS_BACK: Record<string, number> = { '7': 6, '30': 29, '90': 89 };
+
+/**
+ * Local midnight of the period's first day: today's date minus 6, 29 or 89 calendar days,
+ * or 1 January for the year. Counted by date, so a clock change in between moves nothing.
+ */
+export function periodStart(period: string, now: Date): Date {
+  const back = DAYS_BACK[period];
+  if (back === undefined) return new Date(now.getFullYear(), 0, 1);
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate() - back);
+}
+
+const pad = (n: number): string => String(n).padStart(2, '0');
+
+/** The key SQLite's strftime('%Y-%m-%d') gives, from local date parts. */
+export function dayKey(d: Date): string {
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+/** Calendar days from a to b (local dates), whatever length the days in between had. */
+function calendarDays(a: Date, b: Date): number {
+  const utc = (d: Date) => Date.UTC(d.getFullYear(), d.getMonth(), d.getDate());
+  return Math.round((utc(b) - utc(a)) / 86_400_000);
+}
+
+/** One point per calendar day of the period up to today, 0 where the map has none. */
+export function fillDaily(
+  map: ReadonlyMap<string, number>,
+  period: string,
+  now: Date,
+): ReportPoint[] {
+  const first = periodStart(period, now);
+  const count = Math.min(MAX_DAYS, Math.max(0, calendarDays(first, now)));
+  const points: ReportPoint[] = [];
+  for (let i = 0; i <= count; i++) {
+    const day = new Date(first.getFullYear(), first.getMonth(), first.getDate() + i);
+    const label = count > 7 ? `${day.getDate()}/${day.getMonth() + 1}` : WEEKDAYS[day.getDay()];
+    points.push(Object.freeze({ label, value: map.get(dayKey(day)) ?? 0 }));
+  }
+  return points;
+}
+
+/** Every `n`-th point gets an axis label: n = ⌊count ÷ 5⌋ kept within 1 … 60. */
+export function labelInterval(count: number): number {
+  return Math.min(60, Math.max(1, Math.floor(count / 5)));
+}
+
+const TOTALS_SQL =
+  'SELECT type, COUNT(*) as cnt, SUM(total) as total FROM invoices WHERE created_at >= ? GROUP BY type';
+const PROFIT_SQL = `SELECT SUM((ii.price - ii.cost) * ii.quantity) as profit
+  FROM invoice_items ii JOIN invoices i ON i.id = ii.invoice_id
+  WHERE i.type = 'sale' AND i.created_at >= ?`;
+const DAILY_SQL = `SELECT strftime('%Y-%m-%d', created_at) as d, type, SUM(total) as total
+  FROM invoices WHERE created_at >= ? GROUP BY d, type ORDER BY d ASC`;
+const TOP_PRODUCTS_SQL = `SELECT ii.product_name as name, SUM(ii.total) as revenue
+  FROM invoice_items ii JOIN invoices i ON i.id = ii.invoice_id
+  WHERE i.type = 'sale' AND i.created_at >= ?
+  GROUP BY ii.product_name ORDER BY revenue DESC LIMIT 5`;
+const TOP_CUSTOMERS_SQL = `SELECT party_name as name, SUM(total) as total FROM invoices
+  WHERE type = 'sale' AND party_name != '' AND created_at >= ?
+  GROUP BY party_name ORDER BY total DESC LIMIT 5`;
+// A NULL category (a backup may carry one) and an empty one are the same "no category".
+const EXPENSES_SQL = `SELECT COALESCE(category, '') as name, SUM(amount) as total
+  FROM cash_transactions WHERE type = 'out' AND created_at >= ?
+  GROUP BY COALESCE(category, '') ORDER BY total DESC LIMIT 6`;
+
+function num(v: unknown): number {
+  if (typeof v === 'number') return Number.isNaN(v) ? 0 : v;
+  if (typeof v === 'bigint') return Number(v);
+  return 0;
+}
+
+const str = (v: unknown): string => (v == null ? '' : String(v));
+
+const point = (label: string, value: number): ReportPoint => Object.freeze({ label, value });
+
+const ranking = (rows: Row[], col: string): ReportPoint[] =>
+  rows.map((r) => point(str(r.name), num(r[col])));
+
+/**
+ * Reads the period ending now. All statements are issued at once (the one connection runs
+ * them in order, with nothing slipping in between), and the result is built only when all
+ * of them have succeeded: a failure gives no partial figures.
+ */
+export async function loadReport(period: string, now: Date = clock.now()): Promise<ReportData> {
+  const db = DatabaseHelper.instance;
+  const since = toIsoLocal(periodStart(period, now));
+  const [totals, profit, cashIn, cashOut, daily, products, customers, expenses] = await Promise.all(
+    [
+      db.rawQuery(TOTALS_SQL, [since]),
+      db.rawQuery(PROFIT_SQL, [since]),
+      db.sum('cash_transactions', 'amount', {
+        where: 'type = ? AND created_at >= ?',
+        whereArgs: ['in', since],
+      }),
+      db.sum('cash_transactions', 'amount', {
+        where: 'type = ? AND created_at >= ?',
+        whereArgs: ['out', since],
+      }),
+      db.rawQuery(DAILY_SQL, [since]),
+      db.rawQuery(TOP_PRODUCTS_SQL, [since]),
+      db.rawQuery(TOP_CUSTOMERS_SQL, [since]),
+      db.rawQuery(EXPENSES_SQL, [since]),
+    ],
+  );
+
+  let salesTotal = 0;
+  let purchasesTotal = 0;
+  let invoiceCount = 0;
+  for (const r of totals) {
+    if (str(r.type) === 'sale') {
+      salesTotal = num(r.total);
+      invoiceCount = Math.trunc(num(r.cnt));
+    } else {
+      purchasesTotal = num(r.total);
+    }
+  }
+
+  const salesByDay = new Map<string, number>();
+  const purchasesByDay = new Map<string, number>();
+  for (const r of daily) {
+    const byDay = str(r.type) === 'sale' ? salesByDay : purchasesByDay;
+    byDay.set(str(r.d), num(r.total));
+  }
+
+  return Object.freeze({
+    salesTotal,
+    purchasesTotal,
+    profit: num(profit[0]?.profit),
+    cashIn,
+    cashOut,
+    invoiceCount,
+    dailySales: Object.freeze(fillDaily(salesByDay, period, now)),
+    dailyPurchases: Object.freeze(fillDaily(purchasesByDay, period, now)),
+    topProducts: Object.freeze(ranking(products, 'revenue')),
+    topCustomers: Object.freeze(ranking(customers, 'total')),
+    expenses: Object.freeze(
+      expenses
+        .map((r) => point(str(r.name) === '' ? NO_CATEGORY : str(r.name), num(r.total)))
+        .filter((p) => p.value > 0),
+    ),
+  });
+}
