@@ -15,10 +15,10 @@ import {
 } from 'ionicons/icons';
 import { useState, type ComponentType } from 'react';
 import CashPlaceholder from './cash/cash_placeholder';
-import DashboardPlaceholder from './dashboard/dashboard_placeholder';
+import DashboardScreen from './dashboard/dashboard_screen';
 import MorePlaceholder from './more/more_placeholder';
 import ProductsPlaceholder from './products/products_placeholder';
-import ReportsPlaceholder from './reports/reports_placeholder';
+import ReportsScreen from './reports/reports_screen';
 
 interface ShellTab {
   key: string;
@@ -35,7 +35,7 @@ export const SHELL_TABS: readonly ShellTab[] = [
     label: 'الرئيسية',
     icon: gridOutline,
     selectedIcon: grid,
-    Screen: DashboardPlaceholder,
+    Screen: DashboardScreen,
   },
   {
     key: 'products',
@@ -56,7 +56,7 @@ export const SHELL_TABS: readonly ShellTab[] = [
     label: 'التقارير',
     icon: analyticsOutline,
     selectedIcon: analytics,
-    Screen: ReportsPlaceholder,
+    Screen: ReportsScreen,
   },
   { key: 'more', label: 'المزيد', icon: menuOutline, selectedIcon: menu, Screen: MorePlaceholder },
 ];
