@@ -1,5 +1,6 @@
 // The start-up gate's work, apart from its screen: the guarded loads and where to go next.
 import { providers } from './app_state';
+import { DatabaseHelper } from './core/db/database_helper';
 import { ApiClient, DeviceUtils } from './core/network/api_client';
 import { Preferences, type PreferenceKey } from './core/utils/preferences';
 
@@ -12,10 +13,13 @@ export const GATE_WAIT_MS = 1400;
 export const GATE_LOADED_MARK = 'mizaro-gate-loaded';
 
 /**
- * The saved settings, one after the other. A failure ends the block and is ignored on
+ * Opens the database, then loads the saved settings one after the other. A failed open
+ * rejects with its message: it is the one failure that stops the start, since every screen
+ * after the gate must be able to save. A failure of a load ends the block and is ignored on
  * purpose: the app then starts with whatever did load (dollar, dark theme, empty profile).
  */
 export async function runGateLoads(): Promise<void> {
+  await DatabaseHelper.instance.database;
   try {
     await providers.currency.load();
     await providers.theme.load();

@@ -1,6 +1,7 @@
-// The start-up gate: the splash while the saved settings load, then the first real screen,
-// replacing the gate so there is no way back to it.
-import { useEffect } from 'react';
+// The start-up gate: the splash while the database opens and the saved settings load, then
+// the first real screen, replacing the gate so there is no way back to it. A database that
+// cannot open keeps the gate, with its message and a retry: no screen that cannot save.
+import { useEffect, useRef, useState } from 'react';
 import { GATE_WAIT_MS, runGateLoads, startRoute } from './app_boot';
 import { useAppNavigator } from './core/navigation/routes';
 import { StoragePersistence } from './core/utils/storage_persistence';
@@ -16,27 +17,49 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 
 export function AppGate() {
   const nav = useAppNavigator();
+  const [failure, setFailure] = useState<string | null>(null);
+  const shown = useRef(false);
+  // set before the first await, so a second tap on retry starts nothing
+  const busy = useRef(false);
+
+  const bootstrap = async () => {
+    busy.current = true;
+    try {
+      await runGateLoads();
+    } catch (e) {
+      if (shown.current) setFailure(e instanceof Error ? e.message : String(e));
+      return;
+    } finally {
+      busy.current = false;
+    }
+    if (!shown.current) return;
+    prefetchStartScreens();
+    await wait(GATE_WAIT_MS);
+    if (!shown.current) return;
+    const route = await startRoute();
+    if (!shown.current) return;
+    if (route === '/main') void StoragePersistence.request();
+    nav.replace(route);
+  };
+
+  const retry = () => {
+    if (busy.current) return;
+    setFailure(null);
+    void bootstrap();
+  };
+
   useEffect(() => {
-    let shown = true;
+    shown.current = true;
     // after the splash's first frame
-    const frame = requestAnimationFrame(() => {
-      void (async () => {
-        await runGateLoads();
-        if (!shown) return;
-        prefetchStartScreens();
-        await wait(GATE_WAIT_MS);
-        if (!shown) return;
-        const route = await startRoute();
-        if (route === '/main') void StoragePersistence.request();
-        nav.replace(route);
-      })();
-    });
+    const frame = requestAnimationFrame(() => void bootstrap());
     return () => {
-      shown = false;
+      shown.current = false;
       cancelAnimationFrame(frame);
     };
     // runs once per gate; the navigator is stable for the gate's life
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-  return <SplashScreen />;
+  return (
+    <SplashScreen failure={failure === null ? undefined : { message: failure, onRetry: retry }} />
+  );
 }

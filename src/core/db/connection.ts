@@ -4,7 +4,18 @@ import type { Row, RunResult, SqlReply, SqlRequest, SqlValue } from './sqlite_en
 export interface Connection {
   all(sql: string, args?: SqlValue[]): Promise<Row[]>;
   run(sql: string, args?: SqlValue[]): Promise<RunResult>;
+  /** Called once when the connection is lost for good; every statement after that fails. */
+  onLost?(listener: () => void): void;
+  /** Ends the connection and frees the file. */
+  close?(): void;
 }
+
+/** The lock the worker holds for as long as it lives (one tab at a time has the file). */
+export const LOCK_NAME = 'mizaro-db';
+
+/** Given to every statement still waiting when the worker ends. */
+export const MSG_DB_STOPPED =
+  'توقفت قاعدة البيانات عن العمل قبل أن تؤكد العملية. تحقق مما حُفظ ثم أعد المحاولة.';
 
 /** Messages between the page and the database worker. */
 export type ToWorker =
@@ -31,16 +42,28 @@ export function replyValue(reply: SqlReply): Row[] | RunResult {
   return reply.value;
 }
 
+function startWorker(): Worker {
+  return new Worker(new URL('./sqlite_worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'mizaro-db',
+  });
+}
+
 /**
  * Talks to the worker. Statements issued in the same turn leave in one message and
  * their answers come back in one, so a transaction that does not wait on each
  * statement costs one round trip instead of one per statement.
+ *
+ * If the worker ends (an error, a message it cannot read, a crash), every statement
+ * still waiting is rejected and the connection is lost: the next open starts a new one.
  */
 export class WorkerConnection implements Connection {
   private _nextId = 1;
   private readonly _waiting = new Map<number, (reply: SqlReply) => void>();
   private _outbox: { id: number; request: SqlRequest }[] = [];
-  private readonly _statsWaiting: ((stats: EngineStats) => void)[] = [];
+  private readonly _statsWaiting: ((stats: EngineStats | null) => void)[] = [];
+  private _ended = false;
+  private readonly _lostListeners: (() => void)[] = [];
 
   private constructor(private readonly _worker: Worker) {
     _worker.addEventListener('message', (event: MessageEvent<FromWorker>) => {
@@ -56,13 +79,21 @@ export class WorkerConnection implements Connection {
         settle?.(reply);
       }
     });
+    _worker.addEventListener('error', (event) => {
+      // reported here, through the statements, not again as the page's own error
+      event.preventDefault();
+      this._end();
+    });
+    _worker.addEventListener('messageerror', () => this._end());
+    // A worker that crashes or is ended raises no event, but its lock comes free: the
+    // page is granted it only once the worker is gone, and gives it back at once.
+    if (typeof navigator !== 'undefined' && navigator.locks) {
+      navigator.locks.request(LOCK_NAME, () => this._end()).catch(() => undefined);
+    }
   }
 
-  static async open(): Promise<WorkerConnection> {
-    const worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), {
-      type: 'module',
-      name: 'mizaro-db',
-    });
+  static async open(makeWorker: () => Worker = startWorker): Promise<WorkerConnection> {
+    const worker = makeWorker();
     try {
       await new Promise<void>((resolve, reject) => {
         worker.addEventListener('message', function onOpen(event: MessageEvent<FromWorker>) {
@@ -72,8 +103,12 @@ export class WorkerConnection implements Connection {
           worker.removeEventListener('message', onOpen);
         });
         worker.addEventListener('error', (event) => {
+          event.preventDefault();
           reject(new Error(`تعذر تشغيل قاعدة البيانات: ${event.message || 'خطأ غير معروف'}`));
         });
+        worker.addEventListener('messageerror', () =>
+          reject(new Error('تعذر تشغيل قاعدة البيانات: رسالة غير مقروءة من العامل')),
+        );
         worker.postMessage({ type: 'open' } satisfies ToWorker);
       });
     } catch (e) {
@@ -92,15 +127,29 @@ export class WorkerConnection implements Connection {
     return this._send({ sql, args, mode: 'run' }) as Promise<RunResult>;
   }
 
+  /** Ends the worker, which frees the file and its lock; waiting statements fail. */
+  close(): void {
+    this._end();
+  }
+
+  onLost(listener: () => void): void {
+    if (this._ended) listener();
+    else this._lostListeners.push(listener);
+  }
+
   /** Engine time so far (benchmarks split a save into messaging, SQL and commit). */
   stats(): Promise<EngineStats> {
-    return new Promise((resolve) => {
-      this._statsWaiting.push(resolve);
+    if (this._ended) return Promise.reject(new Error(MSG_DB_STOPPED));
+    return new Promise((resolve, reject) => {
+      this._statsWaiting.push((stats) =>
+        stats ? resolve(stats) : reject(new Error(MSG_DB_STOPPED)),
+      );
       this._worker.postMessage({ type: 'stats' } satisfies ToWorker);
     });
   }
 
   private _send(request: SqlRequest): Promise<Row[] | RunResult> {
+    if (this._ended) return Promise.reject(new Error(MSG_DB_STOPPED));
     const id = this._nextId++;
     return new Promise((resolve, reject) => {
       this._waiting.set(id, (reply) => {
@@ -118,6 +167,19 @@ export class WorkerConnection implements Connection {
   private _flush(): void {
     const batch = this._outbox;
     this._outbox = [];
-    this._worker.postMessage({ type: 'exec', batch } satisfies ToWorker);
+    if (!this._ended) this._worker.postMessage({ type: 'exec', batch } satisfies ToWorker);
+  }
+
+  /** Once only: ends the worker (if it still runs) and fails everything still waiting. */
+  private _end(): void {
+    if (this._ended) return;
+    this._ended = true;
+    this._worker.terminate();
+    const waiting = [...this._waiting.values()];
+    this._waiting.clear();
+    this._outbox = [];
+    for (const settle of waiting) settle({ ok: false, error: MSG_DB_STOPPED });
+    for (const settle of this._statsWaiting.splice(0)) settle(null);
+    for (const listener of this._lostListeners.splice(0)) listener();
   }
 }

@@ -153,6 +153,22 @@ type Opener = () => Promise<Connection>;
 
 const DUPLICATE_COLUMN = /duplicate column name/i;
 
+// Development and test builds only: a statement that waits this long behind one transaction
+// is most likely issued from inside it, where it waits for that same transaction forever.
+const STUCK_MS = 2000;
+const WATCH_STUCK = import.meta.env.DEV || import.meta.env.MODE === 'test';
+export const STUCK_MESSAGE =
+  `DatabaseHelper: a statement has waited more than ${STUCK_MS / 1000} s behind an open ` +
+  'transaction. Likely cause: DatabaseHelper.instance (or a state holder) used inside a ' +
+  "transaction's steps, which waits for that transaction forever; use the steps' handle.";
+
+/** Waits for a transaction to end; logs the likely cause when that takes too long. */
+function behind(transaction: Promise<void>): Promise<void> {
+  if (!WATCH_STUCK) return transaction;
+  const timer = setTimeout(() => console.error(STUCK_MESSAGE), STUCK_MS);
+  return transaction.finally(() => clearTimeout(timer));
+}
+
 // Kept out of the app bundle: only Node (tests, tools) opens a database in memory.
 const MEMORY_MODULE = './memory_connection';
 function loadMemoryConnection(): Promise<typeof import('./memory_connection')> {
@@ -182,21 +198,29 @@ export class DatabaseHelper {
    */
   static async useInMemory(file?: Connection): Promise<DatabaseHelper> {
     const { MemoryConnection } = await loadMemoryConnection();
+    const helper = DatabaseHelper.useOpener(
+      file
+        ? // no close, so replacing the slot never ends the test's file
+          async () => ({
+            all: (sql, args) => file.all(sql, args),
+            run: (sql, args) => file.run(sql, args),
+          })
+        : () => MemoryConnection.open(),
+    );
+    await helper.database;
+    return helper;
+  }
+
+  /** Test seam: the shared instance, forgetting its connection, opens with `opener` from now on. */
+  static useOpener(opener: Opener): DatabaseHelper {
     const helper = DatabaseHelper.instance;
     const previous = helper._slot;
     helper._slot = null;
     helper._opening = null;
     helper._txTail = Promise.resolve();
     helper._txOpen = 0;
-    helper._opener = file
-      ? // no close, so replacing the slot never ends the test's file
-        async () => ({
-          all: (sql, args) => file.all(sql, args),
-          run: (sql, args) => file.run(sql, args),
-        })
-      : () => MemoryConnection.open();
-    if (previous && 'close' in previous) (previous as { close(): void }).close();
-    await helper.database;
+    helper._opener = opener;
+    previous?.close?.();
     return helper;
   }
 
@@ -227,6 +251,21 @@ export class DatabaseHelper {
 
   private async _init(): Promise<Connection> {
     const conn = await this._opener();
+    // a lost connection leaves the slot, so the next call opens a new one
+    conn.onLost?.(() => {
+      if (this._slot === conn) this._slot = null;
+    });
+    try {
+      await this._prepare(conn);
+    } catch (e) {
+      // a worker left running would keep the file's lock, and every retry would fail
+      conn.close?.();
+      throw e;
+    }
+    return conn;
+  }
+
+  private async _prepare(conn: Connection): Promise<void> {
     await conn.run('PRAGMA foreign_keys = ON');
     const [{ user_version: stored }] = await conn.all('PRAGMA user_version');
     const version = typeof stored === 'number' ? stored : 0;
@@ -236,7 +275,6 @@ export class DatabaseHelper {
       await this._inTransaction(conn, () => this._onUpgrade(conn, version));
     }
     for (const sql of SUPPORT_INDEXES) await conn.run(sql);
-    return conn;
   }
 
   private async _onCreate(conn: Connection): Promise<void> {
@@ -280,8 +318,9 @@ export class DatabaseHelper {
     if (this._slot && this._txOpen === 0) return this._slot;
     return (async () => {
       const conn = await this.database;
-      while (this._txOpen > 0) await this._txTail;
-      return conn;
+      while (this._txOpen > 0) await behind(this._txTail);
+      // lost while waiting: the statement goes to the connection opened after it
+      return this._slot === conn ? conn : this.database;
     })();
   }
 
@@ -342,7 +381,7 @@ export class DatabaseHelper {
     this._txTail = new Promise<void>((resolve) => (release = resolve));
     this._txOpen++;
     try {
-      await previous;
+      await behind(previous);
       const conn = await this.database;
       const txn = new Transaction(conn);
       const begun = conn.run('BEGIN');

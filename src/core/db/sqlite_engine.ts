@@ -61,15 +61,18 @@ export class SqliteEngine {
     }
   }
 
+  /** One request, its failure as a reply. */
+  executeOne(request: SqlRequest): SqlReply {
+    try {
+      return { ok: true, value: this.execute(request) };
+    } catch (e) {
+      return { ok: false, error: e instanceof Error ? e.message : String(e) };
+    }
+  }
+
   /** Runs every request in order; a failure stops nothing that came before it. */
   executeAll(requests: SqlRequest[]): SqlReply[] {
-    return requests.map((request) => {
-      try {
-        return { ok: true, value: this.execute(request) };
-      } catch (e) {
-        return { ok: false, error: e instanceof Error ? e.message : String(e) };
-      }
-    });
+    return requests.map((request) => this.executeOne(request));
   }
 
   close(): void {

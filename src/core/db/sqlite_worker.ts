@@ -1,14 +1,15 @@
 /// <reference lib="webworker" />
 // Owns the SQLite engine and the mizaro.db file in the Origin Private File System.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { EngineStats, FromWorker, ToWorker } from './connection';
+import { LOCK_NAME, type EngineStats, type FromWorker, type ToWorker } from './connection';
 import { DB_NAME } from './schema';
-import { SqliteEngine } from './sqlite_engine';
+import { SqliteEngine, type SqlReply, type SqlRequest } from './sqlite_engine';
 
 declare const self: DedicatedWorkerGlobalScope;
 
-const LOCK_NAME = 'mizaro-db';
-const MSG_OTHER_TAB = 'التطبيق مفتوح في نافذة أو تبويب آخر. أغلقه ثم أعد تحميل الصفحة.';
+const MSG_OTHER_TAB = 'التطبيق مفتوح في نافذة أو تبويب آخر. أغلقه ثم أعد المحاولة.';
+const MSG_STORAGE_FULL =
+  'مساحة التخزين على الجهاز ممتلئة، فلم يُحفظ شيء. أفرغ بعض المساحة ثم أعد المحاولة.';
 const MSG_NO_OPFS =
   'هذا المتصفح لا يتيح تخزيناً دائماً للبيانات، فلا يمكن فتح قاعدة البيانات. استخدم متصفح Chrome حديثاً.';
 
@@ -17,6 +18,39 @@ const stats: EngineStats = { batches: 0, statements: 0, engineMs: 0, commitMs: 0
 
 function post(message: FromWorker): void {
   self.postMessage(message);
+}
+
+// The browser refuses a write beyond the origin's quota with QuotaExceededError, but the
+// file system hands SQLite only "disk I/O error". Noting the refusal lets the reply say why.
+let quotaRefused = false;
+
+function noteQuotaRefusals(): void {
+  type Method = (...args: unknown[]) => unknown;
+  const proto = (
+    self as unknown as {
+      FileSystemSyncAccessHandle?: { prototype: Record<'write' | 'truncate' | 'flush', Method> };
+    }
+  ).FileSystemSyncAccessHandle?.prototype;
+  if (!proto) return;
+  for (const name of ['write', 'truncate', 'flush'] as const) {
+    const original = proto[name];
+    proto[name] = function (this: unknown, ...args: unknown[]) {
+      try {
+        return original.apply(this, args);
+      } catch (e) {
+        if (e instanceof DOMException && e.name === 'QuotaExceededError') quotaRefused = true;
+        throw e;
+      }
+    };
+  }
+}
+
+function execute(engine: SqliteEngine, request: SqlRequest): SqlReply {
+  quotaRefused = false;
+  const reply = engine.executeOne(request);
+  if (reply.ok || !(quotaRefused || /SQLITE_FULL/.test(reply.error))) return reply;
+  // the engine's own words stay, after ours, for whoever reads a report
+  return { ok: false, error: `${MSG_STORAGE_FULL} (${reply.error})` };
 }
 
 /** Holds the lock for the life of the worker; fails at once when another tab has it. */
@@ -51,6 +85,7 @@ async function open(): Promise<SqliteEngine> {
   } catch {
     throw new Error(MSG_NO_OPFS);
   }
+  noteQuotaRefusals();
   const db = new pool.OpfsSAHPoolDb(`/${DB_NAME}`);
   // EXCLUSIVE before the first access lets WAL work without shared memory, which this
   // VFS lacks. WAL with synchronous=FULL makes each commit durable: a sale that was
@@ -69,8 +104,13 @@ self.addEventListener('message', (event: MessageEvent<ToWorker>) => {
         engine = opened;
         post({ type: 'opened' });
       },
-      (e: unknown) =>
-        post({ type: 'open-error', error: e instanceof Error ? e.message : String(e) }),
+      (e: unknown) => {
+        const message = e instanceof Error ? e.message : String(e);
+        post({
+          type: 'open-error',
+          error: quotaRefused ? `${MSG_STORAGE_FULL} (${message})` : message,
+        });
+      },
     );
     return;
   }
@@ -78,7 +118,8 @@ self.addEventListener('message', (event: MessageEvent<ToWorker>) => {
     post({ type: 'stats', stats: { ...stats } });
     return;
   }
-  if (!engine) {
+  const ready = engine;
+  if (!ready) {
     post({
       type: 'replies',
       replies: data.batch.map(({ id }) => ({
@@ -90,7 +131,7 @@ self.addEventListener('message', (event: MessageEvent<ToWorker>) => {
   }
   const requests = data.batch.map((b) => b.request);
   const t0 = performance.now();
-  const replies = engine.executeAll(requests);
+  const replies = requests.map((request) => execute(ready, request));
   const spent = performance.now() - t0;
   stats.batches++;
   stats.statements += requests.length;
@@ -98,3 +139,16 @@ self.addEventListener('message', (event: MessageEvent<ToWorker>) => {
   if (requests.some((r) => r.sql === 'COMMIT')) stats.commitMs += spent;
   post({ type: 'replies', replies: data.batch.map(({ id }, i) => ({ id, reply: replies[i] })) });
 });
+
+if (import.meta.env.MODE === 'test') {
+  // Test build only: a browser test ends this worker as a crash would, silently or with
+  // an error the worker does not catch.
+  new BroadcastChannel('mizaro-db-seam').addEventListener('message', (event) => {
+    if (event.data === 'close') self.close();
+    if (event.data === 'throw') {
+      setTimeout(() => {
+        throw new Error('worker crashed (test)');
+      });
+    }
+  });
+}
