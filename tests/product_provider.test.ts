@@ -237,6 +237,26 @@ describe('ProductProvider.save and delete', () => {
     expect(rows.map((r) => r.name)).toEqual(existing ? ['قديم'] : []);
   });
 
+  it('an edit that keeps the stored quantity leaves a sale made meanwhile in place', async () => {
+    const id = await addProduct({ name: 'شاي', quantity: 20, costPrice: 4 });
+    const opened = await provider.getById(id);
+    // an invoice sells 5 while the form is open
+    await db.rawQuery('UPDATE products SET quantity = quantity - 5 WHERE id = ?', [id]);
+    const edited = new Product({ ...opened, costPrice: 6 });
+    await provider.save(edited, { keepStoredQuantity: true });
+    const [row] = await db.query('products', { where: 'id = ?', whereArgs: [id] });
+    expect(row).toMatchObject({ quantity: 15, cost_price: 6 });
+    const [entry] = await queueEntries();
+    expect(JSON.parse(entry.payload as string)).toMatchObject({ quantity: 15, cost_price: 6 });
+  });
+
+  it('getById reads the stored row and names a product that is gone', async () => {
+    const id = await addProduct({ name: 'بن', quantity: 7 });
+    expect(await provider.getById(id)).toMatchObject({ id, name: 'بن', quantity: 7 });
+    await db.delete('products', { where: 'id = ?', whereArgs: [id] });
+    await expect(provider.getById(id)).rejects.toThrow('لم يعد هذا المنتج موجوداً');
+  });
+
   it('deletes only the row: invoice lines stay and nothing is queued', async () => {
     const id = await addProduct({ name: 'شاي' });
     await db.insert('invoice_items', {

@@ -129,14 +129,34 @@ export class ProductProvider extends ListHolder<Product> {
     return Product.fromMap(rows[0]);
   }
 
-  /** Inserts (no id) or updates the product, with its queue entry in the same transaction. */
-  async save(product: Product): Promise<void> {
+  /** The stored row of one product, as it is now (the list may be older). */
+  async getById(id: number): Promise<Product> {
+    const rows = await this._db.query('products', { where: 'id = ?', whereArgs: [id], limit: 1 });
+    if (rows.length === 0) throw new Error('لم يعد هذا المنتج موجوداً');
+    return Product.fromMap(rows[0]);
+  }
+
+  /**
+   * Inserts (no id) or updates the product, with its queue entry in the same transaction.
+   * With `keepStoredQuantity` an update leaves the stored quantity as it is (invoices may
+   * have moved it since the caller read the row) and queues the row as stored.
+   */
+  async save(product: Product, options: { keepStoredQuantity?: boolean } = {}): Promise<void> {
     const map = product.toMap();
     await this._db.transaction(async (txn) => {
       let id = product.id;
-      if (id === null) id = await txn.insert('products', map);
-      else await txn.update('products', map, { where: 'id = ?', whereArgs: [id] });
-      await SyncService.instance.enqueue('products', id, map, { executor: txn });
+      let payload = map;
+      if (id === null) {
+        id = await txn.insert('products', map);
+      } else if (options.keepStoredQuantity) {
+        const { quantity: _kept, ...rest } = map;
+        await txn.update('products', rest, { where: 'id = ?', whereArgs: [id] });
+        const [stored] = await txn.query('products', { where: 'id = ?', whereArgs: [id] });
+        if (stored) payload = { ...map, quantity: stored.quantity as number };
+      } else {
+        await txn.update('products', map, { where: 'id = ?', whereArgs: [id] });
+      }
+      await SyncService.instance.enqueue('products', id, payload, { executor: txn });
     });
     await this.load();
   }
