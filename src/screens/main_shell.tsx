@@ -17,7 +17,7 @@ import { useState, type ComponentType } from 'react';
 import CashPlaceholder from './cash/cash_placeholder';
 import DashboardScreen from './dashboard/dashboard_screen';
 import MorePlaceholder from './more/more_placeholder';
-import ProductsPlaceholder from './products/products_placeholder';
+import ProductsScreen from './products/products_screen';
 import ReportsScreen from './reports/reports_screen';
 
 interface ShellTab {
@@ -42,7 +42,7 @@ export const SHELL_TABS: readonly ShellTab[] = [
     label: 'البضاعة',
     icon: cubeOutline,
     selectedIcon: cube,
-    Screen: ProductsPlaceholder,
+    Screen: ProductsScreen,
   },
   {
     key: 'cash',
