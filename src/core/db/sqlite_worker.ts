@@ -20,8 +20,9 @@ function post(message: FromWorker): void {
   self.postMessage(message);
 }
 
-// The browser refuses a write beyond the origin's quota with QuotaExceededError, but the
-// file system hands SQLite only "disk I/O error". Noting the refusal lets the reply say why.
+// A write beyond the origin's quota throws QuotaExceededError or, in Chromium, returns
+// another count than the bytes given (-8, "no space", read as unsigned); either way SQLite
+// hears only "disk I/O error". Noting the refusal where it happens lets the reply say why.
 let quotaRefused = false;
 
 function noteQuotaRefusals(): void {
@@ -36,7 +37,12 @@ function noteQuotaRefusals(): void {
     const original = proto[name];
     proto[name] = function (this: unknown, ...args: unknown[]) {
       try {
-        return original.apply(this, args);
+        const result = original.apply(this, args);
+        const data = args[0];
+        if (name === 'write' && ArrayBuffer.isView(data) && Number(result) !== data.byteLength) {
+          quotaRefused = true;
+        }
+        return result;
       } catch (e) {
         if (e instanceof DOMException && e.name === 'QuotaExceededError') quotaRefused = true;
         throw e;
