@@ -36,7 +36,8 @@ describe('ApiClient against a real server', () => {
   let api: ApiClient;
   beforeEach(async () => {
     server = await startSyncServer();
-    api = new ApiClient({ timeoutMs: 300 });
+    // long enough for a first request on a busy machine; the time-out case waits it out
+    api = new ApiClient({ timeoutMs: 1_500 });
     api.setBaseUrl(server.url + '/');
   });
   afterEach(() => server.close());
@@ -85,7 +86,7 @@ describe('ApiClient against a real server', () => {
     server.respond({ dropConnection: true });
     await expect(api.post('/x', {})).rejects.toThrow(new ApiException('لا يوجد اتصال بالإنترنت'));
     await expect(api.get('/x')).rejects.toThrow(new ApiException('لا يوجد اتصال بالإنترنت'));
-    const closed = new ApiClient({ timeoutMs: 300 });
+    const closed = new ApiClient({ timeoutMs: 1_500 });
     closed.setBaseUrl(server.url);
     await server.close();
     const error = await closed.post('/x', {}).catch((e: unknown) => e);

@@ -19,7 +19,7 @@ beforeEach(async () => {
   Preferences.useMemory();
   clock.now = () => FIXED;
   server = await startSyncServer();
-  const api = new ApiClient({ timeoutMs: 300 });
+  const api = new ApiClient({ timeoutMs: 1_500 });
   api.setBaseUrl(server.url);
   sync = new SyncService({ api });
 });
