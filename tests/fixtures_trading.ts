@@ -6,6 +6,7 @@ import { clock } from '../src/core/utils/formatters';
 import { Party, type PartyFields } from '../src/models/party';
 import { Product, type ProductFields } from '../src/models/product';
 import type { Notifier } from '../src/state/notifier';
+import type { ListHolder } from '../src/state/paging';
 
 export const T0 = new Date(2024, 4, 1, 10, 0, 0);
 export const T0_ISO = '2024-05-01T10:00:00.000000';
@@ -103,6 +104,18 @@ export function countNotifications(holder: Notifier): { readonly count: number }
   const box = { count: 0 };
   holder.subscribe(() => box.count++);
   return box;
+}
+
+/** Resolves once the holder's running load (if any) has ended, well or not. */
+export function loadEnded(holder: ListHolder<unknown>): Promise<void> {
+  return new Promise((resolve) => {
+    if (!holder.loading) return resolve();
+    const off = holder.subscribe(() => {
+      if (holder.loading) return;
+      off();
+      resolve();
+    });
+  });
 }
 
 /**

@@ -1,10 +1,11 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseHelper } from '../src/core/db/database_helper';
 import { nowIso } from '../src/core/utils/formatters';
 import { Invoice, InvoiceItem } from '../src/models/invoice';
 import { SeedService } from '../src/services/seed_service';
 import { SyncService } from '../src/services/sync_service';
 import { InvoiceProvider, type CreateInvoiceInput } from '../src/state/invoice_provider';
+import { countNotifications, failNextQuery, loadEnded } from './fixtures_trading';
 
 let db: DatabaseHelper;
 let provider: InvoiceProvider;
@@ -241,7 +242,7 @@ describe('create', () => {
         await SyncService.prototype.enqueue.call(SyncService.instance, t, id, row, opts);
         throw new Error('disk full');
       });
-    const load = vi.spyOn(provider, 'load');
+    const notes = countNotifications(provider);
     await expect(
       provider.create(
         sale({ partyId: customer, partyName: 'سامر', items: [line(p, 2, 50)], paid: 40 }),
@@ -253,7 +254,7 @@ describe('create', () => {
     }
     expect(await balanceOf(customer)).toBe(0);
     expect(await quantityOf(p)).toBe(10);
-    expect(load).not.toHaveBeenCalled();
+    expect(notes.count).toBe(0);
   });
 });
 
@@ -311,12 +312,66 @@ describe('payInvoice', () => {
 
   it.each([0, -5, NaN])('paying %d changes nothing', async (amount) => {
     const { invoice } = await openInvoice(50);
-    const load = vi.spyOn(provider, 'load');
+    await loadEnded(provider);
+    const notes = countNotifications(provider);
     await provider.payInvoice(invoice, amount);
     expect(await cashRows()).toEqual([]);
     expect((await invoiceRow(invoice.id!)).paid).toBe(50);
-    expect(load).not.toHaveBeenCalled();
+    expect(notes.count).toBe(0);
   });
+});
+
+describe('a save is confirmed when it commits', () => {
+  const saves: [string, () => Promise<unknown>][] = [
+    ['create', () => provider.create(sale({ paid: 10 }))],
+    [
+      'payInvoice',
+      () => provider.payInvoice(new Invoice({ id: 1, number: 1, total: 10, partyName: '' }), 4),
+    ],
+  ];
+  beforeEach(async () => {
+    await db.insert('invoices', { type: 'sale', number: 1, total: 10, created_at: nowIso() });
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each(saves)(
+    '%s resolves before its reload, which waits behind other work',
+    async (_, save) => {
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      const saving = save();
+      // another save's transaction, open after this one commits, holds back every plain read
+      const other = db.transaction(() => held);
+      const outcome = await Promise.race([
+        saving.then(() => 'confirmed'),
+        new Promise((r) => setTimeout(() => r('waiting'), 1000)),
+      ]);
+      expect(outcome).toBe('confirmed');
+      expect(provider.loading).toBe(true);
+      release();
+      await other;
+      await loadEnded(provider);
+      expect(provider.invoices.length).toBeGreaterThan(0);
+      expect(provider.reloadError).toBeNull();
+    },
+  );
+
+  it.each(saves)(
+    '%s is not failed by its reload; the reload failure is kept apart',
+    async (_, save) => {
+      failNextQuery();
+      const notes = countNotifications(provider);
+      await expect(save()).resolves.not.toThrow();
+      await loadEnded(provider);
+      expect(provider.reloadError?.message).toBe('disk I/O error');
+      expect(notes.count).toBeGreaterThanOrEqual(2);
+      vi.restoreAllMocks();
+      expect(await db.count('cash_transactions')).toBe(1); // saved once, nothing to retry
+      await provider.load();
+      expect(provider.reloadError).toBeNull();
+      expect(provider.invoices.length).toBeGreaterThan(0);
+    },
+  );
 });
 
 describe('the list', () => {

@@ -65,8 +65,10 @@ export class InvoiceProvider extends ListHolder<Invoice> {
       .then((rows) => rows.map(Invoice.fromMap));
   }
 
+  private readonly _firstPage = async () => ({ rows: await this._page(0) });
+
   load(): Promise<void> {
-    return this._list.load(async () => ({ rows: await this._page(0) }));
+    return this._list.load(this._firstPage);
   }
 
   loadMore(): Promise<void> {
@@ -181,7 +183,8 @@ export class InvoiceProvider extends ListHolder<Invoice> {
       await Promise.all(writes);
       return invoiceId;
     });
-    await this.load();
+    // Saved once committed: the list follows, and its failure is reported on its own.
+    this._list.reload(this._firstPage);
     return id;
   }
 
@@ -220,7 +223,7 @@ export class InvoiceProvider extends ListHolder<Invoice> {
       }
       await Promise.all(writes);
     });
-    await this.load();
+    this._list.reload(this._firstPage);
   }
 }
 

@@ -15,6 +15,8 @@ export function containsPattern(text: string): string | null {
   return new TextEncoder().encode(pattern).length <= LIKE_PATTERN_LIMIT ? pattern : null;
 }
 
+type FirstPage<T> = () => Promise<{ rows: T[]; commit?: () => void }>;
+
 /**
  * The paged list every list holder keeps: the rows so far, its flags, and the rule that
  * only the latest load may publish, so overlapping loads (one per keystroke) always
@@ -26,6 +28,7 @@ export class PagedList<T> {
   private _loadingMore = false;
   private _hasMore = false;
   private _generation = 0;
+  private _reloadError: Error | null = null;
 
   constructor(private readonly _changed: () => void) {}
 
@@ -42,11 +45,29 @@ export class PagedList<T> {
     return this._hasMore;
   }
 
+  /** The failure of the latest reload nobody waited for (`reload`), until a load succeeds. */
+  get reloadError(): Error | null {
+    return this._reloadError;
+  }
+
   /**
    * Reads the first page; `commit` (figures read with it) runs only if this load is
    * still the latest. A failed read clears `loading`, notifies and passes the error on.
    */
-  async load(read: () => Promise<{ rows: T[]; commit?: () => void }>): Promise<void> {
+  load(read: FirstPage<T>): Promise<void> {
+    return this._load(read, false);
+  }
+
+  /**
+   * A load nobody waits for: the one that follows a change already confirmed to its
+   * caller. A failure is kept in `reloadError` and notified instead of rejecting, so it
+   * never reads as the change's own failure.
+   */
+  reload(read: FirstPage<T>): void {
+    void this._load(read, true);
+  }
+
+  private async _load(read: FirstPage<T>, keepFailure: boolean): Promise<void> {
     const generation = ++this._generation;
     this._loading = true;
     this._changed();
@@ -56,6 +77,13 @@ export class PagedList<T> {
       commit?.();
       this._items = rows;
       this._hasMore = rows.length === PAGE_SIZE;
+      this._reloadError = null;
+    } catch (e) {
+      if (!keepFailure) throw e;
+      // A newer load owns the list by now; this failure is no longer news.
+      if (generation === this._generation) {
+        this._reloadError = e instanceof Error ? e : new Error(String(e));
+      }
     } finally {
       if (generation === this._generation) {
         this._loading = false;
@@ -102,5 +130,9 @@ export abstract class ListHolder<T> extends Notifier {
   }
   get hasMore(): boolean {
     return this._list.hasMore;
+  }
+  /** Set when the reload after a confirmed change failed; cleared by the next good load. */
+  get reloadError(): Error | null {
+    return this._list.reloadError;
   }
 }
