@@ -6,7 +6,7 @@ const css = (loc: Locator, prop: string) =>
 // [theme, success, warning, danger] foreground colours of the pills
 const PALETTES = [
   ['dark', 'rgb(52, 211, 153)', 'rgb(251, 191, 36)', 'rgb(251, 113, 133)'],
-  ['light', 'rgb(5, 150, 105)', 'rgb(217, 119, 6)', 'rgb(225, 29, 72)'],
+  ['light', 'rgb(4, 113, 82)', 'rgb(161, 74, 8)', 'rgb(190, 18, 60)'],
 ] as const;
 
 test.describe('shared widgets', () => {
@@ -84,6 +84,11 @@ test.describe('snack and confirm', () => {
         (el) => getComputedStyle(el.shadowRoot!.querySelector('.toast-wrapper')!).backgroundColor,
       );
       expect(bg).toBe(background);
+      // white on the success green reads at 3.8:1 only; its text is the dark ink
+      const color = await toast.evaluate(
+        (el) => getComputedStyle(el.shadowRoot!.querySelector('.toast-message')!).color,
+      );
+      expect(color).toBe(button === 'snack-success' ? 'rgb(11, 17, 32)' : 'rgb(255, 255, 255)');
     });
   }
 
@@ -143,4 +148,58 @@ test.describe('snack and confirm', () => {
 
     expect(await page.evaluate(() => window.__confirmed)).toEqual([true, false, false, false]);
   });
+});
+
+test.describe('decimal field', () => {
+  test('takes Arabic and Western digits as typed, refuses what is not a number', async ({
+    page,
+  }) => {
+    await page.goto('/__dev/widgets?theme=light');
+    const input = page.getByTestId('amount').locator('input');
+    const read = page.getByTestId('amount-read');
+    expect(await input.getAttribute('inputmode')).toBe('decimal');
+    await input.click();
+    await page.keyboard.type('١٬٢٥٠٫٥');
+    await expect(input).toHaveValue('١٬٢٥٠٫٥');
+    await expect(read).toHaveText('1250.5 / 0');
+    // a second decimal mark and a third decimal are refused
+    await page.keyboard.type('.');
+    await expect(input).toHaveValue('١٬٢٥٠٫٥');
+    await page.keyboard.type('٥٧');
+    await expect(input).toHaveValue('١٬٢٥٠٫٥٥');
+    await expect(read).toHaveText('1250.55 / 0');
+    // a letter is cleaned out (with the thousands marks, as pasted text is)
+    await page.keyboard.type('x');
+    await expect(input).toHaveValue('١٢٥٠٫٥٥');
+    await page.keyboard.press('Home');
+    await page.keyboard.type('.');
+    await expect(input).toHaveValue('١٢٥٠٫٥٥');
+    // a refused edit keeps the cursor where it was
+    expect(await input.evaluate((el: HTMLInputElement) => el.selectionStart)).toBe(0);
+    await page.keyboard.press('Enter');
+    await expect(read).toHaveText('1250.55 / 1');
+
+    await input.fill('');
+    await page.keyboard.type('12.');
+    await expect(input).toHaveValue('12.');
+    await expect(read).toHaveText('12 / 1');
+    // pasted text is cleaned
+    await input.fill('');
+    await input.evaluate((el: HTMLInputElement) => {
+      el.value = 'a1b2';
+      el.dispatchEvent(new InputEvent('input', { bubbles: true }));
+    });
+    await expect(input).toHaveValue('12');
+    await expect(read).toHaveText('12 / 1');
+  });
+
+  for (const theme of ['light', 'dark'] as const) {
+    test(`shows its error in the readable red (${theme})`, async ({ page }) => {
+      await page.goto(`/__dev/widgets?theme=${theme}`);
+      const error = page.getByTestId('quantity').locator('.error-text');
+      await expect(error).toHaveText('أدخل رقماً صحيحاً');
+      const red = theme === 'light' ? 'rgb(190, 18, 60)' : 'rgb(251, 113, 133)';
+      expect(await css(error, 'color')).toBe(red);
+    });
+  }
 });

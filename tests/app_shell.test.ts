@@ -4,7 +4,15 @@ import { providers, resetProviders } from '../src/app_state';
 import { DatabaseHelper } from '../src/core/db/database_helper';
 import { RouteGenerator } from '../src/core/navigation/route_generator';
 import { ApiClient, DeviceUtils } from '../src/core/network/api_client';
-import { AppColors, argb } from '../src/core/theme/app_colors';
+import {
+  AppColors,
+  FixedColors,
+  argb,
+  contrastRatio,
+  over,
+  withOpacity,
+  type ColorSet,
+} from '../src/core/theme/app_colors';
 import { AppTheme } from '../src/core/theme/app_theme';
 import { Preferences } from '../src/core/utils/preferences';
 import { ThemeProvider } from '../src/state/theme_provider';
@@ -63,7 +71,7 @@ describe('AppColors and AppTheme', () => {
   });
 
   it.each([
-    ['light', '#F6F8FA', '#059669', '#FFFFFF', '#FFFFFF', '#1E293B'],
+    ['light', '#F6F8FA', '#059669', '#0B1120', '#FFFFFF', '#1E293B'],
     ['dark', '#070B16', '#FBBF24', '#0B1120', '#131C31', '#131C31'],
   ] as const)('maps the %s set onto Ionic', (b, bg, primary, onPrimary, inputFill, snack) => {
     const { vars } = AppTheme.of(b);
@@ -72,8 +80,81 @@ describe('AppColors and AppTheme', () => {
     expect(vars['--ion-color-primary-contrast']).toBe(onPrimary);
     expect(vars['--app-input-fill']).toBe(inputFill);
     expect(vars['--app-snack-background']).toBe(snack);
-    expect(vars['--ion-color-danger-contrast']).toBe('#FFFFFF');
+    expect(vars['--app-muted-text']).toBe(AppColors.of(b).mutedText);
+    expect(vars['--app-on-primary-text']).toBe(AppColors.of(b).onPrimaryText);
     expect(vars['--ion-font-family']).toContain('Tajawal');
+  });
+});
+
+describe('readable text colours', () => {
+  const AA = 4.5;
+  const pairs = (c: ColorSet): [string, string, string][] => {
+    const grounds = {
+      background: c.background,
+      surface: c.surface,
+      surfaceVariant: c.surfaceVariant,
+    };
+    const out: [string, string, string][] = [];
+    for (const [text, soft] of [
+      ['mutedText', null],
+      ['textSecondary', null],
+      ['primaryText', 'primarySoft'],
+      ['successText', 'successSoft'],
+      ['dangerText', 'dangerSoft'],
+      ['warningText', 'warningSoft'],
+      ['infoText', 'infoSoft'],
+    ] as const) {
+      for (const [name, ground] of Object.entries(grounds)) {
+        out.push([text, name, ground]);
+        // a badge or a selected chip: the soft colour over the card or the screen
+        if (soft) out.push([text, `${soft} over ${name}`, over(c[soft], ground)]);
+      }
+    }
+    // the primary button, and the faint end of the gradient button over the screen
+    out.push(['onPrimaryText', 'primary', c.primary]);
+    out.push(['onPrimaryText', 'primary 85 %', over(withOpacity(c.primary, 0.85), c.background)]);
+    return out;
+  };
+
+  for (const b of ['light', 'dark'] as const) {
+    const c = AppColors.of(b);
+    it.each(pairs(c))(`${b}: %s on %s reaches 4.5:1`, (text, _on, ground) => {
+      expect(contrastRatio(c[text as keyof ColorSet] as string, ground)).toBeGreaterThanOrEqual(AA);
+    });
+
+    it(`${b}: Ionic's contrast colours read on their fills`, () => {
+      const { vars } = AppTheme.of(b);
+      for (const name of ['primary', 'secondary', 'success', 'warning', 'danger']) {
+        const ratio = contrastRatio(
+          vars[`--ion-color-${name}-contrast`],
+          vars[`--ion-color-${name}`],
+        );
+        expect(ratio, name).toBeGreaterThanOrEqual(AA);
+      }
+    });
+  }
+
+  it('keeps the role colours for fills and icons', () => {
+    expect(AppColors.light.primary).toBe('#059669');
+    expect(AppColors.light.textMuted).toBe('#94A3B8');
+    expect(AppColors.dark.textMuted).toBe('#64748B');
+  });
+
+  it('puts readable text on the fixed snack and danger fills', () => {
+    expect(
+      contrastRatio(FixedColors.snackSuccessText, FixedColors.snackSuccess),
+    ).toBeGreaterThanOrEqual(AA);
+    expect(contrastRatio(FixedColors.onDangerFill, FixedColors.snackError)).toBeGreaterThanOrEqual(
+      AA,
+    );
+    expect(contrastRatio('#FFFFFF', FixedColors.snackLight)).toBeGreaterThanOrEqual(AA);
+    expect(contrastRatio('#FFFFFF', AppColors.dark.surfaceVariant)).toBeGreaterThanOrEqual(AA);
+  });
+
+  it('measures contrast as WCAG does', () => {
+    expect(contrastRatio('#000000', '#FFFFFF')).toBeCloseTo(21, 5);
+    expect(contrastRatio('#777777', '#FFFFFF')).toBeCloseTo(4.48, 2);
+    expect(over('rgba(0, 0, 0, 0.5)', '#FFFFFF')).toBe('#808080');
   });
 });
 

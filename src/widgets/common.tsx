@@ -183,7 +183,7 @@ export function EmptyState({ icon, title, message, action }: EmptyStateProps) {
           textAlign: 'center',
           fontSize: 13,
           lineHeight: 1.6,
-          color: c.textMuted,
+          color: c.mutedText,
           fontFamily: FONT,
         }}
       >
@@ -223,7 +223,9 @@ export function GradientButton({ label, icon, onTap, busy = false, style }: Grad
         // to the start of the reading direction: full colour, at the end 85 %
         background: `linear-gradient(to left, ${c.primary}, ${withOpacity(c.primary, 0.85)})`,
         boxShadow: `0 5px 14px ${withOpacity(c.primary, 0.35)}`,
-        color: c.onPrimary,
+        // label, icon and spinner in one colour: the text one, as white on the light
+        // theme's green is too faint for the label
+        color: c.onPrimaryText,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -236,7 +238,7 @@ export function GradientButton({ label, icon, onTap, busy = false, style }: Grad
       }}
     >
       {busy ? (
-        <ProgressSpinner size={20} stroke={2.4} color={c.onPrimary} />
+        <ProgressSpinner size={20} stroke={2.4} color={c.onPrimaryText} />
       ) : (
         <IonIcon icon={icon} style={{ fontSize: 20 }} aria-hidden="true" />
       )}
@@ -275,12 +277,16 @@ export function LoadMoreFooter({ loadingMore, hasMore, endText }: LoadMoreFooter
         gap: 6,
         paddingTop: 6,
         paddingBottom: 14,
-        color: c.textMuted,
+        color: c.mutedText,
         fontFamily: FONT,
         fontSize: 11.5,
       }}
     >
-      <IonIcon icon={checkmarkCircleOutline} style={{ fontSize: 14 }} aria-hidden="true" />
+      <IonIcon
+        icon={checkmarkCircleOutline}
+        style={{ fontSize: 14, color: c.textMuted }}
+        aria-hidden="true"
+      />
       <span>{endText}</span>
     </div>
   );
@@ -289,9 +295,9 @@ export function LoadMoreFooter({ loadingMore, hasMore, endText }: LoadMoreFooter
 type Tone = 'success' | 'warning' | 'danger';
 
 function tones(c: ColorSet, tone: Tone): [string, string] {
-  if (tone === 'success') return [c.success, c.successSoft];
-  if (tone === 'warning') return [c.warning, c.warningSoft];
-  return [c.danger, c.dangerSoft];
+  if (tone === 'success') return [c.successText, c.successSoft];
+  if (tone === 'warning') return [c.warningText, c.warningSoft];
+  return [c.dangerText, c.dangerSoft];
 }
 
 function Pill({ text, tone }: { text: string; tone: Tone }) {

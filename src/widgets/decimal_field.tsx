@@ -61,7 +61,15 @@ export function DecimalField({
     };
     // a value set from outside since the last edit is what an edit is refused back to
     const old = accepted.current.text === value ? accepted.current : atEnd(value);
-    const next = formatter.formatEditUpdate(old, edit);
+    let next = formatter.formatEditUpdate(old, edit);
+    if (next === old) {
+      // refused: the cursor goes back to where the edit began, not where the last one ended
+      const at = Math.max(
+        0,
+        Math.min(old.text.length, edit.selectionStart - (typed.length - old.text.length)),
+      );
+      next = { text: old.text, selectionStart: at, selectionEnd: at };
+    }
     if (next.text !== typed) {
       // Put the element right at once; the controlled value alone would not undo a
       // refused edit, whose text React never saw.

@@ -34,6 +34,8 @@ export interface ColorSet {
   readonly textPrimary: string;
   readonly textSecondary: string;
   readonly textMuted: string;
+  /** Hints and muted lines as text: textMuted darkened (light) or lightened (dark) to 4.5:1. */
+  readonly mutedText: string;
   readonly primary: string;
   readonly primarySoft: string;
   readonly onPrimary: string;
@@ -48,6 +50,16 @@ export interface ColorSet {
   readonly infoSoft: string;
   /** Highlight cards: from the first colour to the second. */
   readonly gradient: readonly [string, string];
+  // Text in a role's colour: the role colours are for fills and icons; as small text some
+  // fall below 4.5:1, so text takes these (each reaches 4.5:1 on background, surface,
+  // surfaceVariant and its soft colour over either).
+  readonly primaryText: string;
+  /** Text on a primary fill. */
+  readonly onPrimaryText: string;
+  readonly successText: string;
+  readonly dangerText: string;
+  readonly warningText: string;
+  readonly infoText: string;
 }
 
 const LIGHT: ColorSet = Object.freeze({
@@ -72,6 +84,13 @@ const LIGHT: ColorSet = Object.freeze({
   info: argb(0xff0284c7),
   infoSoft: argb(0x1f0284c7),
   gradient: Object.freeze([argb(0xff065f46), argb(0xff047857)]) as readonly [string, string],
+  mutedText: argb(0xff566579),
+  primaryText: argb(0xff047152),
+  onPrimaryText: argb(0xff0b1120),
+  successText: argb(0xff047152),
+  dangerText: argb(0xffbe123c),
+  warningText: argb(0xffa14a08),
+  infoText: argb(0xff03669c),
 });
 
 const DARK: ColorSet = Object.freeze({
@@ -96,6 +115,13 @@ const DARK: ColorSet = Object.freeze({
   info: argb(0xff38bdf8),
   infoSoft: argb(0x1f38bdf8),
   gradient: Object.freeze([argb(0xff1e293b), argb(0xff0f172a)]) as readonly [string, string],
+  mutedText: argb(0xff8391a7),
+  primaryText: argb(0xfffbbf24),
+  onPrimaryText: argb(0xff0b1120),
+  successText: argb(0xff34d399),
+  dangerText: argb(0xfffb7185),
+  warningText: argb(0xfffbbf24),
+  infoText: argb(0xff38bdf8),
 });
 
 /** Colours that do not follow the theme. */
@@ -105,7 +131,46 @@ export const FixedColors = Object.freeze({
   /** The light theme's snack-bar background (the dark one uses surfaceVariant). */
   snackLight: argb(0xff1e293b),
   confirmDanger: argb(0xffe11d48),
+  /** Text on the success snack (white on its green is 3.8:1). */
+  snackSuccessText: argb(0xff0b1120),
+  /** Text on the error snack and the danger button. */
+  onDangerFill: argb(0xffffffff),
 });
+
+type Rgba = [number, number, number, number];
+
+function rgbaOf(color: string): Rgba {
+  const hex = /^#([0-9a-f]{6})$/i.exec(color);
+  if (hex) {
+    const n = parseInt(hex[1], 16);
+    return [(n >> 16) & 0xff, (n >> 8) & 0xff, n & 0xff, 1];
+  }
+  const m = /^rgba?\(\s*(\d+),\s*(\d+),\s*(\d+)(?:,\s*([\d.]+))?\s*\)$/.exec(color);
+  if (!m) throw new Error(`not a colour: ${color}`);
+  return [Number(m[1]), Number(m[2]), Number(m[3]), m[4] === undefined ? 1 : Number(m[4])];
+}
+
+/** A colour, perhaps translucent, as it shows over an opaque one. */
+export function over(color: string, base: string): string {
+  const [r, g, b, a] = rgbaOf(color);
+  const [R, G, B] = rgbaOf(base);
+  const mix = (x: number, y: number) => Math.round(x * a + y * (1 - a));
+  return argb(0xff000000 + mix(r, R) * 0x10000 + mix(g, G) * 0x100 + mix(b, B));
+}
+
+function luminance(color: string): number {
+  const [r, g, b] = rgbaOf(color).map((c) => {
+    const x = c / 255;
+    return x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+/** WCAG contrast ratio of two opaque colours (1 to 21; small text needs 4.5). */
+export function contrastRatio(a: string, b: string): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
 
 /** The brightness in effect where a component is drawn; the root provides it. */
 export const BrightnessContext = createContext<Brightness>('dark');

@@ -1,6 +1,12 @@
 // The two themes, as values for Ionic's CSS variables and our own --app-* roles.
 // The component shapes (radii, sizes, weights) live in theme.css and read these.
-import { AppColors, FixedColors, type Brightness, type ColorSet } from './app_colors';
+import {
+  AppColors,
+  FixedColors,
+  contrastRatio,
+  type Brightness,
+  type ColorSet,
+} from './app_colors';
 
 export const FONT_FAMILY = 'Tajawal';
 export const THEME_SWITCH_MS = 200;
@@ -45,6 +51,14 @@ function kebab(name: string): string {
   return name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
 }
 
+const WHITE = '#FFFFFF';
+const INK = '#0B1120';
+
+/** White or the dark ink, whichever reads better on a fill. */
+function inkOn(fill: string): string {
+  return contrastRatio(WHITE, fill) >= contrastRatio(INK, fill) ? WHITE : INK;
+}
+
 /** One Ionic named colour with its companions. */
 function ionColor(name: string, base: string, contrast: string): Record<string, string> {
   return {
@@ -67,14 +81,16 @@ function build(brightness: Brightness, c: ColorSet): ThemeData {
   vars['--app-gradient-end'] = c.gradient[1];
   vars['--app-input-fill'] = dark ? c.surfaceVariant : c.surface;
   vars['--app-snack-background'] = dark ? c.surfaceVariant : FixedColors.snackLight;
+  vars['--app-snack-success-text'] = FixedColors.snackSuccessText;
+  // Ionic draws its contrast colour as text on the fill, so it must read there.
   Object.assign(
     vars,
-    ionColor('primary', c.primary, c.onPrimary),
-    ionColor('secondary', c.secondary, dark ? c.onPrimary : '#FFFFFF'),
-    ionColor('success', c.success, '#FFFFFF'),
-    ionColor('warning', c.warning, dark ? c.onPrimary : '#FFFFFF'),
-    ionColor('danger', c.danger, '#FFFFFF'),
-    ionColor('medium', c.textMuted, c.background),
+    ionColor('primary', c.primary, c.onPrimaryText),
+    ionColor('secondary', c.secondary, inkOn(c.secondary)),
+    ionColor('success', c.success, inkOn(c.success)),
+    ionColor('warning', c.warning, inkOn(c.warning)),
+    ionColor('danger', c.danger, inkOn(c.danger)),
+    ionColor('medium', c.mutedText, c.background),
   );
   Object.assign(vars, {
     '--ion-font-family': `'${FONT_FAMILY}', sans-serif`,
@@ -83,7 +99,7 @@ function build(brightness: Brightness, c: ColorSet): ThemeData {
     '--ion-text-color': c.textPrimary,
     '--ion-text-color-rgb': rgbText(c.textPrimary),
     '--ion-border-color': c.border,
-    '--ion-placeholder-color': c.textMuted,
+    '--ion-placeholder-color': c.mutedText,
     '--ion-toolbar-background': c.background,
     '--ion-toolbar-color': c.textPrimary,
     '--ion-toolbar-border-color': 'transparent',

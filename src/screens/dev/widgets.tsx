@@ -6,6 +6,7 @@ import { useState } from 'react';
 import '../../app';
 import { AppColors, BrightnessContext, type Brightness } from '../../core/theme/app_colors';
 import { AppTheme } from '../../core/theme/app_theme';
+import { parseDecimal } from '../../core/utils/formatters';
 import { Helpers } from '../../core/utils/helpers';
 import { Invoice } from '../../models/invoice';
 import { Product } from '../../models/product';
@@ -18,6 +19,7 @@ import {
   StatCard,
   StockBadge,
 } from '../../widgets/common';
+import { DecimalField } from '../../widgets/decimal_field';
 
 declare global {
   interface Window {
@@ -38,6 +40,36 @@ const products = [
   new Product({ name: 'd', quantity: 1, minQuantity: 0 }),
 ];
 const invoices = ['paid', 'partial', '', 'void'].map((status) => new Invoice({ status }));
+
+function Fields() {
+  const [amount, setAmount] = useState('');
+  const [enters, setEnters] = useState(0);
+  return (
+    <div style={{ display: 'grid', gap: 12, marginBlock: 12 }}>
+      <DecimalField
+        label="المبلغ المدفوع"
+        value={amount}
+        onValueChange={setAmount}
+        maxDecimals={2}
+        placeholder="0.00"
+        helperText="يقبل الأرقام العربية"
+        start="$"
+        data-testid="amount"
+        onEnter={() => setEnters((n) => n + 1)}
+      />
+      <small data-testid="amount-read">
+        {String(parseDecimal(amount))} / {enters}
+      </small>
+      <DecimalField
+        label="الكمية"
+        value="-"
+        onValueChange={() => undefined}
+        errorText="أدخل رقماً صحيحاً"
+        data-testid="quantity"
+      />
+    </div>
+  );
+}
 
 function Page() {
   const [busy, setBusy] = useState(false);
@@ -66,6 +98,7 @@ function Page() {
             softColor={c.successSoft}
           />
         </div>
+        <Fields />
         <div data-testid="stock" style={{ display: 'flex', gap: 6, marginBlock: 12 }}>
           {products.map((p) => (
             <StockBadge key={p.name} product={p} />
