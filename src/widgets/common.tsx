@@ -2,7 +2,7 @@
 // inputs and the colour set in effect.
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { checkmarkCircleOutline } from 'ionicons/icons';
-import type { CSSProperties, ReactNode } from 'react';
+import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { useAppColors, withOpacity, type ColorSet } from '../core/theme/app_colors';
 import type { Invoice } from '../models/invoice';
 import type { Product } from '../models/product';
@@ -51,8 +51,38 @@ export interface StatCardProps {
   softColor: string;
 }
 
+const VALUE_FONT_MAX = 17;
+const VALUE_FONT_MIN = 13;
+
+/**
+ * Steps the text's font down until it fits its box (at the smallest size an ellipsis
+ * cuts it), again whenever the box changes size; a hidden box is measured once shown.
+ */
+function useFittedFont(value: string) {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const fit = () => {
+      if (el.clientWidth === 0) return;
+      let size = VALUE_FONT_MAX;
+      el.style.fontSize = `${size}px`;
+      while (size > VALUE_FONT_MIN && el.scrollWidth > el.clientWidth) {
+        size--;
+        el.style.fontSize = `${size}px`;
+      }
+    };
+    fit();
+    const seen = new ResizeObserver(fit);
+    seen.observe(el);
+    return () => seen.disconnect();
+  }, [value]);
+  return ref;
+}
+
 export function StatCard({ title, value, icon, color, softColor }: StatCardProps) {
   const c = useAppColors();
+  const valueRef = useFittedFont(value);
   return (
     <div
       className="app-stat-card"
@@ -79,9 +109,11 @@ export function StatCard({ title, value, icon, color, softColor }: StatCardProps
         <IonIcon icon={icon} style={{ fontSize: 18, color }} aria-hidden="true" />
       </div>
       <div
+        ref={valueRef}
+        className="app-stat-value"
         style={{
           marginTop: 10,
-          fontSize: 17,
+          fontSize: VALUE_FONT_MAX,
           fontWeight: 800,
           color: c.textPrimary,
           whiteSpace: 'nowrap',
