@@ -50,12 +50,13 @@ export function addInvoice(f: {
   total?: number;
   paid?: number;
   createdAt?: string;
+  partyName?: string;
 }): Promise<number> {
   return db().insert('invoices', {
     type: f.type ?? 'sale',
     number: f.number ?? 1,
     party_id: f.partyId,
-    party_name: 'زبون',
+    party_name: f.partyName ?? 'زبون',
     subtotal: f.total ?? 100,
     discount: 0,
     total: f.total ?? 100,
@@ -72,18 +73,36 @@ export function addCash(f: {
   amount?: number;
   partyId?: number | null;
   invoiceId?: number | null;
-  category?: string;
+  /** null writes NULL, as a backup may. */
+  category?: string | null;
   createdAt?: string;
 }): Promise<number> {
   return db().insert('cash_transactions', {
     type: f.type ?? 'in',
-    category: f.category ?? 'مبيعات',
+    category: f.category === undefined ? 'مبيعات' : f.category,
     amount: f.amount ?? 100,
     description: '',
     invoice_id: f.invoiceId ?? null,
     party_id: f.partyId ?? null,
     sync_status: 0,
     created_at: f.createdAt ?? T0_ISO,
+  });
+}
+
+/** One line of an invoice; its total is price × quantity unless given. */
+export function addLine(
+  invoiceId: number,
+  f: { name?: string; quantity?: number; price?: number; cost?: number; total?: number } = {},
+): Promise<number> {
+  const quantity = f.quantity ?? 1;
+  const price = f.price ?? 100;
+  return db().insert('invoice_items', {
+    invoice_id: invoiceId,
+    product_name: f.name ?? 'صنف',
+    quantity,
+    price,
+    cost: f.cost ?? 0,
+    total: f.total ?? price * quantity,
   });
 }
 
