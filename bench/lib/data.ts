@@ -69,3 +69,12 @@ export function bigShopSql(size: ShopSize): string[] {
   }
   return out;
 }
+
+/** The shop the screen benchmarks run on: a few years of a busy shop's records. */
+export const LARGE_SHOP: Readonly<ShopSize> = {
+  products: 100_000,
+  parties: 20_000,
+  invoices: 50_000,
+  linesPerInvoice: 4,
+  cash: 60_000,
+};
