@@ -19,7 +19,13 @@ export const GATE_LOADED_MARK = 'mizaro-gate-loaded';
  * purpose: the app then starts with whatever did load (dollar, dark theme, empty profile).
  */
 export async function runGateLoads(): Promise<void> {
-  await DatabaseHelper.instance.database;
+  try {
+    await DatabaseHelper.instance.database;
+  } catch (e) {
+    // the theme is a preference, not a table: the failure shows in the user's colours
+    await providers.theme.load().catch(() => undefined);
+    throw e;
+  }
   try {
     await providers.currency.load();
     await providers.theme.load();

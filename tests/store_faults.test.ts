@@ -143,6 +143,19 @@ it('an open that fails after the connection started ends it, so a retry is not l
   expect(close).toHaveBeenCalledOnce();
 });
 
+it('a BEGIN that fails while the steps still work fails the transaction, not the page', async () => {
+  const db = await DatabaseHelper.useInMemory();
+  const conn = await db.database;
+  const run = conn.run.bind(conn);
+  vi.spyOn(conn, 'run').mockImplementation((sql, args) =>
+    sql === 'BEGIN' ? Promise.reject(new Error('disk I/O error')) : run(sql, args),
+  );
+  // steps that await something else first leave the BEGIN's failure alone for a while
+  const steps = () => new Promise((r) => setTimeout(r, 20));
+  await expect(db.transaction(steps)).rejects.toThrow('disk I/O error');
+  vi.restoreAllMocks();
+});
+
 describe('a statement stuck behind an open transaction', () => {
   let db: DatabaseHelper;
   let logged: ReturnType<typeof vi.spyOn>;
@@ -192,19 +205,21 @@ describe('a statement stuck behind an open transaction', () => {
 
 describe('the start-up gate and the database open', () => {
   beforeEach(() => {
-    Preferences.useMemory({ theme_mode: 'light' });
+    Preferences.useMemory({ theme_mode: 'light', active_currency: 'EUR' });
     resetProviders();
   });
   afterEach(() => vi.restoreAllMocks());
 
-  it('stops on a failed open with its message, loads nothing, and opens on the next run', async () => {
+  it('stops on a failed open with its message and only the theme loaded; the next run opens', async () => {
     const lock = 'التطبيق مفتوح في نافذة أو تبويب آخر. أغلقه ثم أعد المحاولة.';
     const open = vi.spyOn(MemoryConnection, 'open').mockRejectedValueOnce(new Error(lock));
     DatabaseHelper.useOpener(() => MemoryConnection.open());
     await expect(runGateLoads()).rejects.toThrow(lock);
-    expect(providers.theme.mode).toBe('dark');
-    await expect(runGateLoads()).resolves.toBeUndefined();
+    // the failure is shown in the user's colours; nothing that needs the database ran
     expect(providers.theme.mode).toBe('light');
+    expect(providers.currency.active.code).toBe('USD');
+    await expect(runGateLoads()).resolves.toBeUndefined();
+    expect(providers.currency.active.code).toBe('EUR');
     expect(open).toHaveBeenCalledTimes(2);
   });
 });

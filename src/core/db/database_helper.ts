@@ -385,6 +385,8 @@ export class DatabaseHelper {
       const conn = await this.database;
       const txn = new Transaction(conn);
       const begun = conn.run('BEGIN');
+      // its failure is met below, after the steps; meanwhile it is not an unhandled one
+      begun.catch(() => undefined);
       try {
         const result = await steps(txn);
         await begun;

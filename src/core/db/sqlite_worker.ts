@@ -147,14 +147,11 @@ self.addEventListener('message', (event: MessageEvent<ToWorker>) => {
 });
 
 if (import.meta.env.MODE === 'test') {
-  // Test build only: a browser test ends this worker as a crash would, silently or with
-  // an error the worker does not catch.
+  // Test build only: a browser test makes this worker fail with an error it does not catch.
   new BroadcastChannel('mizaro-db-seam').addEventListener('message', (event) => {
-    if (event.data === 'close') self.close();
-    if (event.data === 'throw') {
-      setTimeout(() => {
-        throw new Error('worker crashed (test)');
-      });
-    }
+    if (event.data !== 'throw') return;
+    setTimeout(() => {
+      throw new Error('worker crashed (test)');
+    });
   });
 }
