@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseHelper } from '../src/core/db/database_helper';
+import type { CashType } from '../src/models/cash_transaction';
 import { CashProvider } from '../src/state/data_providers';
 import {
   T0,
@@ -94,7 +95,7 @@ describe('CashProvider list', () => {
 });
 
 describe('CashProvider.add and delete', () => {
-  it.each([
+  it.each<{ type: CashType; start: number; after: number }>([
     { type: 'in', start: 500, after: 300 },
     { type: 'out', start: -500, after: -300 },
     { type: 'out', start: 0, after: 200 },

@@ -92,6 +92,24 @@ describe('defaults and derived values', () => {
     );
   });
 
+  // a stored kind is one of two; any other text reads as the one its derived flag implies
+  it.each([
+    ['invoice', (type: unknown) => Invoice.fromMap({ type }).type, ['sale', 'purchase']],
+    ['party', (type: unknown) => Party.fromMap({ name: 'x', type }).type, ['customer', 'supplier']],
+    ['cash', (type: unknown) => CashTransaction.fromMap({ type }).type, ['in', 'out']],
+  ] as const)('%s kinds: missing, either kind, and odd texts', (_name, read, [first, second]) => {
+    expect([null, undefined, first, second, 'SALE', '', '../x'].map(read)).toEqual([
+      first,
+      first,
+      first,
+      second,
+      second,
+      second,
+      second,
+    ]);
+    expect(() => read(1)).toThrow(TypeError);
+  });
+
   it('party and cash kinds', () => {
     expect(Party.fromMap({ name: 'x' }).isCustomer).toBe(true);
     expect(Party.fromMap({ name: 'x', type: 'supplier' }).isCustomer).toBe(false);

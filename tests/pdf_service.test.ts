@@ -260,9 +260,10 @@ describe('PdfService.buildInvoicePdf', () => {
       defaultItems,
       shop,
     );
+    // a stored type that is no kind reads as a purchase, so it never reaches the name
     const odd = await s.buildInvoicePdf(
       usd,
-      invoice({ number: 7, type: '../x' }),
+      Invoice.fromMap({ type: '../x', number: 8, created_at: '2024-03-05T10:30:00.000000' }),
       defaultItems,
       shop,
     );
@@ -270,7 +271,7 @@ describe('PdfService.buildInvoicePdf', () => {
       'invoice_sale_7.pdf',
       'invoice_sale_7.pdf',
       'invoice_purchase_7.pdf',
-      'invoice____x_7.pdf',
+      'invoice_purchase_8.pdf',
     ]);
     expect(a.size).toBeGreaterThan(5_000);
     expect(a.size).toBeLessThan(80_000); // fonts embedded as subsets

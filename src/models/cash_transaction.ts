@@ -1,11 +1,12 @@
 import { clock } from '../core/utils/formatters';
-import { type AnyRow, integer, optionalId, real, text, time } from './read_rules';
+import type { CashType } from './bookkeeping';
+import { type AnyRow, integer, kindOf, optionalId, real, text, time } from './read_rules';
 
-export type CashType = 'in' | 'out';
+export type { CashType } from './bookkeeping';
 
 export interface CashTransactionFields {
   id?: number | null;
-  type?: string;
+  type?: CashType;
   category?: string;
   amount?: number;
   description?: string;
@@ -16,7 +17,7 @@ export interface CashTransactionFields {
 
 export class CashTransaction {
   readonly id: number | null;
-  readonly type: string;
+  readonly type: CashType;
   readonly category: string;
   readonly amount: number;
   readonly description: string;
@@ -43,7 +44,7 @@ export class CashTransaction {
     integer(row, 'sync_status');
     return new CashTransaction({
       id: optionalId(row, 'id'),
-      type: text(row, 'type', 'in'),
+      type: kindOf(row, 'type', ['in', 'out']),
       category: text(row, 'category'),
       amount: real(row, 'amount'),
       description: text(row, 'description'),

@@ -1,16 +1,23 @@
 import { clock } from '../core/utils/formatters';
-import { type AnyRow, integer, lenientInt, optionalId, real, text, time } from './read_rules';
+import { type InvoiceType, SETTLE_TOLERANCE } from './bookkeeping';
+import {
+  type AnyRow,
+  integer,
+  kindOf,
+  lenientInt,
+  optionalId,
+  real,
+  text,
+  time,
+} from './read_rules';
 
-/** Amounts at or below this count as nothing: an invoice is paid when at most this remains. */
-export const SETTLE_TOLERANCE = 0.009;
+export type { InvoiceType } from './bookkeeping';
 
 export const PIECE_UNIT = 'قطعة';
 
-export type InvoiceType = 'sale' | 'purchase';
-
 export interface InvoiceFields {
   id?: number | null;
-  type?: string;
+  type?: InvoiceType;
   number?: number;
   partyId?: number | null;
   partyName?: string;
@@ -25,7 +32,7 @@ export interface InvoiceFields {
 
 export class Invoice {
   readonly id: number | null;
-  readonly type: string;
+  readonly type: InvoiceType;
   readonly number: number;
   readonly partyId: number | null;
   readonly partyName: string;
@@ -68,7 +75,7 @@ export class Invoice {
     integer(row, 'sync_status'); // checked, not kept
     return new Invoice({
       id: optionalId(row, 'id'),
-      type: text(row, 'type', 'sale'),
+      type: kindOf(row, 'type', ['sale', 'purchase']),
       number: integer(row, 'number'),
       partyId: optionalId(row, 'party_id'),
       partyName: text(row, 'party_name'),

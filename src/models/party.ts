@@ -1,11 +1,12 @@
 import { clock, toIsoLocal } from '../core/utils/formatters';
-import { type AnyRow, integer, optionalId, real, text, time } from './read_rules';
+import type { PartyType } from './bookkeeping';
+import { type AnyRow, integer, kindOf, optionalId, real, text, time } from './read_rules';
 
-export type PartyType = 'customer' | 'supplier';
+export type { PartyType } from './bookkeeping';
 
 export interface PartyFields {
   id?: number | null;
-  type?: string;
+  type?: PartyType;
   name: string;
   phone?: string;
   address?: string;
@@ -19,7 +20,7 @@ export interface PartyFields {
 /** A customer or supplier. `balance` > 0: the party owes the shop; < 0: the shop owes it. */
 export class Party {
   readonly id: number | null;
-  readonly type: string;
+  readonly type: PartyType;
   readonly name: string;
   readonly phone: string;
   readonly address: string;
@@ -49,7 +50,7 @@ export class Party {
   static fromMap(row: AnyRow): Party {
     return new Party({
       id: optionalId(row, 'id'),
-      type: text(row, 'type', 'customer'),
+      type: kindOf(row, 'type', ['customer', 'supplier']),
       name: text(row, 'name'),
       phone: text(row, 'phone'),
       address: text(row, 'address'),

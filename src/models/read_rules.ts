@@ -17,6 +17,19 @@ export function text(row: AnyRow, key: string, fallback = ''): string {
   return v;
 }
 
+/**
+ * Kind column (`sale`/`purchase`, `customer`/`supplier`, `in`/`out`): null or missing gives
+ * the first kind, and any other text than the first reads as the second, as every rule
+ * already treats it (what is not a sale counts as a purchase). Non-text is a type error.
+ */
+export function kindOf<const K extends string>(
+  row: AnyRow,
+  key: string,
+  kinds: readonly [K, K],
+): K {
+  return text(row, key, kinds[0]) === kinds[0] ? kinds[0] : kinds[1];
+}
+
 /** Optional id: an integer or null/missing (none); anything else is a type error. */
 export function optionalId(row: AnyRow, key: string): number | null {
   const v = row[key];

@@ -2,18 +2,14 @@
 // and the movements the user records by hand (with their effect on a linked party).
 import { DatabaseHelper, type InValue } from '../core/db/database_helper';
 import { nowIso, toIsoLocal } from '../core/utils/formatters';
-import { CashTransaction } from '../models/cash_transaction';
+import { BALANCE_REVERSE_SQL, BALANCE_UPDATE_SQL, cashEffect } from '../models/bookkeeping';
+import { CashTransaction, type CashType } from '../models/cash_transaction';
 import { SyncService } from '../services/sync_service';
 import { ListHolder, PAGE_SIZE } from './paging';
 
 const ORDER = 'id DESC';
-const BALANCE_SQL = 'UPDATE parties SET balance = balance + ? WHERE id = ?';
-// A movement already gone (a second tap, a stale list) must not move the balance again.
-const REVERSE_SQL =
-  'UPDATE parties SET balance = balance + ? WHERE id = ?' +
-  ' AND EXISTS (SELECT 1 FROM cash_transactions WHERE id = ?)';
 
-export type CashFilter = 'all' | 'in' | 'out';
+export type CashFilter = 'all' | CashType;
 
 export class CashProvider extends ListHolder<CashTransaction> {
   private _typeFilter: CashFilter = 'all';
@@ -70,7 +66,7 @@ export class CashProvider extends ListHolder<CashTransaction> {
     return this._sumOf('out', since);
   }
 
-  private _sumOf(type: 'in' | 'out', since?: Date): Promise<number> {
+  private _sumOf(type: CashType, since?: Date): Promise<number> {
     if (!since)
       return this._db.sum('cash_transactions', 'amount', { where: 'type = ?', whereArgs: [type] });
     return this._db.sum('cash_transactions', 'amount', {
@@ -84,7 +80,7 @@ export class CashProvider extends ListHolder<CashTransaction> {
    * transaction, so a failure halfway leaves the books as they were.
    */
   async add(
-    type: string,
+    type: CashType,
     category: string,
     amount: number,
     description: string,
@@ -107,7 +103,7 @@ export class CashProvider extends ListHolder<CashTransaction> {
         SyncService.instance.enqueue('cash_transactions', id, row, { executor: txn }),
       ];
       if (partyId != null) {
-        writes.push(txn.rawUpdate(BALANCE_SQL, [type === 'in' ? -amount : amount, partyId]));
+        writes.push(txn.rawUpdate(BALANCE_UPDATE_SQL, [cashEffect(type, amount), partyId]));
       }
       await Promise.all(writes);
     });
@@ -120,8 +116,8 @@ export class CashProvider extends ListHolder<CashTransaction> {
     await this._db.transaction(async (txn) => {
       const writes: Promise<number>[] = [];
       if (partyId !== null) {
-        const delta = type === 'in' ? amount : -amount;
-        writes.push(txn.rawUpdate(REVERSE_SQL, [delta, partyId, transaction.id]));
+        const undo = -cashEffect(type, amount);
+        writes.push(txn.rawUpdate(BALANCE_REVERSE_SQL, [undo, partyId, transaction.id]));
       }
       writes.push(
         txn.delete('cash_transactions', { where: 'id = ?', whereArgs: [transaction.id] }),

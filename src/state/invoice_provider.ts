@@ -1,15 +1,23 @@
 // Sale and purchase invoices: the paged list, and the two operations that change books.
 import { DatabaseHelper, type InValue, type Transaction } from '../core/db/database_helper';
 import { nowIso } from '../core/utils/formatters';
-import { Invoice, InvoiceItem, SETTLE_TOLERANCE } from '../models/invoice';
+import {
+  BALANCE_UPDATE_SQL,
+  SETTLE_TOLERANCE,
+  cashEffect,
+  cashTypeOf,
+  invoiceCashRow,
+  unpaidEffect,
+} from '../models/bookkeeping';
+import { Invoice, InvoiceItem, type InvoiceType } from '../models/invoice';
 import { SeedService } from '../services/seed_service';
 import { SyncService } from '../services/sync_service';
 import { PAGE_SIZE, ListHolder, containsPattern } from './paging';
 
-export type InvoiceTypeFilter = 'all' | 'sale' | 'purchase';
+export type InvoiceTypeFilter = 'all' | InvoiceType;
 
 export interface CreateInvoiceInput {
-  type: string;
+  type: InvoiceType;
   partyId: number | null;
   partyName: string;
   items: InvoiceItem[];
@@ -154,29 +162,18 @@ export class InvoiceProvider extends ListHolder<Invoice> {
         }
       }
       if (paid > SETTLE_TOLERANCE) {
-        const kind = isSale ? 'بيع' : 'شراء';
+        const cash = { invoiceId, type, number, partyId, partyName, createdAt: now };
         writes.push(
-          txn.insert('cash_transactions', {
-            type: isSale ? 'in' : 'out',
-            category: isSale ? 'مبيعات نقدية' : 'شراء بضاعة',
-            amount: paidStored,
-            description: withParty(`دفعة من فاتورة ${kind} #${number}`, partyName),
-            invoice_id: invoiceId,
-            party_id: partyId,
-            sync_status: 0,
-            created_at: now,
-          }),
+          txn.insert(
+            'cash_transactions',
+            invoiceCashRow({ ...cash, moment: 'creation', amount: paidStored }),
+          ),
         );
       }
       if (partyId !== null) {
         const unpaid = Math.max(0, total - paid);
         if (unpaid > SETTLE_TOLERANCE) {
-          writes.push(
-            txn.rawUpdate('UPDATE parties SET balance = balance + ? WHERE id = ?', [
-              isSale ? unpaid : -unpaid,
-              partyId,
-            ]),
-          );
+          writes.push(txn.rawUpdate(BALANCE_UPDATE_SQL, [unpaidEffect(type, unpaid), partyId]));
         }
       }
       writes.push(SyncService.instance.enqueue('invoices', invoiceId, row, { executor: txn }));
@@ -202,31 +199,26 @@ export class InvoiceProvider extends ListHolder<Invoice> {
           },
           { where: 'id = ?', whereArgs: [invoice.id] },
         ),
-        txn.insert('cash_transactions', {
-          type: invoice.isSale ? 'in' : 'out',
-          category: invoice.isSale ? 'تحصيل دين' : 'سداد دين',
-          amount,
-          description: withParty(`تسديد على فاتورة #${invoice.number}`, invoice.partyName),
-          invoice_id: invoice.id,
-          party_id: invoice.partyId,
-          sync_status: 0,
-          created_at: nowIso(),
-        }),
+        txn.insert(
+          'cash_transactions',
+          invoiceCashRow({
+            moment: 'payment',
+            invoiceId: invoice.id,
+            type: invoice.type,
+            number: invoice.number,
+            partyId: invoice.partyId,
+            partyName: invoice.partyName,
+            amount,
+            createdAt: nowIso(),
+          }),
+        ),
       ];
       if (invoice.partyId !== null) {
-        writes.push(
-          txn.rawUpdate('UPDATE parties SET balance = balance + ? WHERE id = ?', [
-            invoice.isSale ? -amount : amount,
-            invoice.partyId,
-          ]),
-        );
+        const effect = cashEffect(cashTypeOf(invoice.type), amount);
+        writes.push(txn.rawUpdate(BALANCE_UPDATE_SQL, [effect, invoice.partyId]));
       }
       await Promise.all(writes);
     });
     this._list.reload(this._firstPage);
   }
-}
-
-function withParty(text: string, partyName: string): string {
-  return partyName ? `${text} — ${partyName}` : text;
 }

@@ -1,7 +1,8 @@
 // Customers and suppliers: one growing page list of one type, the total they owe the
 // shop, and a party's account statement page by page.
 import { DatabaseHelper, type InValue, type Row } from '../core/db/database_helper';
-import { Party } from '../models/party';
+import type { CashType, InvoiceType } from '../models/bookkeeping';
+import { Party, type PartyType } from '../models/party';
 import { SyncService } from '../services/sync_service';
 import { PAGE_SIZE, ListHolder, containsPattern } from './paging';
 
@@ -12,7 +13,7 @@ export type StatementRow = Row & {
   kind: 'invoice' | 'cash';
   id: number;
   number: number;
-  type: string;
+  type: InvoiceType | CashType;
   amount: number;
   paid: number;
   created_at: string;
@@ -37,14 +38,14 @@ const STATEMENT_COUNT_SQL = [
 ].join('\n');
 
 export class PartyProvider extends ListHolder<Party> {
-  private _typeFilter = 'customer';
+  private _typeFilter: PartyType = 'customer';
   private _search = '';
   private _totalDue = 0;
 
   get parties(): readonly Party[] {
     return this._list.items;
   }
-  get typeFilter(): string {
+  get typeFilter(): PartyType {
     return this._typeFilter;
   }
   get search(): string {
@@ -101,7 +102,7 @@ export class PartyProvider extends ListHolder<Party> {
     return rows.map((r) => Party.fromMap(r));
   }
 
-  async setTypeFilter(type: string): Promise<void> {
+  async setTypeFilter(type: PartyType): Promise<void> {
     this._typeFilter = type;
     await this.load();
   }

@@ -1,6 +1,7 @@
 // The invoice as an A4 page set, drawn right to left. Loaded on demand with pdfkit.
 import type { Font } from 'fontkit';
 import { PDFDocument } from 'pdfkit';
+import { SETTLE_TOLERANCE } from '../../models/bookkeeping';
 import type { Invoice, InvoiceItem } from '../../models/invoice';
 import type { StoreInfo } from '../pdf_service';
 import { _fmtDate, _num } from './format';
@@ -190,7 +191,7 @@ class InvoiceDocument {
     if (invoice.discount > 0) rows.push(['regular', 'الخصم', `- ${money(invoice.discount)}`]);
     rows.push(['bold', 'الإجمالي', money(invoice.total), undefined, true]);
     rows.push(['regular', 'المدفوع', money(invoice.paid)]);
-    if (remaining > 0.009) rows.push(['bold', 'المتبقي', money(remaining), RED]);
+    if (remaining > SETTLE_TOLERANCE) rows.push(['bold', 'المتبقي', money(remaining), RED]);
 
     const measured = rows.map((r) => this._totalRow(...r));
     const width = Math.max(240, ...measured.map((m) => m.width));
