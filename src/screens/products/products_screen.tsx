@@ -6,9 +6,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
   IonPopover,
   IonRefresher,
   IonRefresherContent,
@@ -220,13 +217,13 @@ export default function ProductsScreen() {
             <IonButton aria-label="مسح باركود" title="مسح باركود" onClick={() => void scan()}>
               <IonIcon slot="icon-only" icon={barcodeOutline} aria-hidden="true" />
             </IonButton>
-            <IonButton
-              className="pc-add"
-              aria-label="منتج جديد"
-              title="منتج جديد"
-              onClick={() => void openForm(null)}
-            >
-              <IonIcon slot="icon-only" icon={addCircle} aria-hidden="true" />
+            <IonButton aria-label="منتج جديد" title="منتج جديد" onClick={() => void openForm(null)}>
+              <IonIcon
+                slot="icon-only"
+                className="pc-add-icon"
+                icon={addCircle}
+                aria-hidden="true"
+              />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -299,10 +296,9 @@ export default function ProductsScreen() {
         onDidDismiss={() => setMenu(null)}
         className="pc-menu"
       >
-        <IonList lines="none" role="menu">
-          <IonItem
-            button
-            detail={false}
+        <div className="pc-menu-list" role="menu">
+          <button
+            type="button"
             role="menuitem"
             onClick={() => {
               const p = menu?.product;
@@ -310,12 +306,11 @@ export default function ProductsScreen() {
               if (p) void openForm(p);
             }}
           >
-            <IonIcon slot="start" icon={createOutline} aria-hidden="true" />
-            <IonLabel>تعديل</IonLabel>
-          </IonItem>
-          <IonItem
-            button
-            detail={false}
+            <IonIcon icon={createOutline} aria-hidden="true" />
+            تعديل
+          </button>
+          <button
+            type="button"
             role="menuitem"
             onClick={() => {
               const p = menu?.product;
@@ -323,10 +318,10 @@ export default function ProductsScreen() {
               if (p) void deleteProduct(p);
             }}
           >
-            <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />
-            <IonLabel>حذف</IonLabel>
-          </IonItem>
-        </IonList>
+            <IonIcon icon={trashOutline} aria-hidden="true" />
+            حذف
+          </button>
+        </div>
       </IonPopover>
     </>
   );
