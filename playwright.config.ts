@@ -21,7 +21,7 @@ export default defineConfig({
     serviceWorkers: 'allow',
   },
   webServer: {
-    command: `npx vite build --bypass-lock --outDir ${process.env.E2E_OUT} --emptyOutDir && npx vite preview --bypass-lock --outDir ${process.env.E2E_OUT} --host 127.0.0.1 --port ${port} --strictPort`,
+    command: `npx vite build --mode test --bypass-lock --outDir ${process.env.E2E_OUT} --emptyOutDir && npx vite preview --mode test --bypass-lock --outDir ${process.env.E2E_OUT} --host 127.0.0.1 --port ${port} --strictPort`,
     url: `http://127.0.0.1:${port}/`,
     timeout: 180_000,
     reuseExistingServer: false,

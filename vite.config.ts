@@ -1,12 +1,40 @@
 // The fonts come out of node_modules into public/ before every build and dev server.
 import './scripts/copy-fonts.mjs';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
-export default defineConfig({
+/**
+ * `--mode test` builds the test build into dist-test: the app with the browser tests' seams
+ * (e2e/test_app/seams.ts, run before the app's own entry) and the test pages under /__dev/NAME
+ * (e2e/test_app/dev.html). The shop's build never sees either.
+ */
+function testBuild(): Plugin {
+  return {
+    name: 'mizaro-test-build',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html, ctx) =>
+        ctx.path === '/index.html'
+          ? html.replace(
+              '<script type="module" src="/src/main.tsx">',
+              '<script type="module" src="/e2e/test_app/seams.ts"></script>\n    $&',
+            )
+          : html,
+    },
+    configurePreviewServer(server) {
+      server.middlewares.use((req, _res, next) => {
+        if (req.url?.startsWith('/__dev/')) req.url = '/e2e/test_app/dev.html';
+        next();
+      });
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
+    ...(mode === 'test' ? [testBuild()] : []),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: null,
@@ -40,6 +68,20 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,wasm,ttf,wav,png,svg,ico,webmanifest}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: '/index.html',
+        // the test pages come from the server, never as the app's page, and from the
+        // cache once seen, so they work offline too
+        ...(mode === 'test'
+          ? {
+              navigateFallbackDenylist: [/^\/__dev\//],
+              runtimeCaching: [
+                {
+                  urlPattern: ({ url }) => url.pathname.startsWith('/__dev/'),
+                  handler: 'NetworkFirst',
+                  options: { cacheName: 'test-pages' },
+                },
+              ],
+            }
+          : {}),
       },
     }),
   ],
@@ -47,5 +89,15 @@ export default defineConfig({
   // the name a browser test reaches the preview by, to be an insecure (no-OPFS) origin
   preview: { allowedHosts: ['mizaro.test'] },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 2048 },
-});
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    chunkSizeWarningLimit: 2048,
+    ...(mode === 'test'
+      ? {
+          outDir: 'dist-test',
+          rollupOptions: { input: { index: 'index.html', dev: 'e2e/test_app/dev.html' } },
+        }
+      : {}),
+  },
+}));

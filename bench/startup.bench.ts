@@ -134,10 +134,10 @@ async function bigDatabase(origin: string): Promise<{ cold: number[]; warm: numb
   try {
     {
       const { context, page } = await launch(profile);
-      await page.goto(`${origin}/__dev/shell?fill=1`);
-      await page.waitForFunction(() => typeof window.__shellFill === 'function');
+      await page.goto(`${origin}/__dev/seed`);
+      await page.waitForFunction(() => !!window.__mizaro);
       const t0 = Date.now();
-      await page.evaluate((sql) => window.__shellFill!(sql), bigShopSql(BIG));
+      await page.evaluate((sql) => window.__mizaro!.exec(sql), bigShopSql(BIG));
       console.error(`big shop filled in ${Date.now() - t0} ms`);
       // one start installs the service worker, as a shop keeper's phone would have it
       await startOnce(page, origin, false);

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { chromiumPath, quietFlags } from './chromium';
 
 // A plain-http address that is not this machine's loopback name is no secure context, so

@@ -1,11 +1,15 @@
-import { expect, test } from '@playwright/test';
+import { seedDatabase } from './app';
+import { expect, test } from './fixtures';
 
 test('after the first visit the app starts and opens its database with the network off', async ({
   page,
   context,
 }) => {
   // The set-up row only in the database, so reaching the main shell proves the database opened.
-  await page.goto('/__dev/shell?seed=setup');
+  await seedDatabase(page, [
+    "INSERT OR REPLACE INTO settings (key, value) VALUES ('store_setup_done', '1')",
+  ]);
+  await page.goto('/');
   await expect(page).toHaveURL(/\/main$/, { timeout: 10_000 });
 
   // wait until the service worker controls the page with its precache complete

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
@@ -9,7 +9,7 @@ import {
   fixtureInvoice,
   fixtureItems,
   fixtureStore,
-} from '../src/screens/dev/pdf_fixture';
+} from './test_app/pdf_fixture';
 import { PdfService } from '../src/services/pdf_service';
 
 const dir = mkdtempSync(join(tmpdir(), 'mizaro-pdf-e2e-'));

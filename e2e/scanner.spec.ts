@@ -1,6 +1,6 @@
-import { chromium, expect, test as base, type Page } from '@playwright/test';
-import { fakeCameraFlags } from './barcode_media';
-import { chromiumPath, quietFlags } from './chromium';
+import type { Page } from '@playwright/test';
+import { fakeCameraContext } from './app';
+import { expect, test as base } from './fixtures';
 
 const FIRST = '5901234123457';
 const NOTHING = '(لا شيء)';
@@ -10,14 +10,10 @@ const NOTHING = '(لا شيء)';
 const test = base.extend<{ feed: string; cameraUi: string }>({
   feed: ['ean13.y4m', { option: true }],
   cameraUi: ['--use-fake-ui-for-media-stream', { option: true }],
-  context: async ({ feed, cameraUi, baseURL, serviceWorkers }, use) => {
-    const browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: [...quietFlags, ...fakeCameraFlags(feed, cameraUi)],
-    });
-    const context = await browser.newContext({ baseURL, serviceWorkers });
+  context: async ({ browser, feed, cameraUi, serviceWorkers }, use) => {
+    const context = await fakeCameraContext(browser, feed, { cameraUi, serviceWorkers });
     await use(context);
-    await browser.close();
+    await context.close();
   },
 });
 

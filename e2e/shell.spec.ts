@@ -1,26 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { openApp, seedDatabase, withPrefs } from './app';
+import { expect, test } from './fixtures';
 
-// Preferences live in localStorage under this prefix.
-const pref = (key: string) => `mizaro.${key}`;
-
-async function withPrefs(page: Page, prefs: Record<string, string>) {
-  await page.addInitScript(
-    (entries) => {
-      // only on the first load of the test, so what the app writes later stays
-      if (sessionStorage.getItem('prefs-set')) return;
-      sessionStorage.setItem('prefs-set', '1');
-      for (const [k, v] of entries) localStorage.setItem(k, v);
-    },
-    Object.entries(prefs).map(([k, v]) => [pref(k), v]),
-  );
-}
-
-async function openMain(page: Page, prefs: Record<string, string> = {}) {
-  await withPrefs(page, { onboarded: 'true', store_setup_done: 'true', ...prefs });
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/main$/);
-  await expect(page.locator('ion-tab-bar')).toBeVisible();
-}
+const openMain = (page: Page, prefs: Record<string, string> = {}) => openApp(page, { prefs });
 
 const tabButton = (page: Page, label: string) =>
   page.locator('ion-tab-bar ion-tab-button').filter({ hasText: label });
@@ -62,7 +44,10 @@ test.describe('start-up gate', () => {
   }
 
   test('set-up recorded only in the settings table opens the main shell', async ({ page }) => {
-    await page.goto('/__dev/shell?seed=setup');
+    await seedDatabase(page, [
+      "INSERT OR REPLACE INTO settings (key, value) VALUES ('store_setup_done', '1')",
+    ]);
+    await page.goto('/');
     await expect(page).toHaveURL(/\/main$/, { timeout: 10_000 });
     const prefs = await page.evaluate(() => ({
       setup: localStorage.getItem('mizaro.store_setup_done'),
@@ -74,7 +59,7 @@ test.describe('start-up gate', () => {
   test('a database error in the profile load still navigates', async ({ page }) => {
     await page.goto('/__dev/shell?fail=settings');
     await expect(page).toHaveURL(/\/onboarding$/, { timeout: 10_000 });
-    expect(await page.evaluate(() => window.__shellFaults ?? 0)).toBeGreaterThan(0);
+    expect(await page.evaluate(() => window.__mizaro!.faults)).toBeGreaterThan(0);
   });
 
   test('a failed profile load with onboarding done goes to the set-up', async ({ page }) => {

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 
 test('committed invoices survive a reload of the page', async ({ page }) => {
   await page.goto('/__dev/store');

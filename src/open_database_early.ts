@@ -2,7 +2,5 @@
 // opening while React and Ionic are still being evaluated, instead of after them.
 import { DatabaseHelper } from './core/db/database_helper';
 
-if (!window.location.pathname.startsWith('/__dev/')) {
-  // a failure here is met again, and handled, by the gate's first load
-  DatabaseHelper.instance.database.catch(() => undefined);
-}
+// a failure here is met again, and handled, by the gate's first load
+DatabaseHelper.instance.database.catch(() => undefined);

@@ -1,4 +1,5 @@
-// The built app itself (not the bench page), for benches that measure what a user opens.
+// The built app itself (not the bench page), for benches that measure what a user opens: the
+// test build (the app with its test pages and seams) unless the shop's own build is asked for.
 import { execFileSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -13,12 +14,26 @@ export interface BuiltApp {
   remove(): void;
 }
 
-/** Builds the app into a folder of this bench process's own. */
-export function buildApp(name: string): BuiltApp {
+/** Builds the app into a folder of this process's own. */
+export function buildApp(
+  name: string,
+  { mode = 'test' }: { mode?: 'test' | 'production' } = {},
+): BuiltApp {
   const outDir = fileURLToPath(new URL(`../out/${name}-${process.pid}`, import.meta.url));
   execFileSync(
     'npx',
-    ['vite', 'build', '--bypass-lock', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    [
+      'vite',
+      'build',
+      '--mode',
+      mode,
+      '--bypass-lock',
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+      '--logLevel',
+      'warn',
+    ],
     { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
   );
   return {
@@ -26,6 +41,7 @@ export function buildApp(name: string): BuiltApp {
     async serve() {
       const server = await preview({
         root,
+        mode,
         logLevel: 'warn',
         build: { outDir },
         preview: { host: '127.0.0.1', port: 0 },

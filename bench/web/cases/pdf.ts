@@ -5,7 +5,7 @@ import {
   fixtureInvoice,
   fixtureItems,
   fixtureStore,
-} from '../../../src/screens/dev/pdf_fixture';
+} from '../../../e2e/test_app/pdf_fixture';
 import { PdfService } from '../../../src/services/pdf_service';
 
 export interface PdfArgs {

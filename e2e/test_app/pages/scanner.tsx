@@ -2,9 +2,9 @@
 // tests and the benchmark can drive it before the screens that call it exist.
 import { Suspense, lazy, useEffect, useState } from 'react';
 import { registerSW } from 'virtual:pwa-register';
-import { ScanSounds } from '../../core/utils/scan_sounds';
-import { eachFrame, firstCode, loadDetector } from '../scanner/detector';
-import { scanBarcode } from '../scanner/scan_barcode';
+import { ScanSounds } from '../../../src/core/utils/scan_sounds';
+import { eachFrame, firstCode, loadDetector } from '../../../src/screens/scanner/detector';
+import { scanBarcode } from '../../../src/screens/scanner/scan_barcode';
 
 interface DevState {
   results: (string | null)[];
@@ -86,7 +86,9 @@ async function open(): Promise<string | null> {
 // that frames read after the first code change nothing.
 const keep = new URLSearchParams(window.location.search).has('keep');
 const InlineScanner = lazy(() =>
-  import('../scanner/barcode_scanner_screen').then((m) => ({ default: m.BarcodeScannerScreen })),
+  import('../../../src/screens/scanner/barcode_scanner_screen').then((m) => ({
+    default: m.BarcodeScannerScreen,
+  })),
 );
 
 export default function ScannerDevPage() {

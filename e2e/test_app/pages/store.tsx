@@ -1,8 +1,8 @@
 // Test page: records sales through the real store and shows what the file holds.
 import { useEffect, useState } from 'react';
-import { DatabaseHelper } from '../../core/db/database_helper';
-import { InvoiceItem } from '../../models/invoice';
-import { InvoiceProvider } from '../../state/invoice_provider';
+import { DatabaseHelper } from '../../../src/core/db/database_helper';
+import { InvoiceItem } from '../../../src/models/invoice';
+import { InvoiceProvider } from '../../../src/state/invoice_provider';
 
 const provider = new InvoiceProvider();
 
@@ -25,7 +25,17 @@ export default function StoreDevPage() {
 
   const sell = async () => {
     setStatus('saving');
-    await provider.create({
+    try {
+      await save();
+    } catch (e) {
+      setStatus(e instanceof Error ? e.message : String(e));
+      return;
+    }
+    await refresh();
+  };
+
+  const save = () =>
+    provider.create({
       type: 'sale',
       partyId: null,
       partyName: '',
@@ -34,8 +44,6 @@ export default function StoreDevPage() {
       paid: 10,
       notes: '',
     });
-    await refresh();
-  };
 
   return (
     <main>

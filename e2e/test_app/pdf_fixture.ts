@@ -1,8 +1,8 @@
 // The fixed invoice that the PDF test page builds in the browser and the tests build
 // under Node, so the two files can be compared.
-import { Currency } from '../../models/currency';
-import { Invoice, InvoiceItem } from '../../models/invoice';
-import type { StoreInfo } from '../../services/pdf_service';
+import { Currency } from '../../src/models/currency';
+import { Invoice, InvoiceItem } from '../../src/models/invoice';
+import type { StoreInfo } from '../../src/services/pdf_service';
 
 export const fixtureCurrency = new Currency({ code: 'USD', name: 'دولار أمريكي', symbol: '$' });
 

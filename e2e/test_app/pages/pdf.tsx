@@ -1,8 +1,8 @@
 // Test page at /__dev/pdf: builds the fixed invoice PDF in the browser and hands the bytes
 // to browser tests (window.devPdf, base64) and to whoever opens it (a download link).
 import { useEffect, useState } from 'react';
-import { PdfService } from '../../services/pdf_service';
-import { fixtureCurrency, fixtureInvoice, fixtureItems, fixtureStore } from './pdf_fixture';
+import { PdfService } from '../../../src/services/pdf_service';
+import { fixtureCurrency, fixtureInvoice, fixtureItems, fixtureStore } from '../pdf_fixture';
 
 interface DevPdf {
   name: string;

@@ -3,13 +3,13 @@
 import { IonApp, IonButton, IonContent, IonPage } from '@ionic/react';
 import { addCircleOutline, cubeOutline, flashOutline, walletOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import '../../app';
-import { AppColors, BrightnessContext, type Brightness } from '../../core/theme/app_colors';
-import { AppTheme } from '../../core/theme/app_theme';
-import { parseDecimal } from '../../core/utils/formatters';
-import { Helpers } from '../../core/utils/helpers';
-import { Invoice } from '../../models/invoice';
-import { Product } from '../../models/product';
+import '../../../src/app';
+import { AppColors, BrightnessContext, type Brightness } from '../../../src/core/theme/app_colors';
+import { AppTheme } from '../../../src/core/theme/app_theme';
+import { parseDecimal } from '../../../src/core/utils/formatters';
+import { Helpers } from '../../../src/core/utils/helpers';
+import { Invoice } from '../../../src/models/invoice';
+import { Product } from '../../../src/models/product';
 import {
   EmptyState,
   GradientButton,
@@ -18,8 +18,8 @@ import {
   SectionHeader,
   StatCard,
   StockBadge,
-} from '../../widgets/common';
-import { DecimalField } from '../../widgets/decimal_field';
+} from '../../../src/widgets/common';
+import { DecimalField } from '../../../src/widgets/decimal_field';
 
 declare global {
   interface Window {

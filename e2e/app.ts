@@ -1,0 +1,135 @@
+// Opening the test build already set up, and reaching into it while it runs (its seams are
+// window.__mizaro, e2e/test_app/seams.ts).
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { fakeCameraFlags } from './barcode_media';
+import { chromiumPath, quietFlags } from './chromium';
+import { expect, watchPageErrors } from './fixtures';
+import type { FaultOn } from './test_app/seams';
+
+/** The engine-like text a failing table's statements reject with, unless told otherwise. */
+export const FAULT_MESSAGE = 'database disk image is malformed';
+
+export interface OpenAppOptions {
+  theme?: 'light' | 'dark';
+  /** Statements run on the database before the app starts on it. */
+  seed?: string[];
+  /** Preferences by their key (without the storage prefix); they win over the ones above. */
+  prefs?: Record<string, string>;
+  /** The active currency's code. */
+  currency?: string;
+}
+
+let prefsCalls = 0;
+
+/**
+ * Sets preferences before the page's first load in this test only, so what the app writes
+ * later (a theme chosen, a currency) survives reloads.
+ */
+export async function withPrefs(page: Page, prefs: Record<string, string>): Promise<void> {
+  await page.addInitScript(
+    ({ flag, entries }) => {
+      // about:blank and the like have no storage
+      if (!location.protocol.startsWith('http') || sessionStorage.getItem(flag)) return;
+      sessionStorage.setItem(flag, '1');
+      for (const [k, v] of entries) localStorage.setItem(`mizaro.${k}`, v);
+    },
+    { flag: `e2e-prefs-${++prefsCalls}`, entries: Object.entries(prefs) },
+  );
+}
+
+/**
+ * Runs statements on the app's database from a test page that starts nothing else, as a
+ * database left by an earlier run; the next page load opens the app on it.
+ */
+export async function seedDatabase(page: Page, statements: string[]): Promise<void> {
+  await page.goto('/__dev/seed');
+  await page.waitForFunction(() => !!window.__mizaro);
+  await page.evaluate((s) => window.__mizaro!.exec(s), statements);
+}
+
+/** Opens the app onboarded and set up (through preferences) and waits for its main shell. */
+export async function openApp(page: Page, opts: OpenAppOptions = {}): Promise<void> {
+  await withPrefs(page, {
+    onboarded: 'true',
+    store_setup_done: 'true',
+    ...(opts.theme ? { theme_mode: opts.theme } : {}),
+    ...(opts.currency ? { active_currency: opts.currency } : {}),
+    ...opts.prefs,
+  });
+  if (opts.seed?.length) await seedDatabase(page, opts.seed);
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/main$/, { timeout: 10_000 });
+  await expect(page.locator('ion-tab-bar')).toBeVisible();
+}
+
+async function seams(page: Page): Promise<void> {
+  await page.waitForFunction(() => !!window.__mizaro);
+}
+
+/** Runs SQL on the app's own database while the app runs; the rows it gives. */
+export async function runSql<T = Record<string, unknown>>(
+  page: Page,
+  sql: string,
+  args: unknown[] = [],
+): Promise<T[]> {
+  await seams(page);
+  return (await page.evaluate(([s, a]) => window.__mizaro!.sql(s, a as never), [
+    sql,
+    args,
+  ] as const)) as T[];
+}
+
+/** From now on the table's writes (insert, update, delete) or reads fail with `message`. */
+export async function failTable(
+  page: Page,
+  table: string,
+  on: FaultOn,
+  message = FAULT_MESSAGE,
+): Promise<void> {
+  await seams(page);
+  await page.evaluate(([t, o, m]) => window.__mizaro!.failTable(t, o, m), [
+    table,
+    on,
+    message,
+  ] as const);
+}
+
+export async function healTable(page: Page, table: string): Promise<void> {
+  await seams(page);
+  await page.evaluate((t) => window.__mizaro!.healTable(t), table);
+}
+
+/** Every statement waits `ms` before it runs; 0 turns it off. */
+export async function slowStatements(page: Page, ms: number): Promise<void> {
+  await seams(page);
+  await page.evaluate((m) => window.__mizaro!.slowStatements(m), ms);
+}
+
+/** How many times each scan sound has started playing in this page. */
+export async function soundCounts(page: Page): Promise<{ success: number; notFound: number }> {
+  await seams(page);
+  return page.evaluate(() => window.__mizaro!.soundCounts());
+}
+
+/**
+ * A context whose camera shows `video` (e2e/barcode_media.ts). Chromium takes the video on its
+ * command line, so the context has a browser of its own, closed with it. `cameraUi` is the
+ * flag that answers the camera prompt (`--use-fake-ui-for-media-stream` grants it).
+ */
+export async function fakeCameraContext(
+  browser: Browser,
+  video = 'ean13.y4m',
+  opts: { cameraUi?: string; serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<BrowserContext> {
+  const own = await browser.browserType().launch({
+    executablePath: chromiumPath(),
+    args: [...quietFlags, ...fakeCameraFlags(video, opts.cameraUi)],
+  });
+  const context = await own.newContext({
+    baseURL: `http://127.0.0.1:${process.env.E2E_PORT}`,
+    serviceWorkers: opts.serviceWorkers ?? 'allow',
+  });
+  context.on('close', () => void own.close());
+  watchPageErrors(context);
+  return context;
+}

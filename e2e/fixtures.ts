@@ -1,0 +1,32 @@
+// The one `test` of the browser tests: any uncaught error or unhandled rejection in a page
+// of the test fails the test, listing them. Import `test` and `expect` from here.
+import { test as base, expect, type BrowserContext } from '@playwright/test';
+
+const errors: string[] = [];
+
+/** Records the page errors of every page of `context` (done for the test's own context). */
+export function watchPageErrors(context: BrowserContext): void {
+  const watch = (page: import('@playwright/test').Page) =>
+    page.on('pageerror', (e) => errors.push(`${page.url()}: ${e.stack ?? e.message}`));
+  context.pages().forEach(watch);
+  context.on('page', watch);
+}
+
+export const test = base.extend<{ failOnPageError: void }>({
+  context: async ({ context }, use) => {
+    watchPageErrors(context);
+    await use(context);
+  },
+  failOnPageError: [
+    // eslint-disable-next-line no-empty-pattern -- a fixture with no dependencies
+    async ({}, use) => {
+      errors.length = 0;
+      await use();
+      const seen = errors.splice(0);
+      if (seen.length) throw new Error(`errors in the page:\n${seen.join('\n')}`);
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };

@@ -1,0 +1,106 @@
+// The browser tests' hold on the running app, in the test build only: window.__mizaro.
+// Loaded before the app's own entry (and by the test pages), so it is there from the start.
+// The database starts opening first, before React and Ionic are evaluated, as in the shop's
+// build: here the app's modules sit in a chunk shared with the test pages, which runs first.
+import '../../src/open_database_early';
+import { providers } from '../../src/app_state';
+import { WorkerConnection } from '../../src/core/db/connection';
+import { DatabaseHelper, type InValue, type Row } from '../../src/core/db/database_helper';
+import type { SqlValue } from '../../src/core/db/sqlite_engine';
+import { THEME_SWITCH_MS } from '../../src/core/theme/app_theme';
+import { ScanSounds } from '../../src/core/utils/scan_sounds';
+
+export type FaultOn = 'write' | 'read';
+
+export interface MizaroSeams {
+  /** Runs one statement on the app's own database (after any open transaction). */
+  sql(sql: string, args?: InValue[]): Promise<Row[]>;
+  /** Runs statements one after another (a big shop's fill). */
+  exec(statements: string[]): Promise<void>;
+  /** From now on, statements that write (or read) the table fail with `message`. */
+  failTable(table: string, on: FaultOn, message: string): void;
+  healTable(table: string): void;
+  /** How many statements the faults above have failed. */
+  faults: number;
+  /** Every statement waits this long before it goes to the engine; 0 turns it off. */
+  slowStatements(ms: number): void;
+  soundCounts(): { success: number; notFound: number };
+  /** Switches the theme holder and waits until the new colours are painted. */
+  setTheme(mode: 'light' | 'dark'): Promise<void>;
+}
+
+declare global {
+  interface Window {
+    __mizaro?: MizaroSeams;
+  }
+}
+
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const name = (table: string) => `["\`[]?${escape(table)}["\`\\]]?(?![\\w])`;
+
+/** The statement's own write target, if it is one. */
+const writeOf = (table: string) =>
+  new RegExp(
+    `^\\s*(?:(?:INSERT|REPLACE)(?:\\s+OR\\s+\\w+)?\\s+INTO|UPDATE(?:\\s+OR\\s+\\w+)?|DELETE\\s+FROM)\\s+${name(table)}`,
+    'i',
+  );
+const readOf = (table: string) => new RegExp(`\\b(?:FROM|JOIN)\\s+${name(table)}`, 'i');
+
+const faults = new Map<string, { on: FaultOn; message: string; write: RegExp; read: RegExp }>();
+let delayMs = 0;
+
+function faultFor(sql: string): string | undefined {
+  for (const f of faults.values()) {
+    const write = f.write.exec(sql);
+    if (f.on === 'write' && write) return f.message;
+    // a DELETE's own FROM is its write, not a read
+    const rest = write ? sql.slice(write[0].length) : sql;
+    if (f.on === 'read' && f.read.test(rest)) return f.message;
+  }
+  return undefined;
+}
+
+type Send<R> = (this: WorkerConnection, sql: string, args?: SqlValue[]) => Promise<R>;
+
+// Every statement of the app, inside transactions too, passes through these two methods.
+function seam<R>(send: Send<R>): Send<R> {
+  return function (sql, args) {
+    const go = () => {
+      const fault = faultFor(sql);
+      if (fault === undefined) return send.call(this, sql, args);
+      seams.faults++;
+      return Promise.reject(new Error(fault));
+    };
+    return delayMs > 0 ? new Promise((r) => setTimeout(r, delayMs)).then(go) : go();
+  };
+}
+
+WorkerConnection.prototype.all = seam(WorkerConnection.prototype.all);
+WorkerConnection.prototype.run = seam(WorkerConnection.prototype.run);
+
+const seams: MizaroSeams = {
+  sql: (sql, args) => DatabaseHelper.instance.rawQuery(sql, args),
+  async exec(statements) {
+    for (const sql of statements) await DatabaseHelper.instance.rawQuery(sql);
+  },
+  failTable(table, on, message) {
+    faults.set(table, { on, message, write: writeOf(table), read: readOf(table) });
+  },
+  healTable(table) {
+    faults.delete(table);
+  },
+  faults: 0,
+  slowStatements(ms) {
+    delayMs = Math.max(0, ms);
+  },
+  soundCounts: () => ({ ...ScanSounds.instance.started }),
+  async setTheme(mode) {
+    await providers.theme.setMode(mode);
+    const root = document.documentElement;
+    while (root.dataset.theme !== mode) await new Promise(requestAnimationFrame);
+    // the colours cross-fade; a screenshot or a contrast check wants them settled
+    await new Promise((r) => setTimeout(r, THEME_SWITCH_MS + 50));
+  },
+};
+
+window.__mizaro = seams;
