@@ -25,10 +25,10 @@ const TABS = [
 
 /** Writes the shop into the app's database from the test page that starts nothing else. */
 async function seedShop(page: Page, origin: string, statements: string[]): Promise<void> {
-  await page.goto(`${origin}/__dev/shell?fill=1`);
-  await page.waitForFunction(() => typeof window.__shellFill === 'function');
+  await page.goto(`${origin}/__dev/seed`);
+  await page.waitForFunction(() => !!window.__mizaro);
   const t0 = Date.now();
-  await page.evaluate((sql) => window.__shellFill!(sql), statements);
+  await page.evaluate((sql) => window.__mizaro!.exec(sql), statements);
   console.error(`large shop filled in ${Date.now() - t0} ms`);
 }
 
