@@ -24,10 +24,6 @@ function loadEngine(): Promise<Engine> {
   return engine;
 }
 
-// Stand-in until the colour set carries its readable text variants.
-export const textColor = (c: ColorSet, name: string, fallback: string): string =>
-  (c as unknown as Record<string, string | undefined>)[name] ?? fallback;
-
 const FONT = "'Tajawal', sans-serif";
 
 function tooltip(c: ColorSet, color: string): Partial<TooltipOptions<ChartType>> {
@@ -58,7 +54,7 @@ function dayScales(c: ColorSet, labels: readonly string[]) {
       ticks: {
         autoSkip: false,
         maxRotation: 0,
-        color: textColor(c, 'mutedText', c.textSecondary),
+        color: c.mutedText,
         font: { family: FONT, size: 10 },
         padding: 6,
         callback: (_v: unknown, i: number) => (i % every === 0 ? labels[i] : null),
@@ -245,7 +241,7 @@ export function DailySalesChart({
         scales: dayScales(c, labels),
         plugins: {
           tooltip: {
-            ...tooltip(c, c.primary),
+            ...tooltip(c, c.primaryText),
             callbacks: { label: (ctx) => n(ctx.parsed.y ?? 0) },
           },
         },
