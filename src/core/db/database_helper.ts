@@ -156,7 +156,7 @@ const DUPLICATE_COLUMN = /duplicate column name/i;
 // Development and test builds only: a statement that waits this long behind one transaction
 // is most likely issued from inside it, where it waits for that same transaction forever.
 const STUCK_MS = 2000;
-const WATCH_STUCK = import.meta.env.DEV || import.meta.env.MODE === 'test';
+const WATCH_STUCK = import.meta.env?.DEV || import.meta.env?.MODE === 'test';
 export const STUCK_MESSAGE =
   `DatabaseHelper: a statement has waited more than ${STUCK_MS / 1000} s behind an open ` +
   'transaction. Likely cause: DatabaseHelper.instance (or a state holder) used inside a ' +
