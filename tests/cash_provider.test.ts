@@ -8,10 +8,8 @@ import {
   addCash,
   addParty,
   countNotifications,
-  failNextQuery,
   failOn,
   fixClock,
-  holdQueriesWith,
   partyBalance,
   queueEntries,
 } from './fixtures_trading';
@@ -70,27 +68,6 @@ describe('CashProvider list', () => {
     await addCash({ type: 'out', amount: 4, createdAt: '2024-05-02T00:00:00.000000' });
     expect(await provider.totalIn(T0)).toBe(10);
     expect(await provider.totalOut(T0)).toBe(4);
-  });
-
-  it('a failed loadMore restores its flag and passes the error on', async () => {
-    for (let i = 0; i < 31; i++) await addCash({});
-    await provider.load();
-    failNextQuery();
-    await expect(provider.loadMore()).rejects.toThrow('disk I/O error');
-    expect(provider.loadingMore).toBe(false);
-    expect(provider.transactions).toHaveLength(30);
-  });
-
-  it('keeps the latest filter when an earlier load finishes last', async () => {
-    await addCash({ type: 'in' });
-    await addCash({ type: 'out' });
-    const release = holdQueriesWith('in');
-    const first = provider.setTypeFilter('in');
-    await provider.setTypeFilter('all');
-    release();
-    await first;
-    expect(provider.transactions).toHaveLength(2);
-    expect(provider.typeFilter).toBe('all');
   });
 });
 

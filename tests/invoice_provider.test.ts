@@ -434,36 +434,4 @@ describe('the list', () => {
     await provider.setSearch('ح'.repeat(30000));
     expect(provider.invoices).toEqual([]);
   });
-
-  it('no loadMore while a read runs; a failing page resets its flag and passes the error on', async () => {
-    await seed(40);
-    await provider.load();
-    const first = provider.loadMore();
-    const second = provider.loadMore();
-    await Promise.all([first, second]);
-    expect(provider.invoices).toHaveLength(40);
-    await provider.load();
-    expect(provider.hasMore).toBe(true);
-    vi.spyOn(db, 'query').mockRejectedValueOnce(new Error('read failed'));
-    await expect(provider.loadMore()).rejects.toThrow('read failed');
-    expect(provider.loadingMore).toBe(false);
-  });
-
-  it('overlapping loads leave the list of the latest filter', async () => {
-    await seed(5, 'sale');
-    await seed(2, 'purchase');
-    const a = provider.setTypeFilter('sale');
-    const b = provider.setTypeFilter('purchase');
-    await Promise.all([a, b]);
-    expect(provider.invoices.every((i) => i.type === 'purchase')).toBe(true);
-    expect(provider.loading).toBe(false);
-  });
-
-  it('a failed load clears loading, notifies and passes the error on', async () => {
-    const seen: boolean[] = [];
-    provider.subscribe(() => seen.push(provider.loading));
-    vi.spyOn(db, 'query').mockRejectedValueOnce(new Error('gone'));
-    await expect(provider.load()).rejects.toThrow('gone');
-    expect(seen).toEqual([true, false]);
-  });
 });

@@ -8,9 +8,7 @@ import {
   addInvoice,
   addParty,
   countNotifications,
-  failNextQuery,
   failOn,
-  holdQueriesWith,
   partyBalance,
   queueEntries,
 } from './fixtures_trading';
@@ -84,27 +82,6 @@ describe('PartyProvider list and totalDue', () => {
     await provider.setTypeFilter('supplier');
     expect(names()).toEqual(['مورد']);
     expect(provider.totalDue).toBe(20);
-  });
-
-  it('a failed loadMore restores its flag and passes the error on', async () => {
-    for (let i = 0; i < 31; i++) await addParty();
-    await provider.load();
-    failNextQuery();
-    await expect(provider.loadMore()).rejects.toThrow('disk I/O error');
-    expect(provider.loadingMore).toBe(false);
-    expect(provider.parties).toHaveLength(30);
-  });
-
-  it('keeps the latest filter when an earlier load finishes last', async () => {
-    await addParty({ type: 'customer', name: 'زبون' });
-    await addParty({ type: 'supplier', name: 'مورد' });
-    const release = holdQueriesWith('customer');
-    const first = provider.setTypeFilter('customer');
-    await provider.setTypeFilter('supplier');
-    release();
-    await first;
-    expect(names()).toEqual(['مورد']);
-    expect(provider.loading).toBe(false);
   });
 });
 

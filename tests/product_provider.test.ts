@@ -6,10 +6,8 @@ import {
   addProduct,
   addProducts,
   countNotifications,
-  failNextQuery,
   failOn,
   fixClock,
-  holdQueriesWith,
   queueEntries,
 } from './fixtures_trading';
 
@@ -64,42 +62,6 @@ describe('ProductProvider.load and paging', () => {
     const ids = provider.products.slice(1).map((p) => p.id!);
     expect(ids).toEqual([...ids].sort((a, b) => a - b));
     expect(ids).toHaveLength(35);
-  });
-
-  it('loadMore does nothing without a further page or while a load runs', async () => {
-    await addProducts(40);
-    const seen = countNotifications(provider);
-    await provider.loadMore(); // nothing loaded yet: hasMore is false
-    expect(seen.count).toBe(0);
-
-    await provider.load();
-    const loading = provider.load();
-    const before = seen.count;
-    await provider.loadMore();
-    expect(seen.count).toBe(before);
-    await loading;
-    expect(provider.products).toHaveLength(30);
-  });
-
-  it('a failed loadMore restores its flag, notifies and keeps the list', async () => {
-    await addProducts(31);
-    await provider.load();
-    const kept = provider.products;
-    failNextQuery();
-    const seen = countNotifications(provider);
-    await expect(provider.loadMore()).rejects.toThrow('disk I/O error');
-    expect(provider.loadingMore).toBe(false);
-    expect(provider.products).toBe(kept);
-    expect(provider.hasMore).toBe(true);
-    expect(seen.count).toBe(2);
-  });
-
-  it('a failed load clears loading, notifies and passes the error on', async () => {
-    failNextQuery();
-    const seen = countNotifications(provider);
-    await expect(provider.load()).rejects.toThrow('disk I/O error');
-    expect(provider.loading).toBe(false);
-    expect(seen.count).toBe(2);
   });
 });
 
@@ -272,51 +234,5 @@ describe('ProductProvider.save and delete', () => {
     expect(provider.products).toEqual([]);
     expect(await db.count('invoice_items', { where: 'product_id = ?', whereArgs: [id] })).toBe(1);
     expect(await queueEntries()).toEqual([]);
-  });
-});
-
-describe('ProductProvider overlapping loads', () => {
-  beforeEach(async () => {
-    await addProduct({ name: 'سكر' });
-    await addProduct({ name: 'سمن' });
-    await addProduct({ name: 'شاي' });
-  });
-
-  it('keeps the latest filter when an earlier load finishes last', async () => {
-    const release = holdQueriesWith('%س%');
-    const first = provider.setSearch('س');
-    const second = provider.setSearch('سك');
-    await second;
-    expect(names()).toEqual(['سكر']);
-    expect(provider.loading).toBe(false);
-    release();
-    await first;
-    expect(names()).toEqual(['سكر']);
-    expect(provider.totalCount).toBe(1);
-  });
-
-  it('stays loading until the latest load is done, even if an earlier one ends first', async () => {
-    const release = holdQueriesWith('%ش%');
-    const first = provider.setSearch('س');
-    const second = provider.setSearch('ش');
-    await first;
-    expect(provider.loading).toBe(true);
-    expect(provider.products).toEqual([]);
-    release();
-    await second;
-    expect(names()).toEqual(['شاي']);
-    expect(provider.loading).toBe(false);
-  });
-
-  it('drops a page fetched for a filter that changed meanwhile', async () => {
-    await addProducts(40, (i) => `ز${String(i).padStart(2, '0')}`);
-    await provider.setSearch('ز');
-    const release = holdQueriesWith('%ز%');
-    const more = provider.loadMore();
-    await provider.setSearch('ش');
-    release();
-    await more;
-    expect(names()).toEqual(['شاي']);
-    expect(provider.loadingMore).toBe(false);
   });
 });

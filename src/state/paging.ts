@@ -122,6 +122,11 @@ export class PagedList<T> {
 export abstract class ListHolder<T> extends Notifier {
   protected readonly _list = new PagedList<T>(() => this.notify());
 
+  /** Reads the first page for the current filter, replacing the list. */
+  abstract load(): Promise<void>;
+  /** Appends the next page, unless the list is complete or a read of it runs. */
+  abstract loadMore(): Promise<void>;
+
   get loading(): boolean {
     return this._list.loading;
   }
