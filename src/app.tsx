@@ -18,6 +18,8 @@ import { providers } from './app_state';
 import { BrightnessContext, type Brightness } from './core/theme/app_colors';
 import { AppTheme } from './core/theme/app_theme';
 import { appTransition, RouteGenerator, Routes } from './core/navigation/routes';
+import { framed } from './core/navigation/screen_frame';
+import { ON_TOP_PATH, OnTopRoute } from './core/navigation/screen_on_top';
 import { StoragePersistence } from './core/utils/storage_persistence';
 import { MainShell } from './screens/main_shell';
 
@@ -33,24 +35,24 @@ const InvoiceFormScreen = lazy(() => import('./screens/invoices/invoice_form_pla
 const CashFormScreen = lazy(() => import('./screens/cash/cash_form_placeholder'));
 
 function onDemand(Screen: ComponentType) {
-  return function OnDemand() {
+  return framed(function OnDemand() {
     return (
       <Suspense fallback={null}>
         <Screen />
       </Suspense>
     );
-  };
+  });
 }
 
 /** A route whose screen takes the route's argument as `type`. */
 function withArgument(name: string, Screen: ComponentType<{ type: string }>) {
-  return function WithArgument({ match }: RouteComponentProps<{ arg?: string }>) {
+  return framed(function WithArgument({ match }: RouteComponentProps<{ arg?: string }>) {
     return (
       <Suspense fallback={null}>
         <Screen type={RouteGenerator.argumentOf(name, match.params.arg)} />
       </Suspense>
     );
-  };
+  });
 }
 
 const Onboarding = onDemand(OnboardingScreen);
@@ -60,6 +62,9 @@ const Parties = onDemand(PartiesScreen);
 const Currencies = onDemand(CurrenciesScreen);
 const InvoiceForm = withArgument(Routes.invoiceForm, InvoiceFormScreen);
 const CashForm = withArgument(Routes.cashForm, CashFormScreen);
+const Gate = framed(AppGate);
+const Shell = framed(MainShell);
+const OnTop = framed(OnTopRoute);
 
 /** Follows the theme holder: the colours on <html>, animated, and the brightness for screens. */
 function useThemeInEffect(): Brightness {
@@ -99,15 +104,16 @@ export function MizaroApp() {
       <IonApp>
         <IonReactRouter>
           <IonRouterOutlet animation={appTransition}>
-            <Route exact path="/" component={AppGate} />
+            <Route exact path="/" component={Gate} />
             <Route exact path={Routes.onboarding} component={Onboarding} />
             <Route exact path={Routes.storeSetup} component={StoreSetup} />
-            <Route exact path={Routes.main} component={MainShell} />
+            <Route exact path={Routes.main} component={Shell} />
             <Route exact path={Routes.invoices} component={Invoices} />
             <Route exact path={Routes.parties} component={Parties} />
             <Route exact path={Routes.currencies} component={Currencies} />
             <Route exact path={`${Routes.invoiceForm}/:arg?`} component={InvoiceForm} />
             <Route exact path={`${Routes.cashForm}/:arg?`} component={CashForm} />
+            <Route exact path={`${ON_TOP_PATH}/:id`} component={OnTop} />
           </IonRouterOutlet>
         </IonReactRouter>
       </IonApp>

@@ -25,21 +25,55 @@ export class Notifier {
   }
 }
 
+const isPlain = (v: object) => {
+  const proto = Object.getPrototypeOf(v);
+  return proto === Object.prototype || proto === null;
+};
+
+/**
+ * Same contents: the same value, or arrays and plain objects whose entries have the same
+ * contents. Records and other class instances count as the same only when identical.
+ */
+function sameContents(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) || Array.isArray(b)) {
+    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+    return a.every((x, i) => sameContents(x, b[i]));
+  }
+  if (!isPlain(a) || !isPlain(b)) return false;
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  const keys = Object.keys(x);
+  if (keys.length !== Object.keys(y).length) return false;
+  return keys.every((k) => Object.prototype.hasOwnProperty.call(y, k) && sameContents(x[k], y[k]));
+}
+
+interface Selected<T, S> {
+  holder: T;
+  version: number;
+  select: (h: T) => S;
+  value: S;
+}
+
 /**
  * Reads a state holder in a screen: re-renders on each notification and gives a
- * snapshot whose identity changes exactly when the holder changed.
+ * snapshot whose identity changes exactly when the holder changed, or when the latest
+ * selector (which may read the screen's props) picks something else.
  */
 export function useNotifier<T extends Notifier, S>(holder: T, select: (h: T) => S): S {
-  const cache = useRef<{ version: number; value: S } | null>(null);
+  const cache = useRef<Selected<T, S> | null>(null);
   const subscribe = useCallback((cb: () => void) => holder.subscribe(cb), [holder]);
-  const getSnapshot = useCallback(() => {
-    const current = cache.current;
-    if (current && current.version === holder.version) return current.value;
-    const value = select(holder);
-    cache.current = { version: holder.version, value };
+  const getSnapshot = (): S => {
+    const last = cache.current;
+    const version = holder.version;
+    const sameState = last !== null && last.holder === holder && last.version === version;
+    if (sameState && last.select === select) return last.value;
+    let value = select(holder);
+    // a new inline selector each render picks the same contents: keep the snapshot
+    if (sameState && sameContents(last.value, value)) value = last.value;
+    cache.current = { holder, version, select, value };
     return value;
-    // select is read at each version change; callers pass inline selectors
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [holder]);
+  };
   return useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
 }

@@ -5,9 +5,11 @@ import {
   type AnimationBuilder,
 } from '@ionic/core/components';
 import { useIonRouter } from '@ionic/react';
-import { useMemo } from 'react';
+import { useContext, useMemo } from 'react';
 
 import { RouteGenerator } from './route_generator';
+import { screenStack } from './screen_stack';
+import { ScreenContext } from './still_shown';
 
 export { RouteGenerator, Routes } from './route_generator';
 export type { GeneratedRoute, RouteName, RouteSettings } from './route_generator';
@@ -57,27 +59,38 @@ export const appTransition: AnimationBuilder = (base, opts) => {
 };
 
 export interface AppNavigator {
-  /** Pushes a named route on top; for the two argument routes, with its argument. */
-  push(name: string, argument?: unknown): void;
+  /**
+   * Pushes a named route on top (for the two argument routes, with its argument) and
+   * resolves with what that screen pops with: undefined on any back.
+   */
+  push<R = unknown>(name: string, argument?: unknown): Promise<R | undefined>;
   /** Replaces the current screen, with no way back to it. */
   replace(name: string): void;
   /** Replaces the whole stack with one screen. */
   resetTo(name: string): void;
-  /** Closes the screen on top. */
-  pop(): void;
+  /**
+   * Closes the calling screen, handing `result` to its pusher. Only the screen on top can
+   * close, once: from a screen already closed (by a back, or an earlier pop) it does nothing.
+   */
+  pop(result?: unknown): void;
 }
 
 export function useAppNavigator(): AppNavigator {
   const router = useIonRouter();
-  return useMemo(
+  const screen = useContext(ScreenContext);
+  return useMemo<AppNavigator>(
     () => ({
-      push(name, argument) {
+      push<R>(name: string, argument?: unknown) {
         const settings = { name, arguments: argument };
+        const path = RouteGenerator.path(settings);
+        // expected before the address changes, so the new page finds its result waiting
+        const result = screenStack.expect<R>(path);
         if (RouteGenerator.generate(settings)) {
-          router.push(RouteGenerator.path(settings), 'forward', 'push', undefined, fadeTransition);
+          router.push(path, 'forward', 'push', undefined, fadeTransition);
         } else {
-          router.push(name, 'forward', 'push');
+          router.push(path, 'forward', 'push');
         }
+        return result;
       },
       replace(name) {
         router.push(name, 'root', 'replace');
@@ -85,10 +98,13 @@ export function useAppNavigator(): AppNavigator {
       resetTo(name) {
         router.push(name, 'root', 'replace');
       },
-      pop() {
-        if (router.canGoBack()) router.goBack();
+      pop(result) {
+        if (!router.canGoBack()) return;
+        const entry = screen?.current;
+        if (entry && (entry !== screenStack.top() || !entry.close(result))) return;
+        router.goBack();
       },
     }),
-    [router],
+    [router, screen],
   );
 }
