@@ -30,6 +30,12 @@ async function seedShop(page: Page, origin: string, statements: string[]): Promi
   const t0 = Date.now();
   await page.evaluate((sql) => window.__mizaro!.exec(sql), statements);
   console.error(`large shop filled in ${Date.now() - t0} ms`);
+  const [row] = await page.evaluate(() =>
+    window.__mizaro!.sql('SELECT count(*) AS n FROM invoice_items'),
+  );
+  const lines = LARGE_SHOP.invoices! * LARGE_SHOP.linesPerInvoice!;
+  if (row?.n !== lines)
+    throw new Error(`the shop has ${String(row?.n)} invoice lines, not ${lines}`);
 }
 
 async function openMain(page: Page, origin: string): Promise<void> {
