@@ -372,6 +372,17 @@ describe('a save is confirmed when it commits', () => {
       expect(provider.invoices.length).toBeGreaterThan(0);
     },
   );
+  it('a reload overtaken by a newer load reports nothing when it fails', async () => {
+    let fail!: () => void;
+    const failing = new Promise<never>((_, reject) => (fail = () => reject(new Error('gone'))));
+    vi.spyOn(db, 'query').mockImplementationOnce(() => failing);
+    await provider.create(sale({}));
+    await provider.setTypeFilter('sale'); // the user moved on meanwhile
+    fail();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(provider.reloadError).toBeNull();
+    expect(provider.invoices).toHaveLength(2);
+  });
 });
 
 describe('the list', () => {
