@@ -1,0 +1,30 @@
+// Accessibility: axe's rules on the screen as shown, failing on what hinders a user most.
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { expect } from './fixtures';
+
+const BLOCKING = new Set(['serious', 'critical']);
+
+/** Fails on any serious or critical violation in the page (or `include`), listing each. */
+export async function expectNoAxeViolations(
+  page: Page,
+  opts: { include?: string; exclude?: string[] } = {},
+): Promise<void> {
+  let builder = new AxeBuilder({ page });
+  if (opts.include) builder = builder.include(opts.include);
+  for (const selector of opts.exclude ?? []) builder = builder.exclude(selector);
+  const { violations } = await builder.analyze();
+  const blocking = violations
+    .filter((v) => BLOCKING.has(v.impact ?? ''))
+    .map(
+      (v) =>
+        `${v.impact} ${v.id}: ${v.help}\n` +
+        v.nodes
+          .map(
+            (n) =>
+              `    ${n.target.join(' ')}${n.failureSummary ? ` — ${n.failureSummary.replace(/\s+/g, ' ')}` : ''}`,
+          )
+          .join('\n'),
+    );
+  expect(blocking, `axe on ${page.url()}`).toEqual([]);
+}
