@@ -1,9 +1,8 @@
 // The invoice form's cart: its lines and every rule that changes them, without React, so
 // the form only wires fields to these functions.
-import { Formatters } from '../../core/utils/formatters';
+import { Formatters, parseDecimal } from '../../core/utils/formatters';
 import { InvoiceItem, PIECE_UNIT, type InvoiceType } from '../../models/invoice';
 import type { Product } from '../../models/product';
-import { parseDecimal } from './parse_decimal_stand_in';
 
 /** One line of the cart; replaced, never changed in place. */
 export interface _CartLine {

@@ -1,0 +1,331 @@
+// The sale or purchase invoice form: party, cart, totals, notes, and one save through the
+// invoices holder, which does all the book-keeping.
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonModal,
+  IonPage,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  add,
+  busOutline,
+  checkmarkCircle,
+  chevronDown,
+  cubeOutline,
+  documentTextOutline,
+  personOutline,
+  receiptOutline,
+} from 'ionicons/icons';
+import { useCallback, useMemo, useRef, useState } from 'react';
+import { providers } from '../../app_state';
+import { useAppNavigator } from '../../core/navigation/routes';
+import { Formatters } from '../../core/utils/formatters';
+import { Helpers } from '../../core/utils/helpers';
+import type { Party } from '../../models/party';
+import type { Product } from '../../models/product';
+import { useNotifier } from '../../state/notifier';
+import { EmptyState, GradientButton, ProgressSpinner, SectionHeader } from '../../widgets/common';
+import {
+  addProduct,
+  appendLine,
+  invoiceTypeOf,
+  manualLine,
+  removeLine,
+  setPrice,
+  setQuantity,
+  summarize,
+  toItems,
+  togglePieceMode,
+  type _CartLine,
+} from './cart';
+import { LineCard, SummaryCard, type LineActions } from './invoice_form_parts';
+import { ManualLineDialog, type ManualLineInput } from './manual_line_dialog';
+import { PartySheet } from './party_sheet';
+import { _ProductPickerSheet, errorMessage, showError } from './product_picker';
+import { useStillShown } from './stand_ins';
+import './invoice_form.css';
+
+type Sheet = 'product' | 'party' | 'manual';
+
+/**
+ * One sheet or dialog at a time, each giving one result. The lock is taken before any await
+ * of the action that opens it and given back only once the sheet has gone from the screen.
+ */
+function useSheets() {
+  const [sheet, setSheet] = useState<Sheet | null>(null);
+  const [open, setOpen] = useState(false);
+  const [presented, setPresented] = useState(false);
+  const lock = useRef(false);
+  const resolver = useRef<((result: unknown) => void) | null>(null);
+
+  const show = useCallback(<R,>(kind: Sheet): Promise<R | undefined> => {
+    return new Promise<R | undefined>((resolve) => {
+      resolver.current = resolve as (result: unknown) => void;
+      setSheet(kind);
+      setOpen(true);
+    });
+  }, []);
+  const close = useCallback((result?: unknown) => {
+    const resolve = resolver.current;
+    resolver.current = null;
+    resolve?.(result);
+    setOpen(false);
+  }, []);
+  const gone = useCallback(() => {
+    close(undefined);
+    setSheet(null);
+    setPresented(false);
+    lock.current = false;
+  }, [close]);
+  /** Takes the lock when it is free; false while a sheet is opening or shown. */
+  const take = useCallback(() => {
+    if (lock.current) return false;
+    lock.current = true;
+    return true;
+  }, []);
+  const release = useCallback(() => {
+    lock.current = false;
+  }, []);
+  return { sheet, open, presented, setPresented, take, release, show, close, gone };
+}
+
+export default function InvoiceFormScreen({ type: argument }: { type: string }) {
+  const type = invoiceTypeOf(argument);
+  const isSale = type === 'sale';
+  const nav = useAppNavigator();
+  const stillShown = useStillShown();
+  const symbol = useNotifier(providers.currency, (c) => c.active.symbol);
+  const sheets = useSheets();
+
+  const [lines, setLines] = useState<_CartLine[]>([]);
+  const [party, setParty] = useState<Party | null>(null);
+  const [discount, setDiscount] = useState('');
+  const [paid, setPaid] = useState('');
+  const [notes, setNotes] = useState('');
+  const [saving, setSaving] = useState(false);
+  const savingRef = useRef(false);
+
+  const figures = summarize(lines, discount, paid);
+
+  const actions = useMemo<LineActions>(
+    () => ({
+      quantity: (key, q) => setLines((ls) => setQuantity(ls, indexOf(ls, key), q)),
+      price: (key, p) => setLines((ls) => setPrice(ls, indexOf(ls, key), p)),
+      toggle: (key) => setLines((ls) => togglePieceMode(ls, indexOf(ls, key))),
+      remove: (key) => setLines((ls) => removeLine(ls, indexOf(ls, key))),
+    }),
+    [],
+  );
+
+  const pickProduct = async () => {
+    if (!sheets.take()) return;
+    const product = await sheets.show<Product>('product');
+    if (product && stillShown()) setLines((ls) => addProduct(ls, product, type));
+  };
+
+  const pickParty = async () => {
+    if (!sheets.take()) return;
+    const parties = providers.party;
+    try {
+      // No search field here, so a search left by the parties list goes; the type stays set.
+      const typeSet = parties.setTypeFilter(isSale ? 'customer' : 'supplier');
+      await (parties.search !== '' ? Promise.all([typeSet, parties.setSearch('')]) : typeSet);
+    } catch (e) {
+      sheets.release();
+      if (stillShown()) showError(e);
+      return;
+    }
+    if (!stillShown()) return;
+    const chosen = await sheets.show<Party>('party');
+    if (chosen && stillShown()) setParty(chosen);
+  };
+
+  const addManual = async () => {
+    if (!sheets.take()) return;
+    const input = await sheets.show<ManualLineInput>('manual');
+    if (!input || !stillShown()) return;
+    const line = manualLine(input.name, input.quantity, input.price);
+    if (!line) {
+      void Helpers.showSnack('بيانات غير صحيحة', { error: true });
+      return;
+    }
+    setLines((ls) => appendLine(ls, line));
+  };
+
+  const save = async () => {
+    // Set before the first await: a second tap in the same frame must find it.
+    if (savingRef.current) return;
+    if (lines.length === 0) {
+      void Helpers.showSnack('أضف صنفاً واحداً على الأقل', { error: true });
+      return;
+    }
+    savingRef.current = true;
+    setSaving(true);
+    try {
+      await providers.invoice.create({
+        type,
+        partyId: party?.id ?? null,
+        partyName: party?.name ?? '',
+        items: toItems(lines),
+        discount: figures.discount,
+        paid: figures.paid,
+        notes: notes.trim(),
+      });
+    } catch (e) {
+      if (!stillShown()) return;
+      savingRef.current = false;
+      setSaving(false);
+      void Helpers.showSnack(`خطأ: ${errorMessage(e)}`, { error: true });
+      return;
+    }
+    // Saved: the guard stays set while the form fades out, so nothing is saved twice.
+    if (!stillShown()) return;
+    void Helpers.showSnack('تم حفظ الفاتورة بنجاح ✓', { success: true });
+    nav.pop();
+  };
+
+  return (
+    <IonPage className="mz-invoice-form" data-invoice-type={type}>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/main" text="" aria-label="رجوع" />
+          </IonButtons>
+          <IonTitle>{isSale ? 'فاتورة بيع' : 'فاتورة شراء'}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="mz-form-content">
+        <section className="mz-card mz-party-card" aria-label={isSale ? 'العميل' : 'المورد'}>
+          <div className="mz-party-head">
+            <IonIcon icon={isSale ? personOutline : busOutline} aria-hidden="true" />
+            <span>{isSale ? 'العميل (اختياري)' : 'المورد (اختياري)'}</span>
+          </div>
+          <button type="button" className="mz-party-box" onClick={() => void pickParty()}>
+            {party ? (
+              <span className="mz-party-name">{party.name}</span>
+            ) : (
+              <span className="mz-hint">{isSale ? 'عميل نقدي — بدون' : 'مورد نقدي — بدون'}</span>
+            )}
+            <IonIcon icon={chevronDown} aria-hidden="true" />
+          </button>
+          {party && (
+            <IonButton
+              fill="clear"
+              size="small"
+              className="mz-remove-party"
+              onClick={() => setParty(null)}
+            >
+              إزالة الطرف
+            </IonButton>
+          )}
+        </section>
+
+        <SectionHeader
+          title="أصناف الفاتورة"
+          icon={cubeOutline}
+          trailing={
+            <div className="mz-add-buttons">
+              <IonButton fill="clear" onClick={() => void addManual()}>
+                <IonIcon slot="start" icon={documentTextOutline} aria-hidden="true" />
+                يدوي
+              </IonButton>
+              <IonButton className="mz-add-product" onClick={() => void pickProduct()}>
+                <IonIcon slot="start" icon={add} aria-hidden="true" />
+                منتج
+              </IonButton>
+            </div>
+          }
+        />
+
+        {lines.length === 0 ? (
+          <EmptyState
+            icon={receiptOutline}
+            title="الفاتورة فارغة"
+            message="أضف أصنافاً من المنتجات المسجلة أو أدخلها يدوياً"
+          />
+        ) : (
+          <>
+            {lines.map((line) => (
+              <LineCard key={line.key} line={line} symbol={symbol} actions={actions} />
+            ))}
+            <SummaryCard
+              symbol={symbol}
+              figures={figures}
+              discount={discount}
+              paid={paid}
+              onDiscount={setDiscount}
+              onPaid={setPaid}
+            />
+          </>
+        )}
+
+        <IonTextarea
+          className="mz-notes"
+          label="ملاحظات (اختياري)"
+          labelPlacement="stacked"
+          fill="outline"
+          rows={2}
+          value={notes}
+          onIonInput={(e) => setNotes(String(e.detail.value ?? ''))}
+        />
+      </IonContent>
+
+      {lines.length > 0 && (
+        <IonFooter className="mz-save-bar">
+          {saving ? (
+            <div className="mz-center mz-saving">
+              <ProgressSpinner size={30} stroke={3} color="var(--app-primary)" />
+            </div>
+          ) : (
+            <GradientButton
+              label={`حفظ الفاتورة • ${Formatters.money(figures.total, symbol)}`}
+              icon={checkmarkCircle}
+              onTap={() => void save()}
+              style={{ width: '100%' }}
+            />
+          )}
+        </IonFooter>
+      )}
+
+      <IonModal
+        className="mz-sheet"
+        isOpen={sheets.open && sheets.sheet !== 'manual'}
+        breakpoints={[0, 0.85]}
+        initialBreakpoint={0.85}
+        onDidDismiss={sheets.gone}
+      >
+        {sheets.sheet === 'product' && (
+          <_ProductPickerSheet type={type} onPick={(p) => sheets.close(p)} />
+        )}
+        {sheets.sheet === 'party' && <PartySheet isSale={isSale} onPick={(p) => sheets.close(p)} />}
+      </IonModal>
+      <IonModal
+        className="mz-dialog-modal"
+        isOpen={sheets.open && sheets.sheet === 'manual'}
+        onDidPresent={() => sheets.setPresented(true)}
+        onDidDismiss={sheets.gone}
+        aria-labelledby="mz-manual-title"
+      >
+        {sheets.sheet === 'manual' && (
+          <ManualLineDialog
+            isSale={isSale}
+            presented={sheets.presented}
+            onClose={(input) => sheets.close(input)}
+          />
+        )}
+      </IonModal>
+    </IonPage>
+  );
+}
+
+function indexOf(lines: readonly _CartLine[], key: number): number {
+  return lines.findIndex((l) => l.key === key);
+}
