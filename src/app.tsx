@@ -31,7 +31,7 @@ const StoreSetupScreen = lazy(() => import('./screens/onboarding/store_setup_pla
 const InvoicesScreen = lazy(() => import('./screens/invoices/invoices_placeholder'));
 const PartiesScreen = lazy(() => import('./screens/parties/parties_placeholder'));
 const CurrenciesScreen = lazy(() => import('./screens/currencies/currencies_placeholder'));
-const InvoiceFormScreen = lazy(() => import('./screens/invoices/invoice_form_placeholder'));
+const InvoiceFormScreen = lazy(() => import('./screens/invoices/invoice_form_screen'));
 const CashFormScreen = lazy(() => import('./screens/cash/cash_form_placeholder'));
 
 function onDemand(Screen: ComponentType) {
