@@ -9,7 +9,8 @@ import {
   soundCounts,
 } from './app';
 import { expect, test } from './fixtures';
-import { setTheme } from './screens';
+import { existsSync } from 'node:fs';
+import { atSizes, expectNoSidewaysScroll, setTheme, shoot } from './screens';
 
 test('openApp seeds the database before the start and applies theme and currency', async ({
   page,
@@ -102,12 +103,31 @@ test('soundCounts counts the scan sounds that started', async ({ page }) => {
   await expect.poll(() => soundCounts(page)).toEqual({ success: 0, notFound: 1 });
 });
 
-test('setTheme recolours the running app', async ({ page }) => {
+test('setTheme recolours the running app; shoot saves what is shown', async ({ page }) => {
   await openApp(page, { theme: 'dark' });
   await setTheme(page, 'light');
   await expect(page.locator('html')).toHaveAttribute('data-theme', 'light');
   expect(await page.evaluate(() => localStorage.getItem('mizaro.theme_mode'))).toBe('light');
+  const path = await shoot(page, 'helpers-main-light');
+  expect(path).toBe('test-results/screens/helpers-main-light.png');
+  expect(existsSync(path)).toBe(true);
 });
+
+for (const size of atSizes) {
+  test(`expectNoSidewaysScroll at ${size.width} px passes the shell and catches a wide row`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(size);
+    await openApp(page);
+    await expectNoSidewaysScroll(page);
+    await page.evaluate(() => {
+      const wide = Object.assign(document.createElement('div'), { textContent: 'wide' });
+      wide.style.width = '1400px';
+      document.querySelector('ion-tab:not(.tab-hidden) ion-content')!.append(wide);
+    });
+    await expect(expectNoSidewaysScroll(page)).rejects.toThrow(/wider than the screen/);
+  });
+}
 
 for (const [name, fault] of [
   ['thrown', 'throw'],
