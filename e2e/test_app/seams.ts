@@ -9,6 +9,7 @@ import { DatabaseHelper, type InValue, type Row } from '../../src/core/db/databa
 import type { SqlValue } from '../../src/core/db/sqlite_engine';
 import { THEME_SWITCH_MS } from '../../src/core/theme/app_theme';
 import { ScanSounds } from '../../src/core/utils/scan_sounds';
+import { InvoiceItem } from '../../src/models/invoice';
 
 export type FaultOn = 'write' | 'read';
 
@@ -27,6 +28,13 @@ export interface MizaroSeams {
   soundCounts(): { success: number; notFound: number };
   /** Switches the theme holder and waits until the new colours are painted. */
   setTheme(mode: 'light' | 'dark'): Promise<void>;
+  /**
+   * Ends the database worker: `crash` stops it where it is, with no event (as the system
+   * ending it would); `throw` makes it raise an error it does not catch.
+   */
+  endWorker(how: 'crash' | 'throw'): Promise<void>;
+  /** Records a cash sale of one line through the invoice holder; its error's message, if any. */
+  sell(): Promise<string | null>;
 }
 
 declare global {
@@ -101,6 +109,32 @@ const seams: MizaroSeams = {
     // the colours cross-fade; a screenshot or a contrast check wants them settled
     await new Promise((r) => setTimeout(r, THEME_SWITCH_MS + 50));
   },
+  async endWorker(how) {
+    if (how === 'crash') {
+      const conn = await DatabaseHelper.instance.database;
+      (conn as unknown as { _worker: Worker })._worker.terminate();
+      return;
+    }
+    // the worker of the test build listens on this channel (src/core/db/sqlite_worker.ts)
+    const channel = new BroadcastChannel('mizaro-db-seam');
+    channel.postMessage(how);
+    channel.close();
+  },
+  sell: () =>
+    providers.invoice
+      .create({
+        type: 'sale',
+        partyId: null,
+        partyName: '',
+        items: [new InvoiceItem({ productName: 'شاي', quantity: 2, price: 5, total: 10 })],
+        discount: 0,
+        paid: 10,
+        notes: '',
+      })
+      .then(
+        () => null,
+        (e: unknown) => (e instanceof Error ? e.message : String(e)),
+      ),
 };
 
 window.__mizaro = seams;
