@@ -3,6 +3,31 @@ import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
+// The app's root files (app.tsx, app_gate.tsx, app_state.ts, app_boot.ts) seen from src/.
+const APP_ROOT = String.raw`^(\.\./)+app(_\w+)?$`;
+
+const SERVICES = [
+  [String.raw`(^|/)(state|screens|widgets)/`, 'services never import state or screens'],
+  [APP_ROOT, 'services never import the app'],
+];
+
+/**
+ * One no-restricted-imports rule per folder: [specifier regex, why] pairs. A later entry
+ * replaces an earlier one for the files both match, so a sub-folder repeats its parent's.
+ */
+function layers(byFolder) {
+  return Object.entries(byFolder).map(([files, banned]) => ({
+    files: [`${files}/*.{ts,tsx}`],
+    ignores: ['src/**/*.d.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: banned.map(([regex, message]) => ({ regex, message })) },
+      ],
+    },
+  }));
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -28,11 +53,40 @@ export default tseslint.config(
     },
   },
   {
-    // Hooks live in components and the state hook; `useInMemory` elsewhere is a test seam.
-    files: ['src/**/*.tsx', 'src/state/notifier.ts'],
+    // Every hook of ours, in components and in plain modules (app_colors.ts, routes.ts, ...).
+    files: ['src/**/*.{ts,tsx}', 'e2e/test_app/**/*.tsx'],
     plugins: { 'react-hooks': reactHooks },
     rules: reactHooks.configs.recommended.rules,
   },
+  // Rooms and doors: what each folder of src/ may import (see DESIGN.md).
+  ...layers({
+    'src/models/**': [
+      [
+        String.raw`(^|/)(core/(?!utils/formatters$)|state/|services/|screens/|widgets/)`,
+        'models import nothing of ours but core/utils/formatters',
+      ],
+      [APP_ROOT, 'models import nothing of ours but core/utils/formatters'],
+    ],
+    'src/core/**': [
+      [String.raw`(^|/)(models|state|services|screens|widgets)/`, 'core imports nothing above it'],
+      [APP_ROOT, 'core imports nothing above it'],
+    ],
+    'src/state/**': [
+      [String.raw`(^|/)(screens|widgets)/`, 'state holders never import screens'],
+      [APP_ROOT, 'state holders never import the app'],
+    ],
+    'src/services/**': SERVICES,
+    'src/services/pdf/**': [
+      ...SERVICES,
+      [String.raw`(^|/)pdf_service$`, 'the PDF pieces never import the service that loads them'],
+    ],
+    'src/{screens,widgets}/**': [
+      [
+        String.raw`(^|/)core/db/`,
+        'screens read and write through the state holders, never the database',
+      ],
+    ],
+  }),
   {
     files: ['**/*.{js,mjs}'],
     languageOptions: { globals: { ...globals.browser, ...globals.node } },

@@ -3,14 +3,9 @@
 import type { Font } from 'fontkit';
 import type { Currency } from '../models/currency';
 import type { Invoice, InvoiceItem } from '../models/invoice';
-import type { InvoiceFonts } from './pdf/invoice_document';
+import type { InvoiceFonts, StoreInfo } from './pdf/invoice_document';
 
-/** The store's identity printed in the header, made by the caller from the store profile. */
-export interface StoreInfo {
-  name: string;
-  phone: string;
-  address: string;
-}
+export type { StoreInfo } from './pdf/invoice_document';
 
 /** Reads one of the app's packaged files (a path under the site root) as bytes. */
 export type AssetReader = (path: string) => Promise<Uint8Array>;

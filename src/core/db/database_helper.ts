@@ -198,6 +198,7 @@ export class DatabaseHelper {
    */
   static async useInMemory(file?: Connection): Promise<DatabaseHelper> {
     const { MemoryConnection } = await loadMemoryConnection();
+    // eslint-disable-next-line react-hooks/rules-of-hooks -- a test seam, not a React hook
     const helper = DatabaseHelper.useOpener(
       file
         ? // no close, so replacing the slot never ends the test's file

@@ -100,7 +100,7 @@ export function useAppNavigator(): AppNavigator {
       },
       pop(result) {
         if (!router.canGoBack()) return;
-        const entry = screen?.current;
+        const entry = screen?.();
         if (entry && (entry !== screenStack.top() || !entry.close(result))) return;
         router.goBack();
       },

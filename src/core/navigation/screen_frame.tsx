@@ -1,6 +1,6 @@
 // The frame every routed screen is drawn in: it enters the screen in the stack when its
 // page appears and closes it when the page goes, whichever way it went.
-import { useEffect, useRef, type ComponentType, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, type ComponentType, type ReactNode } from 'react';
 import { useHistory, useRouteMatch } from 'react-router-dom';
 import { screenStack, type ScreenEntry } from './screen_stack';
 import { ScreenContext } from './still_shown';
@@ -21,7 +21,8 @@ export function ScreenFrame({ children }: { children: ReactNode }) {
     open.mounted();
     return () => open.unmounted();
   }, [history, url]);
-  return <ScreenContext.Provider value={entry}>{children}</ScreenContext.Provider>;
+  const current = useCallback(() => entry.current, []);
+  return <ScreenContext.Provider value={current}>{children}</ScreenContext.Provider>;
 }
 
 /** A route's screen inside its frame. */

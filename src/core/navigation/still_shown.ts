@@ -3,8 +3,8 @@
 import { createContext, useCallback, useContext, useEffect, useRef } from 'react';
 import type { ScreenEntry } from './screen_stack';
 
-/** The open screen a component belongs to (set by its route's frame). */
-export const ScreenContext = createContext<{ readonly current: ScreenEntry | null } | null>(null);
+/** The open screen a component belongs to (given by its route's frame, once it appeared). */
+export const ScreenContext = createContext<(() => ScreenEntry | null) | null>(null);
 
 /** True while the calling component is mounted and its screen has not been closed. */
 export function useStillShown(): () => boolean {
@@ -16,5 +16,5 @@ export function useStillShown(): () => boolean {
       mounted.current = false;
     };
   }, []);
-  return useCallback(() => mounted.current && !(screen?.current?.closed ?? false), [screen]);
+  return useCallback(() => mounted.current && !(screen?.()?.closed ?? false), [screen]);
 }

@@ -3,10 +3,16 @@ import type { Font } from 'fontkit';
 import { PDFDocument } from 'pdfkit';
 import { SETTLE_TOLERANCE } from '../../models/bookkeeping';
 import type { Invoice, InvoiceItem } from '../../models/invoice';
-import type { StoreInfo } from '../pdf_service';
 import { _fmtDate, _num } from './format';
 import { type FontName, Pen } from './pen';
 import { ltrIsolate } from './rtl_text';
+
+/** The store's identity printed in the header, made by the caller from the store profile. */
+export interface StoreInfo {
+  name: string;
+  phone: string;
+  address: string;
+}
 
 export interface InvoiceFonts {
   regular: Font;
