@@ -7,7 +7,8 @@ import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { openApp, runSql } from './app';
 import { chromiumPath, quietFlags } from './chromium';
 import { expect, test, watchPageErrors } from './fixtures';
-import { atSizes, setTheme, shoot } from './screens';
+import { expectNoAxeViolations } from './axe';
+import { atSizes, expectNoSidewaysScroll, setTheme, shoot } from './screens';
 
 const STOPPED = 'توقفت قاعدة البيانات عن العمل قبل أن تؤكد العملية';
 const FULL = 'مساحة التخزين على الجهاز ممتلئة، فلم يُحفظ شيء';
@@ -37,6 +38,8 @@ test('a second tab says the app is open elsewhere; the first keeps selling; retr
     await second.setViewportSize(size);
     for (const theme of ['light', 'dark'] as const) {
       await setTheme(second, theme);
+      await expectNoAxeViolations(second);
+      await expectNoSidewaysScroll(second);
       await shoot(second, `open_failure_${size.width}_${theme}`);
     }
   }
