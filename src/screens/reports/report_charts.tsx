@@ -54,6 +54,8 @@ function dayScales(c: ColorSet, labels: readonly string[]) {
       ticks: {
         autoSkip: false,
         maxRotation: 0,
+        // the labels at both ends stay inside the card
+        align: 'inner' as const,
         color: c.mutedText,
         font: { family: FONT, size: 10 },
         padding: 6,
@@ -65,6 +67,8 @@ function dayScales(c: ColorSet, labels: readonly string[]) {
     },
     y: {
       beginAtZero: true,
+      // room above the highest point, so the line is not cut at the top
+      grace: '8%',
       ticks: { display: false },
       border: { display: false },
       grid: { color: c.border, lineWidth: 1 },
@@ -343,9 +347,19 @@ export function SalesPurchasesChart({
   );
 }
 
-/** Section i takes colour i modulo 6 of these. */
+/**
+ * Section i takes colour i modulo 6 of these. A theme gives some roles one colour (light:
+ * primary and success; dark: primary and warning, info and secondary), which would make two
+ * slices and their legend dots the same: a repeat takes the next unused spare instead.
+ */
 export function sliceColors(c: ColorSet): string[] {
-  return [c.primary, c.success, c.warning, c.info, c.danger, c.textMuted];
+  const spares = [c.secondary, c.textSecondary, c.textPrimary];
+  const out: string[] = [];
+  for (const color of [c.primary, c.success, c.warning, c.info, c.danger, c.textMuted]) {
+    const taken = (x: string) => out.some((o) => o.toLowerCase() === x.toLowerCase());
+    out.push(taken(color) ? (spares.find((s) => !taken(s)) ?? color) : color);
+  }
+  return out;
 }
 
 export function ExpensesChart({
