@@ -1,9 +1,10 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumPath, freePort, quietFlags } from './e2e/chromium';
 
-// Each run builds the app once and serves the built PWA, as a user gets it.
+// Each run builds the test build once (the app plus its test pages and seams) and serves the
+// built PWA, as a user gets it.
 process.env.E2E_PORT ??= String(freePort());
-process.env.E2E_OUT ??= 'dist-e2e';
+process.env.E2E_OUT ??= 'dist-test';
 const port = Number(process.env.E2E_PORT);
 
 export default defineConfig({

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { buildApp, type BuiltApp } from '../bench/lib/app';
 import { expect, test } from './fixtures';
 
-const TEST_ONLY = ['__dev', '__shellFill', '__mizaro', 'test_app'];
+const TEST_ONLY = ['__dev', '__shellFill', '__mizaro', 'test_app', 'mizaro-db-seam'];
 
 // one build for the file: its tests run in order in one worker
 test.describe.configure({ mode: 'default' });
