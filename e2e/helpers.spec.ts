@@ -113,6 +113,24 @@ test('setTheme recolours the running app; shoot saves what is shown', async ({ p
   expect(existsSync(path)).toBe(true);
 });
 
+test('setTheme recolours the widget page as if it had opened in that theme', async ({ page }) => {
+  const colours = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll('[data-testid="stock"] .app-badge')].map(
+        (b) => getComputedStyle(b).color,
+      ),
+    );
+  await page.goto('/__dev/widgets?theme=light');
+  await expect(page.getByTestId('stock')).toBeVisible();
+  const light = await colours();
+  await page.goto('/__dev/widgets?theme=dark');
+  await expect(page.getByTestId('stock')).toBeVisible();
+  const dark = await colours();
+  expect(dark).not.toEqual(light);
+  await setTheme(page, 'light');
+  expect(await colours()).toEqual(light);
+});
+
 for (const size of atSizes) {
   test(`expectNoSidewaysScroll at ${size.width} px passes the shell and catches a wide row`, async ({
     page,

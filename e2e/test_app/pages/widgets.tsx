@@ -1,15 +1,18 @@
 // Test page at /__dev/widgets: the shared widgets and the snack/confirm helpers in one
-// screen, in the theme named by ?theme=light|dark, for browser tests and screenshots.
+// screen, in the theme named by ?theme=light|dark (then the theme holder's, so setTheme
+// recolours it), for browser tests and screenshots.
 import { IonApp, IonButton, IonContent, IonPage } from '@ionic/react';
 import { addCircleOutline, cubeOutline, flashOutline, walletOutline } from 'ionicons/icons';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import '../../../src/app';
+import { providers } from '../../../src/app_state';
 import { AppColors, BrightnessContext, type Brightness } from '../../../src/core/theme/app_colors';
 import { AppTheme } from '../../../src/core/theme/app_theme';
 import { parseDecimal } from '../../../src/core/utils/formatters';
 import { Helpers } from '../../../src/core/utils/helpers';
 import { Invoice } from '../../../src/models/invoice';
 import { Product } from '../../../src/models/product';
+import { useNotifier } from '../../../src/state/notifier';
 import {
   EmptyState,
   GradientButton,
@@ -28,10 +31,10 @@ declare global {
   }
 }
 
-const brightness: Brightness =
+const asked: Brightness =
   new URLSearchParams(window.location.search).get('theme') === 'light' ? 'light' : 'dark';
-AppTheme.apply(AppTheme.of(brightness));
-const c = AppColors.of(brightness);
+void providers.theme.setMode(asked);
+AppTheme.apply(AppTheme.of(asked));
 
 const products = [
   new Product({ name: 'a', quantity: 0, minQuantity: 5 }),
@@ -71,7 +74,8 @@ function Fields() {
   );
 }
 
-function Page() {
+function Page({ brightness }: { brightness: Brightness }) {
+  const c = AppColors.of(brightness);
   const [busy, setBusy] = useState(false);
   return (
     <IonPage>
@@ -169,10 +173,12 @@ function Page() {
 }
 
 export default function WidgetsTestPage() {
+  const brightness = useNotifier(providers.theme, (t) => t.brightness);
+  useEffect(() => AppTheme.apply(AppTheme.of(brightness), { animate: true }), [brightness]);
   return (
     <BrightnessContext.Provider value={brightness}>
       <IonApp>
-        <Page />
+        <Page brightness={brightness} />
       </IonApp>
     </BrightnessContext.Provider>
   );
