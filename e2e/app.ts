@@ -94,6 +94,24 @@ export async function failTable(
   ] as const);
 }
 
+/**
+ * From now on the statements whose SQL matches `pattern` (a case-insensitive regular
+ * expression) fail with `message`: one read of a table while the others still work.
+ */
+export async function failMatching(
+  page: Page,
+  pattern: string,
+  message = FAULT_MESSAGE,
+): Promise<void> {
+  await seams(page);
+  await page.evaluate(([p, m]) => window.__mizaro!.failMatching(p, m), [pattern, message] as const);
+}
+
+export async function healMatching(page: Page, pattern: string): Promise<void> {
+  await seams(page);
+  await page.evaluate((p) => window.__mizaro!.healMatching(p), pattern);
+}
+
 export async function healTable(page: Page, table: string): Promise<void> {
   await seams(page);
   await page.evaluate((t) => window.__mizaro!.healTable(t), table);

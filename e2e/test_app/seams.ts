@@ -21,6 +21,9 @@ export interface MizaroSeams {
   /** From now on, statements that write (or read) the table fail with `message`. */
   failTable(table: string, on: FaultOn, message: string): void;
   healTable(table: string): void;
+  /** From now on, statements whose text matches `pattern` (a regular expression) fail. */
+  failMatching(pattern: string, message: string): void;
+  healMatching(pattern: string): void;
   /** How many statements the faults above have failed. */
   faults: number;
   /** Every statement waits this long before it goes to the engine; 0 turns it off. */
@@ -57,7 +60,10 @@ const readOf = (table: string) => new RegExp(`\\b(?:FROM|JOIN)\\s+${name(table)}
 const faults = new Map<string, { on: FaultOn; message: string; write: RegExp; read: RegExp }>();
 let delayMs = 0;
 
+const matching = new Map<string, { re: RegExp; message: string }>();
+
 function faultFor(sql: string): string | undefined {
+  for (const m of matching.values()) if (m.re.test(sql)) return m.message;
   for (const f of faults.values()) {
     const write = f.write.exec(sql);
     if (f.on === 'write' && write) return f.message;
@@ -96,6 +102,12 @@ const seams: MizaroSeams = {
   },
   healTable(table) {
     faults.delete(table);
+  },
+  failMatching(pattern, message) {
+    matching.set(pattern, { re: new RegExp(pattern, 'i'), message });
+  },
+  healMatching(pattern) {
+    matching.delete(pattern);
   },
   faults: 0,
   slowStatements(ms) {
