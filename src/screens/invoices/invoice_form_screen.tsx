@@ -114,6 +114,7 @@ export default function InvoiceFormScreen({ type: argument }: { type: string }) 
   const savingRef = useRef(false);
 
   const figures = summarize(lines, discount, paid);
+  const partyTitle = isSale ? 'اختر العميل' : 'اختر المورد';
 
   const actions = useMemo<LineActions>(
     () => ({
@@ -301,6 +302,7 @@ export default function InvoiceFormScreen({ type: argument }: { type: string }) 
         breakpoints={[0, 0.85]}
         initialBreakpoint={0.85}
         onDidDismiss={sheets.gone}
+        aria-label={sheets.sheet === 'party' ? partyTitle : 'اختيار منتج'}
       >
         {sheets.sheet === 'product' && (
           <_ProductPickerSheet type={type} onPick={(p) => sheets.close(p)} />
@@ -312,7 +314,7 @@ export default function InvoiceFormScreen({ type: argument }: { type: string }) 
         isOpen={sheets.open && sheets.sheet === 'manual'}
         onDidPresent={() => sheets.setPresented(true)}
         onDidDismiss={sheets.gone}
-        aria-labelledby="mz-manual-title"
+        aria-label="صنف يدوي"
       >
         {sheets.sheet === 'manual' && (
           <ManualLineDialog

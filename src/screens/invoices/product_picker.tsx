@@ -7,7 +7,6 @@ import {
   IonItem,
   IonList,
   IonSearchbar,
-  IonToolbar,
 } from '@ionic/react';
 import { add, addCircle, cubeOutline, remove, scanOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
@@ -110,28 +109,26 @@ function ProductPickerSheet({ type, onPick }: ProductPickerProps) {
   const isSale = type === 'sale';
   return (
     <>
-      <IonHeader className="ion-no-border">
-        <IonToolbar className="mz-picker-bar">
-          <div className="mz-picker-top">
-            <IonSearchbar
-              className="mz-picker-search"
-              value={search}
-              debounce={0}
-              placeholder="ابحث بالاسم أو الباركود…"
-              aria-label="ابحث بالاسم أو الباركود…"
-              onIonInput={(e) => onSearch(String(e.detail.value ?? ''))}
-            />
-            <IonButton
-              className="mz-round-button"
-              fill="solid"
-              shape="round"
-              aria-label="مسح الباركود"
-              onClick={() => void scan()}
-            >
-              <IonIcon slot="icon-only" icon={scanOutline} aria-hidden="true" />
-            </IonButton>
-          </div>
-        </IonToolbar>
+      <IonHeader className="ion-no-border mz-picker-bar">
+        <div className="mz-picker-top">
+          <IonSearchbar
+            className="mz-picker-search"
+            value={search}
+            debounce={0}
+            placeholder="ابحث بالاسم أو الباركود…"
+            aria-label="ابحث بالاسم أو الباركود…"
+            onIonInput={(e) => onSearch(String(e.detail.value ?? ''))}
+          />
+          <IonButton
+            className="mz-round-button"
+            fill="solid"
+            shape="round"
+            aria-label="مسح الباركود"
+            onClick={() => void scan()}
+          >
+            <IonIcon slot="icon-only" icon={scanOutline} aria-hidden="true" />
+          </IonButton>
+        </div>
       </IonHeader>
       <IonContent className="mz-picker-content" scrollEvents onIonScroll={nextPage}>
         {loading ? (
