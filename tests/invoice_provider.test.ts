@@ -310,7 +310,26 @@ describe('payInvoice', () => {
     expect(await balanceOf(supplier)).toBe(-60);
   });
 
-  it.each([0, -5, NaN])('paying %d changes nothing', async (amount) => {
+  it('two payments at once from the same stale record both count', async () => {
+    const { invoice, customer } = await openInvoice(0);
+    // the screen's record says paid 0 for both; the second must start from the first's 30
+    await Promise.all([provider.payInvoice(invoice, 30), provider.payInvoice(invoice, 20)]);
+    expect(await invoiceRow(invoice.id!)).toMatchObject({ paid: 50, status: 'partial' });
+    expect((await cashRows()).map((r) => r.amount)).toEqual([30, 20]);
+    expect(await balanceOf(customer)).toBe(50);
+    await provider.payInvoice(invoice, 50);
+    expect(await invoiceRow(invoice.id!)).toMatchObject({ paid: 100, status: 'paid' });
+  });
+
+  it('an invoice no longer stored is refused with nothing written', async () => {
+    const { invoice, customer } = await openInvoice(0);
+    await db.delete('invoices');
+    await expect(provider.payInvoice(invoice, 10)).rejects.toThrow('الفاتورة غير موجودة');
+    expect(await cashRows()).toEqual([]);
+    expect(await balanceOf(customer)).toBe(100);
+  });
+
+  it.each([0, -5, NaN, Infinity])('paying %d changes nothing', async (amount) => {
     const { invoice } = await openInvoice(50);
     await loadEnded(provider);
     const notes = countNotifications(provider);
@@ -444,5 +463,18 @@ describe('the list', () => {
     // beyond the engine's LIKE limit the search finds nothing instead of failing
     await provider.setSearch('ح'.repeat(30000));
     expect(provider.invoices).toEqual([]);
+  });
+
+  it('clearFilters goes back to everything with one load', async () => {
+    await seed(2, 'sale', 'سامر');
+    await seed(1, 'purchase');
+    await provider.setTypeFilter('sale');
+    await provider.setSearch('سامر');
+    const spy = vi.spyOn(db, 'query');
+    await provider.clearFilters();
+    expect(spy).toHaveBeenCalledTimes(1);
+    expect([provider.typeFilter, provider.search]).toEqual(['all', '']);
+    expect(provider.invoices).toHaveLength(3);
+    spy.mockRestore();
   });
 });

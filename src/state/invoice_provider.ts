@@ -93,6 +93,13 @@ export class InvoiceProvider extends ListHolder<Invoice> {
     await this.load();
   }
 
+  /** Back to every invoice, unsearched, with one load (the list screen opens this way). */
+  async clearFilters(): Promise<void> {
+    this._typeFilter = 'all';
+    this._search = '';
+    await this.load();
+  }
+
   async itemsOf(invoice: Invoice): Promise<InvoiceItem[]> {
     const rows = await this._db.query('invoice_items', {
       where: 'invoice_id = ?',
@@ -187,15 +194,22 @@ export class InvoiceProvider extends ListHolder<Invoice> {
 
   /** A later payment: the invoice's paid amount, a cash movement and the party's balance. */
   async payInvoice(invoice: Invoice, amount: number): Promise<void> {
-    if (!(amount > 0)) return;
-    const newPaid = clamp(invoice.paid + amount, 0, invoice.total);
+    if (!(amount > 0) || !Number.isFinite(amount)) return;
     await this._db.transaction(async (txn: Transaction) => {
+      // From the stored row, not the record the screen holds: a payment that committed
+      // since that record was read must not be overwritten.
+      const [stored] = await txn.rawQuery('SELECT paid, total FROM invoices WHERE id = ?', [
+        invoice.id,
+      ]);
+      if (!stored) throw new Error('الفاتورة غير موجودة');
+      const total = Number(stored.total);
+      const newPaid = clamp(Number(stored.paid) + amount, 0, total);
       const writes: Promise<unknown>[] = [
         txn.update(
           'invoices',
           {
             paid: newPaid,
-            status: newPaid >= invoice.total - SETTLE_TOLERANCE ? 'paid' : 'partial',
+            status: newPaid >= total - SETTLE_TOLERANCE ? 'paid' : 'partial',
           },
           { where: 'id = ?', whereArgs: [invoice.id] },
         ),
