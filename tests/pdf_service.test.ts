@@ -295,6 +295,23 @@ describe('PdfService.buildInvoicePdf', () => {
     expect(reads).toHaveLength(4); // two failed, two good, none for the third document
   });
 
+  it('a warm-up reads the fonts for the first document; a failed one leaves it to retry', async () => {
+    const fresh = new (PdfService as unknown as new () => PdfService)();
+    const reads: string[] = [];
+    let fail = true;
+    fresh.readAsset = async (path) => {
+      reads.push(path);
+      if (fail) throw new Error('تعذّر تحميل الملف');
+      return diskReader(path);
+    };
+    fresh.warmUp();
+    await expect(fresh.buildInvoicePdf(usd, invoice(), defaultItems, shop)).rejects.toThrow();
+    fail = false;
+    fresh.warmUp();
+    await fresh.buildInvoicePdf(usd, invoice(), defaultItems, shop);
+    expect(reads).toHaveLength(4); // the warm-ups' reads only: the builds joined them
+  });
+
   it('embeds both faces as subsets', async () => {
     const { file } = await build('fonts');
     const raw = Buffer.from(await file.arrayBuffer()).toString('latin1');

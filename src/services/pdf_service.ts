@@ -59,6 +59,16 @@ export class PdfService {
     );
   }
 
+  /**
+   * Starts loading the writer and the fonts before the first document is asked for: the
+   * share sheet must open soon after the tap that asked for it. A failure here is left for
+   * that build to meet and report, as it tries again.
+   */
+  warmUp(): void {
+    import('./pdf/invoice_document').catch(() => undefined);
+    this._loadFonts().catch(() => undefined);
+  }
+
   /** Reads and parses both faces once per run; a failed read leaves them absent for a retry. */
   private _loadFonts(): Promise<InvoiceFonts> {
     if (this._fonts) return Promise.resolve(this._fonts);
