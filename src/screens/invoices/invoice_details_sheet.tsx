@@ -1,0 +1,192 @@
+// The sheet the invoices list opens on a card: the invoice's lines and totals, settling
+// what remains, and sharing it as a PDF.
+import { IonButton, IonIcon } from '@ionic/react';
+import { cashOutline, documentTextOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { providers } from '../../app_state';
+import { Formatters } from '../../core/utils/formatters';
+import { Helpers } from '../../core/utils/helpers';
+import { shareFile } from '../../core/utils/share_file';
+import type { Invoice, InvoiceItem } from '../../models/invoice';
+import { PdfService } from '../../services/pdf_service';
+import { useNotifier } from '../../state/notifier';
+import { InvoiceStatusBadge, ProgressSpinner } from '../../widgets/common';
+import { PaymentDialog } from './payment_dialog';
+import './invoice_details_sheet.css';
+
+const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+export function showError(e: unknown): void {
+  void Helpers.showSnack(`خطأ: ${messageOf(e)}`, { error: true });
+}
+
+type Tone = 'success' | 'danger';
+
+function SumRow(props: { label: string; value: string; bold?: boolean; tone?: Tone }) {
+  const { label, value, bold = false, tone } = props;
+  const classes = ['ivd-sum-value', bold ? 'ivd-bold' : '', tone ? `ivd-${tone}` : ''];
+  return (
+    <div className="ivd-sum" data-testid="sum-row">
+      <span className="ivd-sum-label">{label}</span>
+      <span className={classes.filter(Boolean).join(' ')}>{value}</span>
+    </div>
+  );
+}
+
+export interface InvoiceDetailsSheetProps {
+  invoice: Invoice;
+  items: readonly InvoiceItem[];
+  /** True while the sheet is shown (and the list beneath it). */
+  open(): boolean;
+  /** Dismisses the sheet; the list reloads once it is gone. */
+  close(): void;
+}
+
+export function InvoiceDetailsSheet({ invoice, items, open, close }: InvoiceDetailsSheetProps) {
+  const symbol = useNotifier(providers.currency, (h) => h.active.symbol);
+  const [sharing, setSharing] = useState(false);
+  const [asking, setAsking] = useState(false);
+  const [paying, setPaying] = useState(false);
+  const sharingRef = useRef(false);
+  // set from the dialog's opening to the payment's end: a second payment would start from
+  // the same figures as the first
+  const payingRef = useRef(false);
+  const answer = useRef<((amount: number | null) => void) | null>(null);
+
+  // A share must follow its tap within the browser's activation window: the writer and the
+  // fonts start loading now rather than at the first press.
+  useEffect(() => PdfService.instance.warmUp(), []);
+
+  const money = (x: number) => Formatters.money(x, symbol);
+  const kind = invoice.isSale ? 'بيع' : 'شراء';
+  const settled = invoice.isPaid;
+
+  const askAmount = () =>
+    new Promise<number | null>((resolve) => {
+      answer.current = resolve;
+      setAsking(true);
+    });
+
+  const answered = (amount: number | null) => {
+    const resolve = answer.current;
+    answer.current = null;
+    setAsking(false);
+    resolve?.(amount);
+  };
+
+  const pay = async () => {
+    if (payingRef.current) return;
+    payingRef.current = true;
+    setPaying(true);
+    try {
+      const amount = await askAmount();
+      if (amount === null || !(amount > 0) || !open()) return;
+      await providers.invoice.payInvoice(invoice, amount);
+      if (!open()) return;
+      void Helpers.showSnack('تم تسجيل الدفعة في الصندوق ✓', { success: true });
+      close();
+    } catch (e) {
+      if (open()) showError(e);
+    } finally {
+      // once paid the sheet is leaving: the guard stays, so nothing is paid twice
+      if (open()) {
+        payingRef.current = false;
+        setPaying(false);
+      }
+    }
+  };
+
+  const sharePdf = async () => {
+    if (sharingRef.current) return;
+    sharingRef.current = true;
+    setSharing(true);
+    try {
+      const profile = providers.store.profile;
+      const file = await PdfService.instance.buildInvoicePdf(
+        providers.currency.active,
+        invoice,
+        [...items],
+        { name: profile.storeName, phone: profile.storePhone, address: profile.storeAddress },
+      );
+      const outcome = await shareFile(file, {
+        text: `فاتورة ${kind} رقم #${invoice.number}`,
+        title: `فاتورة #${invoice.number}`,
+      });
+      if (outcome === 'downloaded' && open()) {
+        void Helpers.showSnack(`تم تنزيل الملف ${file.name}`, { success: true });
+      }
+    } catch (e) {
+      if (open()) void Helpers.showSnack(`تعذر إنشاء PDF: ${messageOf(e)}`, { error: true });
+    } finally {
+      sharingRef.current = false;
+      if (open()) setSharing(false);
+    }
+  };
+
+  return (
+    <div className="ivd-sheet" data-testid="invoice-sheet">
+      <div className="ivd-head">
+        <h2 className="ivd-title">{`فاتورة ${kind} #${invoice.number}`}</h2>
+        <InvoiceStatusBadge invoice={invoice} />
+      </div>
+      <div className="ivd-party">
+        {`${invoice.partyName || 'بدون طرف'} • ${Formatters.dateTime(invoice.createdAt)}`}
+      </div>
+      <div className="ivd-lines" data-testid="invoice-lines">
+        {items.map((line, i) => (
+          <div className="ivd-line" key={i} data-testid="invoice-line">
+            <div className="ivd-line-info">
+              <span className="ivd-line-name">{line.productName}</span>
+              <span className="ivd-line-qty">
+                {`${Formatters.number(line.quantity)} × ${Formatters.number(line.price)}`}
+              </span>
+            </div>
+            <span className="ivd-line-total">{money(line.total)}</span>
+          </div>
+        ))}
+      </div>
+      <div className="ivd-sums">
+        <SumRow label="المجموع الفرعي" value={money(invoice.subtotal)} />
+        {invoice.discount > 0 && (
+          <SumRow label="الخصم" value={`- ${money(invoice.discount)}`} tone="danger" />
+        )}
+        <SumRow label="الإجمالي" value={money(invoice.total)} bold />
+        <SumRow label="المدفوع" value={money(invoice.paid)} />
+        <SumRow
+          label="المتبقي"
+          value={money(invoice.remaining)}
+          bold
+          tone={settled ? 'success' : 'danger'}
+        />
+      </div>
+      {invoice.notes !== '' && <div className="ivd-notes">{`📝 ${invoice.notes}`}</div>}
+      <div className="ivd-actions">
+        <IonButton
+          fill="outline"
+          className="ivd-pdf"
+          disabled={sharing}
+          aria-busy={sharing}
+          onClick={() => void sharePdf()}
+        >
+          {sharing ? (
+            <ProgressSpinner size={18} stroke={2.4} color="var(--app-primary)" />
+          ) : (
+            <IonIcon slot="start" icon={documentTextOutline} aria-hidden="true" />
+          )}
+          PDF
+        </IonButton>
+        <IonButton className="ivd-pay" disabled={settled || paying} onClick={() => void pay()}>
+          <IonIcon slot="start" icon={cashOutline} aria-hidden="true" />
+          {settled ? 'مسددة' : 'تسديد'}
+        </IonButton>
+      </div>
+      <PaymentDialog
+        isOpen={asking}
+        number={invoice.number}
+        remaining={invoice.remaining}
+        symbol={symbol}
+        onClose={answered}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,285 @@
+// The invoices list: sales, purchases or both, searched by number or party, page by page;
+// a card opens the details sheet, the two floating buttons a new invoice.
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonModal,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSearchbar,
+  IonSegment,
+  IonSegmentButton,
+  IonTitle,
+  IonToolbar,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import {
+  arrowDown,
+  arrowDownLeftBoxOutline,
+  arrowUp,
+  arrowUpRightBoxOutline,
+  receiptOutline,
+} from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { providers } from '../../app_state';
+import { Routes, useAppNavigator } from '../../core/navigation/routes';
+import { useStillShown } from '../../core/navigation/still_shown';
+import { Formatters } from '../../core/utils/formatters';
+import type { Invoice, InvoiceItem, InvoiceType } from '../../models/invoice';
+import { useNotifier } from '../../state/notifier';
+import type { InvoiceTypeFilter } from '../../state/invoice_provider';
+import {
+  EmptyState,
+  InvoiceStatusBadge,
+  LoadMoreFooter,
+  ProgressSpinner,
+} from '../../widgets/common';
+import { InvoiceDetailsSheet, showError } from './invoice_details_sheet';
+import './invoices_screen.css';
+
+const LOAD_MORE_WITHIN = 400;
+
+const TABS: [InvoiceTypeFilter, string][] = [
+  ['all', 'الكل'],
+  ['sale', 'مبيعات'],
+  ['purchase', 'مشتريات'],
+];
+
+interface CardProps {
+  invoice: Invoice;
+  symbol: string;
+  onOpen(invoice: Invoice): void;
+}
+
+function InvoiceCard({ invoice: inv, symbol, onOpen }: CardProps) {
+  const kind = inv.isSale ? 'sale' : 'purchase';
+  return (
+    <button
+      type="button"
+      className="ivl-card ion-activatable"
+      data-testid="invoice-card"
+      data-number={inv.number}
+      data-type={inv.type}
+      onClick={() => onOpen(inv)}
+    >
+      <span className={`ivl-tile ivl-tile-${kind}`} aria-hidden="true">
+        <IonIcon icon={inv.isSale ? arrowUpRightBoxOutline : arrowDownLeftBoxOutline} />
+      </span>
+      <span className="ivl-info">
+        <span className="ivl-title">{`#${inv.number} • ${inv.partyName || 'نقدي'}`}</span>
+        <span className="ivl-sub">
+          {`${inv.isSale ? 'بيع' : 'شراء'} • ${Formatters.dateTime(inv.createdAt)}`}
+        </span>
+      </span>
+      <span className="ivl-end">
+        <span className="ivl-total">{Formatters.money(inv.total, symbol)}</span>
+        <InvoiceStatusBadge invoice={inv} />
+      </span>
+    </button>
+  );
+}
+
+interface Details {
+  invoice: Invoice;
+  items: InvoiceItem[];
+}
+
+export default function InvoicesScreen() {
+  const holder = providers.invoice;
+  const state = useNotifier(holder, (h) => ({
+    invoices: h.invoices,
+    typeFilter: h.typeFilter,
+    loading: h.loading,
+    loadingMore: h.loadingMore,
+    hasMore: h.hasMore,
+  }));
+  const symbol = useNotifier(providers.currency, (h) => h.active.symbol);
+  const shown = useStillShown();
+  const nav = useAppNavigator();
+  const [text, setText] = useState('');
+  const [details, setDetails] = useState<Details | null>(null);
+  const sheet = useRef<HTMLIonModalElement>(null);
+  const sheetShown = useRef(false);
+  // one sheet per card, one form per button, however fast the taps
+  const opening = useRef(false);
+  const formOpen = useRef(false);
+
+  // The tabs start at "الكل" and the field empty: the holder too, in the same first load.
+  useEffect(() => {
+    holder.clearFilters().catch((e: unknown) => {
+      if (shown()) showError(e);
+    });
+  }, [holder, shown]);
+
+  const onSearch = (value: string) => {
+    setText(value);
+    holder.setSearch(value.trim()).catch((e: unknown) => {
+      if (shown()) showError(e);
+    });
+  };
+
+  const onTab = (value: unknown) => {
+    const tab = TABS.find(([key]) => key === value);
+    if (!tab) return;
+    holder.setTypeFilter(tab[0]).catch((e: unknown) => {
+      if (shown()) showError(e);
+    });
+  };
+
+  const onScroll = (e: CustomEvent<{ scrollTop: number }>) => {
+    const el = e.target as HTMLIonContentElement;
+    void el.getScrollElement().then((scroller) => {
+      const fromEnd = scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop;
+      if (fromEnd > LOAD_MORE_WITHIN) return;
+      holder.loadMore().catch((err: unknown) => {
+        if (shown()) showError(err);
+      });
+    });
+  };
+
+  const onRefresh = (e: CustomEvent<RefresherEventDetail>) => {
+    holder
+      .load()
+      .catch((err: unknown) => {
+        if (shown()) showError(err);
+      })
+      .finally(() => e.detail.complete());
+  };
+
+  const openForm = async (type: InvoiceType) => {
+    if (formOpen.current) return;
+    formOpen.current = true;
+    try {
+      const saved = await nav.push<boolean>(Routes.invoiceForm, type);
+      if (saved === true && shown()) await holder.load();
+    } catch (e) {
+      if (shown()) showError(e);
+    } finally {
+      formOpen.current = false;
+    }
+  };
+
+  const openDetails = async (invoice: Invoice) => {
+    if (opening.current) return;
+    opening.current = true;
+    let items: InvoiceItem[];
+    try {
+      items = await holder.itemsOf(invoice);
+    } catch (e) {
+      opening.current = false;
+      if (shown()) showError(e);
+      return;
+    }
+    if (!shown()) return;
+    sheetShown.current = true;
+    setDetails({ invoice, items });
+  };
+
+  const sheetClosed = () => {
+    setDetails(null);
+    opening.current = false;
+    // a payment made in the sheet shows in the list
+    if (shown()) holder.load().catch((e: unknown) => shown() && showError(e));
+  };
+
+  const list = state.invoices;
+  return (
+    <IonPage className="ivl-page">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref={Routes.main} text="" aria-label="رجوع" />
+          </IonButtons>
+          <IonTitle>الفواتير</IonTitle>
+        </IonToolbar>
+        <IonToolbar className="ivl-tabs-bar">
+          <IonSegment
+            value={state.typeFilter}
+            onIonChange={(e) => onTab(e.detail.value)}
+            aria-label="نوع الفواتير"
+          >
+            {TABS.map(([value, label]) => (
+              <IonSegmentButton key={value} value={value}>
+                {label}
+              </IonSegmentButton>
+            ))}
+          </IonSegment>
+        </IonToolbar>
+        <div className="ivl-tools">
+          <IonSearchbar
+            className="ivl-search"
+            placeholder="ابحث برقم الفاتورة أو اسم الطرف…"
+            aria-label="ابحث برقم الفاتورة أو اسم الطرف"
+            value={text}
+            showClearButton="always"
+            onIonInput={(e) => onSearch(String(e.detail.value ?? ''))}
+          />
+        </div>
+      </IonHeader>
+      <IonContent scrollEvents onIonScroll={onScroll} className="ivl-content">
+        <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+          <IonRefresherContent />
+        </IonRefresher>
+        {list.length > 0 ? (
+          <div className="ivl-list" data-testid="invoices-list">
+            {list.map((inv) => (
+              <InvoiceCard
+                key={inv.id}
+                invoice={inv}
+                symbol={symbol}
+                onOpen={(x) => void openDetails(x)}
+              />
+            ))}
+            <LoadMoreFooter
+              loadingMore={state.loadingMore}
+              hasMore={state.hasMore}
+              endText="وصلت إلى نهاية القائمة"
+            />
+          </div>
+        ) : state.loading ? (
+          <div className="ivl-loading" data-testid="invoices-loading">
+            <ProgressSpinner size={36} stroke={3} color="var(--app-primary)" />
+          </div>
+        ) : (
+          <EmptyState
+            icon={receiptOutline}
+            title="لا توجد فواتير"
+            message="أنشئ أول فاتورة بيع أو شراء من الأزرار أدناه"
+          />
+        )}
+      </IonContent>
+      <div className="ivl-fabs">
+        <button type="button" className="ivl-fab" onClick={() => void openForm('sale')}>
+          <IonIcon icon={arrowUp} aria-hidden="true" />
+          <span>بيع</span>
+        </button>
+        <button type="button" className="ivl-fab" onClick={() => void openForm('purchase')}>
+          <IonIcon icon={arrowDown} aria-hidden="true" />
+          <span>شراء</span>
+        </button>
+      </div>
+      <IonModal
+        ref={sheet}
+        className="ivd-modal"
+        isOpen={details !== null}
+        breakpoints={[0, 1]}
+        initialBreakpoint={1}
+        onWillDismiss={() => (sheetShown.current = false)}
+        onDidDismiss={sheetClosed}
+      >
+        {details && (
+          <InvoiceDetailsSheet
+            invoice={details.invoice}
+            items={details.items}
+            open={() => sheetShown.current && shown()}
+            close={() => void sheet.current?.dismiss()}
+          />
+        )}
+      </IonModal>
+    </IonPage>
+  );
+}
