@@ -28,7 +28,7 @@ setupIonicReact({ mode: 'md' });
 // Everything the first screen does not need comes on demand.
 const OnboardingScreen = lazy(() => import('./screens/onboarding/onboarding_placeholder'));
 const StoreSetupScreen = lazy(() => import('./screens/onboarding/store_setup_placeholder'));
-const InvoicesScreen = lazy(() => import('./screens/invoices/invoices_placeholder'));
+const InvoicesScreen = lazy(() => import('./screens/invoices/invoices_screen'));
 const PartiesScreen = lazy(() => import('./screens/parties/parties_placeholder'));
 const CurrenciesScreen = lazy(() => import('./screens/currencies/currencies_placeholder'));
 const InvoiceFormScreen = lazy(() => import('./screens/invoices/invoice_form_screen'));
