@@ -18,10 +18,20 @@ export const test = base.extend<{ failOnPageError: void }>({
     await use(context);
   },
   failOnPageError: [
-    // eslint-disable-next-line no-empty-pattern -- a fixture with no dependencies
-    async ({}, use) => {
+    async ({ browser }, use) => {
       errors.length = 0;
-      await use();
+      // contexts a test makes itself (a second device) are watched too
+      const newContext = browser.newContext;
+      browser.newContext = async (...args) => {
+        const context = await newContext.apply(browser, args);
+        watchPageErrors(context);
+        return context;
+      };
+      try {
+        await use();
+      } finally {
+        browser.newContext = newContext;
+      }
       const seen = errors.splice(0);
       if (seen.length) throw new Error(`errors in the page:\n${seen.join('\n')}`);
     },

@@ -162,3 +162,19 @@ for (const [name, fault] of [
     await page.waitForTimeout(300);
   });
 }
+
+test.fail(
+  'an error in a page of a context the test made itself fails the test',
+  async ({ browser }) => {
+    const context = await browser.newContext({ baseURL: test.info().project.use.baseURL });
+    const page = await context.newPage();
+    await page.goto('/__dev/seed');
+    await page.evaluate(() => {
+      setTimeout(() => {
+        throw new Error('thrown');
+      });
+    });
+    await page.waitForTimeout(300);
+    await context.close();
+  },
+);
