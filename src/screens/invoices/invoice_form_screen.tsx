@@ -50,7 +50,7 @@ import { LineCard, SummaryCard, type LineActions } from './invoice_form_parts';
 import { ManualLineDialog, type ManualLineInput } from './manual_line_dialog';
 import { PartySheet } from './party_sheet';
 import { _ProductPickerSheet, errorMessage, showError } from './product_picker';
-import { useStillShown } from './stand_ins';
+import { useStillShown } from '../../core/navigation/still_shown';
 import './invoice_form.css';
 
 type Sheet = 'product' | 'party' | 'manual';
@@ -190,7 +190,7 @@ export default function InvoiceFormScreen({ type: argument }: { type: string }) 
     // Saved: the guard stays set while the form fades out, so nothing is saved twice.
     if (!stillShown()) return;
     void Helpers.showSnack('تم حفظ الفاتورة بنجاح ✓', { success: true });
-    nav.pop();
+    nav.pop(true);
   };
 
   return (

@@ -8,7 +8,7 @@ import { useNotifier } from '../../state/notifier';
 import { onNearEnd } from './near_end';
 import { LoadMoreFooter } from '../../widgets/common';
 import { showError } from './product_picker';
-import { useStillShown } from './stand_ins';
+import { useStillShown } from '../../core/navigation/still_shown';
 
 export interface PartySheetProps {
   isSale: boolean;

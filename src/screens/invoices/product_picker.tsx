@@ -22,7 +22,7 @@ import { scanBarcode } from '../scanner/scan_barcode';
 import { readLineNumber } from './cart';
 import { onNearEnd } from './near_end';
 import { DecimalField } from '../../widgets/decimal_field';
-import { useStillShown } from './stand_ins';
+import { useStillShown } from '../../core/navigation/still_shown';
 import './invoice_form.css';
 
 /** The message the catalogue gives for a code it does not hold. */
