@@ -9,7 +9,6 @@ import {
   addParty,
   countNotifications,
   failOn,
-  partyBalance,
   queueEntries,
 } from './fixtures_trading';
 
@@ -95,13 +94,41 @@ describe('PartyProvider.save and delete', () => {
     expect(JSON.parse(entry.payload as string)).not.toHaveProperty('id');
   });
 
-  it('writes the balance it is given on an edit', async () => {
-    const id = await addParty({ name: 'قديم', openingBalance: 100, balance: 350 });
-    // the form moved the opening balance from 100 to 150
-    await provider.save(new Party({ id, name: 'جديد', openingBalance: 150, balance: 400 }));
-    expect(await partyBalance(id)).toBe(400);
-    const [entry] = await queueEntries();
-    expect(JSON.parse(entry.payload as string)).toMatchObject({ id, name: 'جديد', balance: 400 });
+  it.each([
+    { stored: 350, opening: 150, balance: 400 },
+    { stored: 350, opening: 0, balance: 250 },
+    // the form's copy said 350; a collection of 50 came in since
+    { stored: 300, opening: 150, balance: 350 },
+  ])(
+    'an edit from opening 100 (stored $stored) to $opening stores $balance',
+    async ({ stored, opening, balance }) => {
+      const createdAt = '2024-01-02T03:04:05.000000';
+      const id = await addParty({ name: 'قديم', openingBalance: 100, balance: stored });
+      await db.update('parties', { created_at: createdAt }, { where: 'id = ?', whereArgs: [id] });
+      // the record as the form read it: balance 350, made now
+      await provider.save(
+        new Party({ id, name: 'جديد', phone: '09', openingBalance: opening, balance: 350 }),
+      );
+      const [row] = await db.query('parties', { where: 'id = ?', whereArgs: [id] });
+      expect(row).toMatchObject({
+        name: 'جديد',
+        phone: '09',
+        opening_balance: opening,
+        balance,
+        created_at: createdAt,
+      });
+      const [entry] = await queueEntries();
+      expect(JSON.parse(entry.payload as string)).toEqual(row);
+    },
+  );
+
+  it('an edit of a party deleted meanwhile fails and queues nothing', async () => {
+    const id = await addParty();
+    await db.delete('parties', { where: 'id = ?', whereArgs: [id] });
+    await expect(provider.save(new Party({ id, name: 'ليلى' }))).rejects.toThrow(
+      'لم يعد هذا الطرف موجوداً',
+    );
+    expect(await queueEntries()).toEqual([]);
   });
 
   it('a queue entry that fails leaves no new party behind', async () => {

@@ -37,6 +37,16 @@ const STATEMENT_COUNT_SQL = [
   '(SELECT COUNT(*) FROM cash_transactions WHERE party_id = ? AND invoice_id IS NULL) as c',
 ].join('\n');
 
+/** The columns an edit writes as given; the balance follows the opening balance instead. */
+const EDITED = ['type', 'name', 'phone', 'address', 'opening_balance', 'notes', 'sync_status'];
+
+// Every right-hand side reads the row as it was, so the old opening balance is taken out.
+const EDIT_SQL = `UPDATE parties SET balance = COALESCE(balance, 0) - COALESCE(opening_balance, 0) + ?, ${EDITED.map(
+  (k) => `${k} = ?`,
+).join(', ')} WHERE id = ?`;
+
+const GONE_MESSAGE = 'لم يعد هذا الطرف موجوداً';
+
 export class PartyProvider extends ListHolder<Party> {
   private _typeFilter: PartyType = 'customer';
   private _search = '';
@@ -112,14 +122,30 @@ export class PartyProvider extends ListHolder<Party> {
     await this.load();
   }
 
-  /** Inserts (no id) or updates the party as given, with its queue entry in one transaction. */
+  /**
+   * Inserts a party (no id) or updates one, with its queue entry in one transaction. An
+   * edit keeps the stored creation time and moves the stored balance by the change of the
+   * opening balance, so what invoices and payments did since the record was read stays;
+   * the record's own `balance` counts only for a new party.
+   */
   async save(party: Party): Promise<void> {
     const map = party.toMap();
     await this._db.transaction(async (txn) => {
-      let id = party.id;
-      if (id === null) id = await txn.insert('parties', map);
-      else await txn.update('parties', map, { where: 'id = ?', whereArgs: [id] });
-      await SyncService.instance.enqueue('parties', id, map, { executor: txn });
+      const id = party.id;
+      if (id === null) {
+        const newId = await txn.insert('parties', map);
+        await SyncService.instance.enqueue('parties', newId, map, { executor: txn });
+        return;
+      }
+      const changed = await txn.rawUpdate(EDIT_SQL, [
+        map.opening_balance,
+        ...EDITED.map((k) => map[k]),
+        id,
+      ]);
+      if (changed === 0) throw new Error(GONE_MESSAGE);
+      const [row] = await txn.query('parties', { where: 'id = ?', whereArgs: [id] });
+      const stored = Party.fromMap(row).toMap();
+      await SyncService.instance.enqueue('parties', id, stored, { executor: txn });
     });
     await this.load();
   }
