@@ -8,7 +8,9 @@ import {
   addInvoice,
   addParty,
   countNotifications,
+  failNextQuery,
   failOn,
+  loadEnded,
   queueEntries,
 } from './fixtures_trading';
 
@@ -87,6 +89,7 @@ describe('PartyProvider list and totalDue', () => {
 describe('PartyProvider.save and delete', () => {
   it('inserts a new party and queues it without id under the new id', async () => {
     await provider.save(new Party({ name: 'ليلى', openingBalance: 100, balance: 100 }));
+    await loadEnded(provider);
     const [p] = provider.parties;
     expect(p).toMatchObject({ name: 'ليلى', balance: 100, openingBalance: 100 });
     const [entry] = await queueEntries();
@@ -147,6 +150,29 @@ describe('PartyProvider.save and delete', () => {
     expect(await db.count('cash_transactions', { where: 'party_id = ?', whereArgs: [id] })).toBe(1);
     expect(await queueEntries()).toEqual([]);
   });
+});
+
+describe('PartyProvider changes are confirmed when they commit', () => {
+  const changes: [string, (id: number) => Promise<void>, number][] = [
+    ['save of a new party', () => provider.save(new Party({ name: 'جديد' })), 2],
+    ['save of an edit', (id) => provider.save(new Party({ id, name: 'معدل' })), 1],
+    ['delete', (id) => provider.delete(id), 0],
+  ];
+  it.each(changes)(
+    '%s resolves though its reload fails; the failure is kept apart',
+    async (_, change, parties) => {
+      const id = await addParty();
+      failNextQuery();
+      await expect(change(id)).resolves.toBeUndefined();
+      await loadEnded(provider);
+      expect(provider.reloadError?.message).toBe('disk I/O error');
+      vi.restoreAllMocks();
+      expect(await db.count('parties')).toBe(parties);
+      await provider.load();
+      expect(provider.reloadError).toBeNull();
+      expect(provider.parties).toHaveLength(parties);
+    },
+  );
 });
 
 describe('PartyProvider statement', () => {

@@ -85,14 +85,19 @@ export class PartyProvider extends ListHolder<Party> {
   }
 
   load(): Promise<void> {
+    return this._list.load(this._firstPage());
+  }
+
+  /** The first page and the total due, for the filter as it is now. */
+  private _firstPage() {
     const filter = this._buildWhere();
-    return this._list.load(async () => {
+    return async () => {
       const [rows, due] = await Promise.all([
         this._page(filter, 0),
         this._db.sum('parties', 'CASE WHEN balance > 0 THEN balance ELSE 0 END', filter),
       ]);
       return { rows, commit: () => (this._totalDue = due) };
-    });
+    };
   }
 
   loadMore(): Promise<void> {
@@ -147,12 +152,13 @@ export class PartyProvider extends ListHolder<Party> {
       const stored = Party.fromMap(row).toMap();
       await SyncService.instance.enqueue('parties', id, stored, { executor: txn });
     });
-    await this.load();
+    // Saved once committed: the list follows, and its failure is reported on its own.
+    this._list.reload(this._firstPage());
   }
 
   async delete(id: number): Promise<void> {
     await this._db.delete('parties', { where: 'id = ?', whereArgs: [id] });
-    await this.load();
+    this._list.reload(this._firstPage());
   }
 
   /** One page of the party's invoices and free cash movements, oldest first. */
