@@ -8,8 +8,10 @@ import {
   addCash,
   addParty,
   countNotifications,
+  failNextQuery,
   failOn,
   fixClock,
+  loadEnded,
   partyBalance,
   queueEntries,
 } from './fixtures_trading';
@@ -81,6 +83,7 @@ describe('CashProvider.add and delete', () => {
     const partyId = await addParty({ balance: c.start });
     await provider.add(c.type, 'تحصيل دين', 200, 'دفعة', partyId);
     expect(await partyBalance(partyId)).toBe(c.after);
+    await loadEnded(provider);
     const [t] = provider.transactions;
     expect(t).toMatchObject({ type: c.type, amount: 200, partyId, invoiceId: null });
     await provider.delete(t);
@@ -118,6 +121,7 @@ describe('CashProvider.add and delete', () => {
   it('a movement without party changes no balance', async () => {
     const partyId = await addParty({ balance: 40 });
     await provider.add('in', 'مبيعات', 10, '');
+    await loadEnded(provider);
     await provider.delete(provider.transactions[0]);
     expect(await partyBalance(partyId)).toBe(40);
   });
@@ -147,6 +151,7 @@ describe('CashProvider.add and delete', () => {
   it('when the delete fails, the balance is not reversed', async () => {
     const partyId = await addParty({ balance: 500 });
     await provider.add('in', 'تحصيل دين', 200, '', partyId);
+    await loadEnded(provider);
     await failOn('cash_transactions', 'DELETE');
     await expect(provider.delete(provider.transactions[0])).rejects.toThrow('injected');
     expect(await partyBalance(partyId)).toBe(300);
@@ -156,14 +161,27 @@ describe('CashProvider.add and delete', () => {
   it('deleting a movement twice (a stale list) reverses the balance once', async () => {
     const partyId = await addParty({ balance: 500 });
     await provider.add('in', 'تحصيل دين', 200, '', partyId);
+    await loadEnded(provider);
     const [t] = provider.transactions;
     await provider.delete(t);
     await provider.delete(t);
     expect(await partyBalance(partyId)).toBe(500);
   });
 
+  it('a movement is confirmed when it commits, though the reload after it fails', async () => {
+    const partyId = await addParty({ balance: 500 });
+    failNextQuery();
+    await expect(provider.add('in', 'تحصيل دين', 200, '', partyId)).resolves.toBeUndefined();
+    await loadEnded(provider);
+    expect(provider.reloadError?.message).toBe('disk I/O error');
+    vi.restoreAllMocks();
+    expect(await partyBalance(partyId)).toBe(300);
+    expect(await db.count('cash_transactions')).toBe(1); // recorded once, nothing to retry
+  });
+
   it('queues nothing for a deletion', async () => {
     await provider.add('in', 'مبيعات', 10, '');
+    await loadEnded(provider);
     await provider.delete(provider.transactions[0]);
     expect(await queueEntries()).toHaveLength(1);
   });

@@ -31,8 +31,10 @@ export class CashProvider extends ListHolder<CashTransaction> {
   }
 
   load(): Promise<void> {
-    return this._list.load(async () => ({ rows: await this._page(0) }));
+    return this._list.load(this._firstPage);
   }
+
+  private readonly _firstPage = async () => ({ rows: await this._page(0) });
 
   loadMore(): Promise<void> {
     return this._list.loadMore((offset) => this._page(offset));
@@ -107,7 +109,8 @@ export class CashProvider extends ListHolder<CashTransaction> {
       }
       await Promise.all(writes);
     });
-    await this.load();
+    // Recorded once committed: the list follows, and its failure is reported on its own.
+    this._list.reload(this._firstPage);
   }
 
   /** Undoes the party effect and deletes the movement, both or neither. */
