@@ -1,0 +1,369 @@
+// Customers and suppliers: one type at a time, what they owe, a search, and per party its
+// statement, edit, delete and a quick collection or payment through the cash box.
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonHeader,
+  IonIcon,
+  IonLabel,
+  IonPage,
+  IonPopover,
+  IonRefresher,
+  IonRefresherContent,
+  IonSearchbar,
+  IonSegment,
+  IonSegmentButton,
+  IonTitle,
+  IonToolbar,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import {
+  busOutline,
+  createOutline,
+  downloadOutline,
+  ellipsisVertical,
+  peopleOutline,
+  personAddOutline,
+  personCircleOutline,
+  pushOutline,
+  receiptOutline,
+  trashOutline,
+} from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { providers } from '../../app_state';
+import { useScreenOnTop } from '../../core/navigation/screen_on_top';
+import { useStillShown } from '../../core/navigation/still_shown';
+import { Formatters } from '../../core/utils/formatters';
+import { Helpers } from '../../core/utils/helpers';
+import { SETTLE_TOLERANCE } from '../../models/bookkeeping';
+import type { Party, PartyType } from '../../models/party';
+import { useNotifier } from '../../state/notifier';
+import { EmptyState, GradientButton, LoadMoreFooter, ProgressSpinner } from '../../widgets/common';
+import { showError } from './feedback';
+import { balanceLine, initialOf, quickAmount, quickPrefill } from './party_rules';
+import { useAmountDialog } from './quick_amount_dialog';
+import './parties_screen.css';
+
+const LOAD_MORE_WITHIN = 400;
+
+interface RowProps {
+  party: Party;
+  symbol: string;
+  onOpen(p: Party): void;
+  onQuick(p: Party): void;
+  onMenu(p: Party, event: Event): void;
+}
+
+function PartyRow({ party: p, symbol, onOpen, onQuick, onMenu }: RowProps) {
+  const line = balanceLine(p.balance, symbol);
+  const quick = p.type === 'customer' ? 'تحصيل' : 'سداد';
+  return (
+    <div className="pt-card" data-testid="party-row" data-id={p.id ?? undefined}>
+      <button type="button" className="pt-card-main ion-activatable" onClick={() => onOpen(p)}>
+        <span className="pt-badge" aria-hidden="true">
+          {initialOf(p.name)}
+        </span>
+        <span className="pt-info">
+          <span className="pt-name">{p.name}</span>
+          {p.phone !== '' && <span className="pt-phone">{p.phone}</span>}
+        </span>
+      </button>
+      <div className="pt-end">
+        {line && (
+          <span className={`pt-balance pt-${line.tone}`} data-testid="party-balance">
+            {line.text}
+          </span>
+        )}
+        <div className="pt-actions">
+          {line && (
+            <button
+              type="button"
+              className="pt-quick"
+              aria-label={`${quick} — ${p.name}`}
+              title={quick}
+              data-testid="party-quick"
+              onClick={() => onQuick(p)}
+            >
+              <IonIcon
+                icon={p.type === 'customer' ? downloadOutline : pushOutline}
+                aria-hidden="true"
+              />
+            </button>
+          )}
+          <button
+            type="button"
+            className="pt-menu-button"
+            aria-label={`خيارات ${p.name}`}
+            aria-haspopup="menu"
+            onClick={(e) => onMenu(p, e.nativeEvent)}
+          >
+            <IonIcon icon={ellipsisVertical} aria-hidden="true" />
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+export default function PartiesScreen() {
+  const holder = providers.party;
+  const state = useNotifier(holder, (h) => ({
+    parties: h.parties,
+    typeFilter: h.typeFilter,
+    loading: h.loading,
+    loadingMore: h.loadingMore,
+    hasMore: h.hasMore,
+    totalDue: h.totalDue,
+    reloadError: h.reloadError,
+  }));
+  const symbol = useNotifier(providers.currency, (c) => c.active.symbol);
+  const shown = useStillShown();
+  const openOnTop = useScreenOnTop();
+  const amountDialog = useAmountDialog();
+  // the search the holder keeps, so a filter left from before is visible
+  const [searchText, setSearchText] = useState(() => holder.search);
+  const [menu, setMenu] = useState<{ party: Party; event: Event } | null>(null);
+  // one form, statement, dialog or deletion at a time: set before the first await
+  const busy = useRef(false);
+  const knownError = useRef(holder.reloadError);
+  const isCustomer = state.typeFilter === 'customer';
+
+  useEffect(() => {
+    holder.load().catch((e: unknown) => {
+      if (shown()) showError(e);
+    });
+  }, [holder, shown]);
+
+  // a reload after a confirmed change that failed: the change stands, the list is stale
+  useEffect(() => {
+    if (state.reloadError && state.reloadError !== knownError.current && shown()) {
+      showError(state.reloadError);
+    }
+    knownError.current = state.reloadError;
+  }, [state.reloadError, shown]);
+
+  const once = useCallback(
+    async (action: () => Promise<void>) => {
+      if (busy.current) return;
+      busy.current = true;
+      try {
+        await action();
+      } catch (e) {
+        if (shown()) showError(e);
+      } finally {
+        busy.current = false;
+      }
+    },
+    [shown],
+  );
+
+  const openForm = (party: Party | null, type: PartyType = state.typeFilter) =>
+    once(async () => {
+      const saved = await openOnTop(() => import('./party_form_screen'), { party, type });
+      if (saved === true && shown()) await holder.load();
+    });
+
+  const openStatement = (party: Party) =>
+    once(async () => {
+      await openOnTop(() => import('./party_statement_screen'), party);
+    });
+
+  const deleteParty = (party: Party) =>
+    once(async () => {
+      const yes = await Helpers.confirm(
+        'حذف الطرف',
+        `سيتم حذف "${party.name}" نهائياً. ملاحظة: لن يتم حذف فواتيره وحركاته السابقة.`,
+        { danger: true, confirmLabel: 'حذف' },
+      );
+      if (!yes || !shown() || party.id === null) return;
+      await holder.delete(party.id);
+      if (shown()) void Helpers.showSnack('تم الحذف', { success: true });
+    });
+
+  const quickCollect = (party: Party) =>
+    once(async () => {
+      const customer = party.type === 'customer';
+      const title = customer ? `تحصيل دين من ${party.name}` : `سداد دين إلى ${party.name}`;
+      const text = await amountDialog.ask(title, quickPrefill(party));
+      const amount = quickAmount(text ?? '');
+      if (amount === null || !shown()) return;
+      await providers.cash.add(
+        customer ? 'in' : 'out',
+        customer ? 'تحصيل دين' : 'سداد دين',
+        amount,
+        customer ? `تحصيل من ${party.name}` : `سداد إلى ${party.name}`,
+        party.id,
+      );
+      if (!shown()) return;
+      holder.load().catch((e: unknown) => {
+        if (shown()) showError(e);
+      });
+      void Helpers.showSnack('تم التسجيل في الصندوق وتخفيض الدين ✓', { success: true });
+    });
+
+  const onScroll = (e: CustomEvent<{ scrollTop: number }>) => {
+    const el = e.target as HTMLIonContentElement;
+    void el.getScrollElement().then((scroller) => {
+      const fromEnd = scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop;
+      if (fromEnd <= LOAD_MORE_WITHIN) {
+        holder.loadMore().catch((err: unknown) => {
+          if (shown()) showError(err);
+        });
+      }
+    });
+  };
+
+  const onRefresh = (e: CustomEvent<RefresherEventDetail>) => {
+    holder
+      .load()
+      .catch((err: unknown) => {
+        if (shown()) showError(err);
+      })
+      .finally(() => e.detail.complete());
+  };
+
+  const onSearch = (text: string) => {
+    setSearchText(text);
+    holder.setSearch(text.trim()).catch((e: unknown) => {
+      if (shown()) showError(e);
+    });
+  };
+
+  const pick = (act: (p: Party) => Promise<void>) => {
+    const p = menu?.party;
+    setMenu(null);
+    if (p) void act(p);
+  };
+
+  const kind = isCustomer ? 'عميل' : 'مورد';
+
+  return (
+    <IonPage className="pt-page">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/main" text="" aria-label="رجوع" />
+          </IonButtons>
+          <IonTitle>العملاء والموردين</IonTitle>
+        </IonToolbar>
+        <div className="pt-tools">
+          <IonSegment
+            value={state.typeFilter}
+            onIonChange={(e) => {
+              const type = e.detail.value === 'supplier' ? 'supplier' : 'customer';
+              holder.setTypeFilter(type).catch((err: unknown) => {
+                if (shown()) showError(err);
+              });
+            }}
+          >
+            <IonSegmentButton value="customer" layout="icon-start">
+              <IonIcon icon={peopleOutline} aria-hidden="true" />
+              <IonLabel>العملاء</IonLabel>
+            </IonSegmentButton>
+            <IonSegmentButton value="supplier" layout="icon-start">
+              <IonIcon icon={busOutline} aria-hidden="true" />
+              <IonLabel>الموردون</IonLabel>
+            </IonSegmentButton>
+          </IonSegment>
+          {state.totalDue > SETTLE_TOLERANCE && (
+            <div className="pt-due" data-testid="total-due">
+              <IonIcon icon={personCircleOutline} aria-hidden="true" />
+              <span className="pt-due-caption">
+                {isCustomer ? 'إجمالي مستحق عند العملاء' : 'إجمالي مستحق على الموردين'}
+              </span>
+              <span className="pt-due-amount">{Formatters.money(state.totalDue, symbol)}</span>
+            </div>
+          )}
+          <IonSearchbar
+            className="pt-search"
+            placeholder="ابحث بالاسم أو الهاتف…"
+            aria-label="ابحث بالاسم أو الهاتف"
+            value={searchText}
+            showClearButton="always"
+            onIonInput={(e) => onSearch(String(e.detail.value ?? ''))}
+          />
+        </div>
+      </IonHeader>
+      <IonContent scrollEvents onIonScroll={onScroll} className="pt-content">
+        <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+          <IonRefresherContent />
+        </IonRefresher>
+        {state.loading && state.parties.length === 0 ? (
+          <div className="pt-loading" data-testid="parties-loading">
+            <ProgressSpinner size={36} stroke={3} color="var(--app-primary)" />
+          </div>
+        ) : state.parties.length > 0 ? (
+          <div className="pt-list" data-testid="parties-list">
+            {state.parties.map((p) => (
+              <PartyRow
+                key={p.id}
+                party={p}
+                symbol={symbol}
+                onOpen={(x) => void openStatement(x)}
+                onQuick={(x) => void quickCollect(x)}
+                onMenu={(x, event) => setMenu({ party: x, event })}
+              />
+            ))}
+            <LoadMoreFooter
+              loadingMore={state.loadingMore}
+              hasMore={state.hasMore}
+              endText="وصلت إلى نهاية القائمة"
+            />
+          </div>
+        ) : (
+          <EmptyState
+            icon={isCustomer ? peopleOutline : busOutline}
+            title={isCustomer ? 'لا يوجد عملاء' : 'لا يوجد موردون'}
+            message={`أضف أول ${kind} لتتبع تعاملاته وديونه`}
+            action={
+              <GradientButton
+                label={`إضافة ${kind}`}
+                icon={personAddOutline}
+                onTap={() => void openForm(null)}
+              />
+            }
+          />
+        )}
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <button
+            type="button"
+            className="pt-fab ion-activatable"
+            onClick={() => void openForm(null)}
+          >
+            <IonIcon icon={personAddOutline} aria-hidden="true" />
+            <span>{isCustomer ? 'عميل جديد' : 'مورد جديد'}</span>
+          </button>
+        </IonFab>
+      </IonContent>
+      <IonPopover
+        isOpen={menu !== null}
+        event={menu?.event}
+        onDidDismiss={() => setMenu(null)}
+        className="pt-menu"
+      >
+        <div className="pt-menu-list" role="menu">
+          <button type="button" role="menuitem" onClick={() => pick(openStatement)}>
+            <IonIcon icon={receiptOutline} aria-hidden="true" />
+            كشف حساب
+          </button>
+          <button type="button" role="menuitem" onClick={() => pick((p) => openForm(p, p.type))}>
+            <IonIcon icon={createOutline} aria-hidden="true" />
+            تعديل
+          </button>
+          <button
+            type="button"
+            role="menuitem"
+            className="pt-menu-danger"
+            onClick={() => pick(deleteParty)}
+          >
+            <IonIcon icon={trashOutline} aria-hidden="true" />
+            حذف
+          </button>
+        </div>
+      </IonPopover>
+      {amountDialog.dialog}
+    </IonPage>
+  );
+}
