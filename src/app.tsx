@@ -29,7 +29,7 @@ setupIonicReact({ mode: 'md' });
 const OnboardingScreen = lazy(() => import('./screens/onboarding/onboarding_placeholder'));
 const StoreSetupScreen = lazy(() => import('./screens/onboarding/store_setup_placeholder'));
 const InvoicesScreen = lazy(() => import('./screens/invoices/invoices_screen'));
-const PartiesScreen = lazy(() => import('./screens/parties/parties_placeholder'));
+const PartiesScreen = lazy(() => import('./screens/parties/parties_screen'));
 const CurrenciesScreen = lazy(() => import('./screens/currencies/currencies_placeholder'));
 const InvoiceFormScreen = lazy(() => import('./screens/invoices/invoice_form_screen'));
 const CashFormScreen = lazy(() => import('./screens/cash/cash_form_placeholder'));
