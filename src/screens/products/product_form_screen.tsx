@@ -7,6 +7,7 @@ import {
   IonHeader,
   IonIcon,
   IonInput,
+  IonPage,
   IonTextarea,
   IonTitle,
   IonToolbar,
@@ -21,6 +22,8 @@ import { useNotifier } from '../../state/notifier';
 import { GradientButton, ProgressSpinner } from '../../widgets/common';
 import { DecimalField } from '../../widgets/decimal_field';
 import { scanBarcode } from '../scanner/scan_barcode';
+import type { OnTopProps } from '../../core/navigation/screen_on_top';
+import { useStillShown } from '../../core/navigation/still_shown';
 import { errorText } from './feedback';
 import {
   PACKAGING_UNITS,
@@ -32,7 +35,6 @@ import {
   type FormErrors,
   type FormTexts,
 } from './product_form_rules';
-import { useStillShown, type OnTopProps } from './standins';
 import './product_form_screen.css';
 
 export type ProductFormProps = OnTopProps<Product | null, boolean>;
@@ -173,7 +175,7 @@ export default function ProductFormScreen({ argument, close }: ProductFormProps)
   const err = errors ?? {};
 
   return (
-    <>
+    <IonPage>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
@@ -320,6 +322,6 @@ export default function ProductFormScreen({ argument, close }: ProductFormProps)
           </form>
         )}
       </IonContent>
-    </>
+    </IonPage>
   );
 }

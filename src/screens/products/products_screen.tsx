@@ -23,7 +23,7 @@ import {
   ellipsisVertical,
   trashOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { providers } from '../../app_state';
 import { Formatters } from '../../core/utils/formatters';
 import { Helpers } from '../../core/utils/helpers';
@@ -32,7 +32,8 @@ import type { Product } from '../../models/product';
 import { useNotifier } from '../../state/notifier';
 import { EmptyState, LoadMoreFooter, ProgressSpinner, StockBadge } from '../../widgets/common';
 import { scanBarcode } from '../scanner/scan_barcode';
-import { useScreenOnTop, useStillShown } from './standins';
+import { useScreenOnTop } from '../../core/navigation/screen_on_top';
+import { useStillShown } from '../../core/navigation/still_shown';
 import { errorText } from './feedback';
 import './products_screen.css';
 
@@ -56,7 +57,9 @@ interface CardProps {
   onMenu(p: Product, event: Event): void;
 }
 
-function ProductCard({ product: p, symbol, onEdit, onMenu }: CardProps) {
+// Drawn again only when its own product changes: a page appended to thousands of cards
+// draws just the new ones.
+const ProductCard = memo(function ProductCard({ product: p, symbol, onEdit, onMenu }: CardProps) {
   const tone = tileTone(p);
   return (
     <div className="pc-card" data-testid="product-card" data-id={p.id ?? undefined}>
@@ -93,7 +96,7 @@ function ProductCard({ product: p, symbol, onEdit, onMenu }: CardProps) {
       </button>
     </div>
   );
-}
+});
 
 export default function ProductsScreen() {
   const holder = providers.product;
@@ -110,7 +113,7 @@ export default function ProductsScreen() {
   }));
   const symbol = useNotifier(providers.currency, (h) => h.active.symbol);
   const shown = useStillShown();
-  const onTop = useScreenOnTop();
+  const openOnTop = useScreenOnTop();
   const [typed, setTyped] = useState('');
   const [focused, setFocused] = useState(false);
   const [menu, setMenu] = useState<{ product: Product; event: Event } | null>(null);
@@ -136,15 +139,18 @@ export default function ProductsScreen() {
       if (formOpen.current) return;
       formOpen.current = true;
       try {
-        await onTop.open(() => import('./product_form_screen'), product);
+        await openOnTop(() => import('./product_form_screen'), product);
       } catch (e) {
         if (shown()) showError(e);
       } finally {
         formOpen.current = false;
       }
     },
-    [onTop, shown],
+    [openOnTop, shown],
   );
+
+  const editProduct = useCallback((p: Product) => void openForm(p), [openForm]);
+  const openMenu = useCallback((product: Product, event: Event) => setMenu({ product, event }), []);
 
   const onScroll = (e: CustomEvent<{ scrollTop: number }>) => {
     const el = e.target as HTMLIonContentElement;
@@ -266,8 +272,8 @@ export default function ProductsScreen() {
                 key={p.id}
                 product={p}
                 symbol={symbol}
-                onEdit={(x) => void openForm(x)}
-                onMenu={(x, event) => setMenu({ product: x, event })}
+                onEdit={editProduct}
+                onMenu={openMenu}
               />
             ))}
             <LoadMoreFooter
