@@ -265,6 +265,8 @@ export default function InvoicesScreen() {
       <IonModal
         ref={sheet}
         className="ivd-modal"
+        // read once when the element is made, so a name that fits every invoice
+        aria-label="تفاصيل الفاتورة"
         isOpen={details !== null}
         breakpoints={[0, 1]}
         initialBreakpoint={1}

@@ -39,7 +39,7 @@ export function PaymentDialog({ isOpen, number, remaining, symbol, onClose }: Pa
       ref={modal}
       className="ivd-dialog-modal"
       isOpen={isOpen}
-      aria-labelledby="ivd-pay-title"
+      aria-label={`تسديد دفعة — فاتورة #${number}`}
       onWillPresent={() => {
         closed.current = false;
         setText('');
@@ -48,9 +48,7 @@ export function PaymentDialog({ isOpen, number, remaining, symbol, onClose }: Pa
       onDidDismiss={() => finish(null)}
     >
       <div className="ivd-dialog" onPasteCapture={onPaste} data-testid="payment-dialog">
-        <h2 id="ivd-pay-title" className="ivd-dialog-title">
-          {`تسديد دفعة — فاتورة #${number}`}
-        </h2>
+        <h2 className="ivd-dialog-title">{`تسديد دفعة — فاتورة #${number}`}</h2>
         <DecimalField
           value={text}
           onValueChange={setText}
