@@ -5,7 +5,9 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { openApp, runSql, slowStatements } from './app';
+import { failTable, healTable, openApp, runSql, slowStatements } from './app';
+import { expectNoAxeViolations } from './axe';
+import { pullToRefresh } from './overview_seed';
 import { expect, test } from './fixtures';
 import { atSizes, expectNoSidewaysScroll, shoot } from './screens';
 
@@ -256,18 +258,21 @@ test.describe('every screen', () => {
         await page.waitForTimeout(500); // the page's transition
         await expectNoSidewaysScroll(page);
         await shoot(page, `invoices-list-${at}`);
+        await expectNoAxeViolations(page);
 
         await card(page, 12).click();
         await expect(sheet(page)).toBeVisible();
         await page.waitForTimeout(500); // the sheet's rise
         await expectNoSidewaysScroll(page);
         await shoot(page, `invoice-sheet-partial-${at}`);
+        await expectNoAxeViolations(page);
 
         await sheet(page).getByRole('button', { name: 'تسديد' }).click();
         await expect(page.locator('[data-testid="payment-amount"] input')).toBeFocused();
         await page.keyboard.type('1,500');
         await page.waitForTimeout(400);
         await shoot(page, `invoice-payment-dialog-${at}`);
+        await expectNoAxeViolations(page);
         await page.getByTestId('payment-dialog').getByRole('button', { name: 'إلغاء' }).click();
         await expect(page.getByTestId('payment-dialog')).toBeHidden();
         await page.keyboard.press('Escape');
@@ -277,13 +282,276 @@ test.describe('every screen', () => {
         await expect(sheet(page)).toBeVisible();
         await page.waitForTimeout(500);
         await shoot(page, `invoice-sheet-paid-${at}`);
+        await expectNoAxeViolations(page);
         await page.keyboard.press('Escape');
         await expect(sheet(page)).toBeHidden();
 
         await page.locator('.ivl-search input').fill('لا شيء يطابق');
         await expect(page.getByText('لا توجد فواتير')).toBeVisible();
         await shoot(page, `invoices-empty-${at}`);
+        await expectNoAxeViolations(page);
       });
     }
   }
+});
+
+test.describe('bad input and faults', () => {
+  const seed = [
+    partySql('أبو خالد', 2000),
+    invoiceSql({ number: 5, party: 'أبو خالد', partyId: 1, total: 2000, paid: 0 }),
+    invoiceSql({ number: 6, total: 80 }),
+    lineSql(1, 'شاي', 20, 100),
+    lineSql(2, 'سكر', 4, 20),
+  ];
+  const written = async (page: Page) => ({
+    cash: await runSql(page, 'SELECT amount FROM cash_transactions'),
+    paid: (await runSql(page, 'SELECT paid FROM invoices WHERE number = 5'))[0].paid,
+  });
+
+  test('the payment dialog writes nothing for what is not an amount above 0', async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await openInvoices(page, seed);
+    await card(page, 5).click();
+    const cases = [
+      { name: 'nothing', typed: '' },
+      { name: 'a lone mark', typed: '.' },
+      { name: 'zero', typed: '0' },
+      { name: 'letters pasted', pasted: 'abc' },
+      { name: 'a negative pasted', pasted: '-5' },
+      { name: '400 digits', inserted: '9'.repeat(400) },
+    ];
+    for (const c of cases) {
+      await test.step(c.name, async () => {
+        const dialog = await pay(page, c.typed ?? '', { submit: false });
+        if (c.pasted !== undefined) {
+          await page.evaluate((t) => navigator.clipboard.writeText(t), c.pasted);
+          await page.keyboard.press('Control+V');
+        }
+        if (c.inserted !== undefined) await page.keyboard.insertText(c.inserted);
+        await dialog.getByRole('button', { name: 'تسديد' }).click();
+        await expect(dialog).toBeHidden();
+        await expect(sheet(page)).toBeVisible();
+        expect(await written(page)).toEqual({ cash: [], paid: 0 });
+      });
+    }
+    await test.step('"1,500" pasted pays 1500', async () => {
+      await pay(page, '', { submit: false });
+      await page.evaluate(() => navigator.clipboard.writeText('1,500'));
+      await page.keyboard.press('Control+V');
+      await expect(page.locator('[data-testid="payment-amount"] input')).toHaveValue('1,500');
+      await page.getByTestId('payment-dialog').getByRole('button', { name: 'تسديد' }).click();
+      await expect(sheet(page)).toBeHidden();
+      expect(await written(page)).toEqual({ cash: [{ amount: 1500 }], paid: 1500 });
+    });
+  });
+
+  test('taps during a slow payment pay once', async ({ page }) => {
+    await openInvoices(page, seed);
+    await card(page, 5).click();
+    await slowStatements(page, 300);
+    const dialog = await pay(page, '50', { submit: false });
+    await dialog.getByRole('button', { name: 'تسديد' }).dblclick();
+    const again = sheet(page).getByRole('button', { name: 'تسديد' });
+    await expect(again).toBeDisabled();
+    await again.click({ force: true });
+    await again.click({ force: true });
+    await expect(sheet(page)).toBeHidden({ timeout: 15_000 });
+    await slowStatements(page, 0);
+    expect(await written(page)).toEqual({ cash: [{ amount: 50 }], paid: 50 });
+    await expect(page.getByTestId('payment-dialog')).toHaveCount(0);
+  });
+
+  test('a failing payment says so, keeps the sheet and writes nothing', async ({ page }) => {
+    await openInvoices(page, seed);
+    await card(page, 5).click();
+    await failTable(page, 'invoices', 'write');
+    await pay(page, '50');
+    await expect(snack(page)).toHaveText('خطأ: database disk image is malformed');
+    await expect(sheet(page)).toBeVisible();
+    await healTable(page, 'invoices');
+    expect(await written(page)).toEqual({ cash: [], paid: 0 });
+    // and the button is there for another go
+    await pay(page, '50');
+    await expect(sheet(page)).toBeHidden();
+    expect(await written(page)).toEqual({ cash: [{ amount: 50 }], paid: 50 });
+  });
+
+  test('two taps on a card open one sheet; failing lines say so', async ({ page }) => {
+    await openInvoices(page, seed);
+    await slowStatements(page, 300);
+    await card(page, 5).dblclick();
+    await expect(sheet(page)).toBeVisible();
+    await page.waitForTimeout(800);
+    await expect(page.locator('ion-modal.ivd-modal')).toHaveCount(1);
+    await slowStatements(page, 0);
+    await page.keyboard.press('Escape');
+    await expect(sheet(page)).toBeHidden();
+
+    await failTable(page, 'invoice_items', 'read');
+    await card(page, 6).click();
+    await expect(snack(page)).toHaveText('خطأ: database disk image is malformed');
+    await expect(sheet(page)).toHaveCount(0);
+    await healTable(page, 'invoice_items');
+    await card(page, 6).click();
+    await expect(sheet(page)).toContainText('فاتورة بيع #6');
+  });
+
+  test('searches with wildcards, quotes and a huge paste fail nothing', async ({ page }) => {
+    await openInvoices(page, [...seed, invoiceSql({ number: 7, party: "أبو 'علي' 100%" })]);
+    const field = page.locator('.ivl-search input');
+    // LIKE's own wildcards keep their meaning: "%" and "_" match every invoice
+    for (const [text, count] of [
+      ['%', 3],
+      ['_', 3],
+      ["'", 1],
+      ['ح'.repeat(60_000), 0],
+      ['', 3],
+    ] as const) {
+      await field.fill(text);
+      await expect(cards(page)).toHaveCount(count);
+    }
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+  });
+
+  test('a failing refresh ends its spinner and keeps the cards', async ({ page }) => {
+    await openInvoices(page, seed);
+    await expect(cards(page)).toHaveCount(2);
+    await failTable(page, 'invoices', 'read');
+    await page.waitForTimeout(500); // a pull is taken once the page has come in
+    await pullToRefresh(page, page.locator('.ivl-content'));
+    await expect(snack(page)).toHaveText('خطأ: database disk image is malformed');
+    await expect(page.locator('.ivl-content ion-refresher')).not.toHaveClass(
+      /refresher-refreshing/,
+    );
+    await expect(cards(page)).toHaveCount(2);
+  });
+});
+
+test.describe('share with the share sheet', () => {
+  const seed = [invoiceSql({ number: 5, total: 200, paid: 0 }), lineSql(1, 'شاي', 2, 100)];
+  // The browser's share sheet as the test drives it: it records each call and answers as told.
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as Record<string, unknown>;
+      const calls: unknown[] = [];
+      w.__shares = calls;
+      w.__shareMode = 'pending';
+      navigator.canShare = () => true;
+      navigator.share = (data?: ShareData) => {
+        const file = data!.files![0];
+        calls.push({
+          files: data!.files!.length,
+          name: file.name,
+          type: file.type,
+          text: data!.text,
+          title: data!.title,
+        });
+        if (w.__shareMode === 'abort') return Promise.reject(new DOMException('x', 'AbortError'));
+        if (w.__shareMode === 'late')
+          return Promise.reject(new DOMException('x', 'NotAllowedError'));
+        return new Promise<void>((resolve) => (w.__releaseShare = resolve));
+      };
+    });
+  });
+  const shares = (page: Page) =>
+    page.evaluate(() => (window as unknown as { __shares: unknown[] }).__shares);
+  const mode = (page: Page, m: string) =>
+    page.evaluate((x) => ((window as unknown as { __shareMode: string }).__shareMode = x), m);
+
+  test('one press, one share; the button waits for the sheet', async ({ page }) => {
+    await openInvoices(page, seed);
+    await card(page, 5).click();
+    const button = sheet(page).getByRole('button', { name: 'PDF' });
+    await button.dblclick();
+    await expect(button).toBeDisabled();
+    await expect(sheet(page).locator('.ivd-pdf [role="progressbar"]')).toBeVisible();
+    await expect.poll(() => shares(page), { timeout: 20_000 }).toHaveLength(1);
+    expect(await shares(page)).toEqual([
+      {
+        files: 1,
+        name: 'invoice_sale_5.pdf',
+        type: 'application/pdf',
+        text: 'فاتورة بيع رقم #5',
+        title: 'فاتورة #5',
+      },
+    ]);
+    await page.evaluate(() => (window as unknown as { __releaseShare(): void }).__releaseShare());
+    await expect(button).toBeEnabled();
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    expect(await shares(page)).toHaveLength(1);
+  });
+
+  test('closing the share sheet is silent; a late one downloads', async ({ page }) => {
+    await openInvoices(page, seed);
+    await card(page, 5).click();
+    const button = sheet(page).getByRole('button', { name: 'PDF' });
+    await mode(page, 'abort');
+    await button.click();
+    await expect.poll(() => shares(page), { timeout: 20_000 }).toHaveLength(1);
+    await expect(button).toBeEnabled();
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+
+    await mode(page, 'late');
+    const downloading = page.waitForEvent('download');
+    await button.click();
+    expect((await downloading).suggestedFilename()).toBe('invoice_sale_5.pdf');
+    await expect(snack(page)).toHaveText('تم تنزيل الملف invoice_sale_5.pdf');
+  });
+});
+
+test.describe('fonts refused', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('the PDF fails with its message, and a retry once they come back shares', async ({
+    page,
+  }) => {
+    const font = '**/assets/fonts/Tajawal-Regular.ttf';
+    await page.route(font, (route) => route.fulfill({ status: 404, body: '' }));
+    await openInvoices(page, [invoiceSql({ number: 5 }), lineSql(1, 'شاي', 1, 100)]);
+    await card(page, 5).click();
+    const button = sheet(page).getByRole('button', { name: 'PDF' });
+    await button.click();
+    await expect(snack(page)).toContainText('تعذر إنشاء PDF: ');
+    await expect(snack(page)).toContainText('404');
+    await expect(button).toBeEnabled();
+    await page.unroute(font);
+    const downloading = page.waitForEvent('download');
+    await button.click();
+    expect((await downloading).suggestedFilename()).toBe('invoice_sale_5.pdf');
+  });
+});
+
+test.describe('new invoices', () => {
+  test('"بيع" opens the form; saved, the list shows it first; back changes nothing', async ({
+    page,
+  }) => {
+    await openInvoices(page, [invoiceSql({ number: 1, party: 'أبو سمير' })]);
+    await expect(cards(page)).toHaveCount(1);
+
+    await page.locator('.ivl-fab').filter({ hasText: 'شراء' }).click();
+    await expect(page).toHaveURL(/\/invoice-form\/purchase$/);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/invoices$/);
+    await expect(cards(page)).toHaveCount(1);
+
+    await page.locator('.ivl-fab').filter({ hasText: 'بيع' }).click();
+    await expect(page).toHaveURL(/\/invoice-form\/sale$/);
+    const form = page.locator('.mz-invoice-form');
+    await form.getByRole('button', { name: 'يدوي' }).first().click();
+    const dialog = page.locator('ion-modal.mz-dialog-modal');
+    await expect(dialog.getByTestId('manual-name').locator('input')).toBeFocused();
+    await page.keyboard.type('علبة هدايا');
+    await dialog.getByTestId('manual-quantity').locator('input').fill('2');
+    await dialog.getByTestId('manual-price').locator('input').fill('15');
+    await dialog.getByRole('button', { name: 'إضافة' }).click();
+    await expect(dialog).toBeHidden();
+    await page.getByRole('button', { name: /^حفظ الفاتورة/ }).click();
+    await expect(page).toHaveURL(/\/invoices$/);
+    await expect(cards(page)).toHaveCount(2);
+    await expect(cards(page).first()).toHaveAttribute('data-number', '2');
+    await expect(cards(page).first()).toContainText('30 $');
+  });
 });
