@@ -5,11 +5,29 @@ import { expect } from './fixtures';
 
 const BLOCKING = new Set(['serious', 'critical']);
 
+/**
+ * Waits for the finite animations (a page transition, a theme cross-fade) to end: contrast
+ * read through a half-faded screen is not the contrast the user gets. Spinners run forever
+ * and are not waited for.
+ */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const running = document
+      .getAnimations()
+      .filter(
+        (a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity,
+      );
+    const cap = new Promise((resolve) => setTimeout(resolve, 2000));
+    await Promise.race([Promise.all(running.map((a) => a.finished.catch(() => undefined))), cap]);
+  });
+}
+
 /** Fails on any serious or critical violation in the page (or `include`), listing each. */
 export async function expectNoAxeViolations(
   page: Page,
   opts: { include?: string; exclude?: string[] } = {},
 ): Promise<void> {
+  await settled(page);
   let builder = new AxeBuilder({ page });
   if (opts.include) builder = builder.include(opts.include);
   for (const selector of opts.exclude ?? []) builder = builder.exclude(selector);
