@@ -39,6 +39,9 @@ import './products_screen.css';
 
 const LOAD_MORE_WITHIN = 400;
 
+// one loader, so the form's code is fetched and prepared once
+const loadForm = () => import('./product_form_screen');
+
 /** The stock state of a tile: out at 0 or below, low up to the threshold, else fine. */
 function tileTone(p: Product): 'danger' | 'warning' | 'success' {
   if (p.quantity <= 0) return 'danger';
@@ -139,7 +142,7 @@ export default function ProductsScreen() {
       if (formOpen.current) return;
       formOpen.current = true;
       try {
-        await openOnTop(() => import('./product_form_screen'), product);
+        await openOnTop(loadForm, product);
       } catch (e) {
         if (shown()) showError(e);
       } finally {
