@@ -86,10 +86,9 @@ function PartyRow({ party: p, symbol, onOpen, onQuick, onMenu }: RowProps) {
               data-testid="party-quick"
               onClick={() => onQuick(p)}
             >
-              <IonIcon
-                icon={p.type === 'customer' ? downloadOutline : pushOutline}
-                aria-hidden="true"
-              />
+              <span className="pt-quick-tile" aria-hidden="true">
+                <IonIcon icon={p.type === 'customer' ? downloadOutline : pushOutline} />
+              </span>
             </button>
           )}
           <button

@@ -33,6 +33,9 @@ export function useAmountDialog() {
 
   const dialog = (
     <IonModal
+      // made afresh per question: the dialog takes its accessible name when it is created
+      key={asked?.title ?? ''}
+      aria-label={asked?.title}
       isOpen={open}
       className="pt-amount-dialog"
       onDidPresent={() => void input.current?.setFocus()}
@@ -40,7 +43,6 @@ export function useAmountDialog() {
         finish(null);
         setAsked(null);
       }}
-      aria-labelledby="pt-amount-title"
     >
       {asked && (
         <div className="pt-dialog" data-testid="amount-dialog">
