@@ -44,7 +44,11 @@ export async function withPrefs(page: Page, prefs: Record<string, string>): Prom
 export async function seedDatabase(page: Page, statements: string[]): Promise<void> {
   await page.goto('/__dev/seed');
   await page.waitForFunction(() => !!window.__mizaro);
-  await page.evaluate((s) => window.__mizaro!.exec(s), statements);
+  await page.evaluate(async (s) => {
+    await window.__mizaro!.exec(s);
+    // so the next page never finds the file still held by this one
+    await window.__mizaro!.closeDatabase();
+  }, statements);
 }
 
 /** Opens the app onboarded and set up (through preferences) and waits for its main shell. */

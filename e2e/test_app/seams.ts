@@ -4,7 +4,7 @@
 // build: here the app's modules sit in a chunk shared with the test pages, which runs first.
 import '../../src/open_database_early';
 import { providers } from '../../src/app_state';
-import { WorkerConnection } from '../../src/core/db/connection';
+import { LOCK_NAME, WorkerConnection } from '../../src/core/db/connection';
 import { DatabaseHelper, type InValue, type Row } from '../../src/core/db/database_helper';
 import type { SqlValue } from '../../src/core/db/sqlite_engine';
 import { THEME_SWITCH_MS } from '../../src/core/theme/app_theme';
@@ -18,6 +18,8 @@ export interface MizaroSeams {
   sql(sql: string, args?: InValue[]): Promise<Row[]>;
   /** Runs statements one after another (a big shop's fill). */
   exec(statements: string[]): Promise<void>;
+  /** Ends the database worker and waits until the file is free for the next page. */
+  closeDatabase(): Promise<void>;
   /** From now on, statements that write (or read) the table fail with `message`. */
   failTable(table: string, on: FaultOn, message: string): void;
   healTable(table: string): void;
@@ -96,6 +98,11 @@ const seams: MizaroSeams = {
   sql: (sql, args) => DatabaseHelper.instance.rawQuery(sql, args),
   async exec(statements) {
     for (const sql of statements) await DatabaseHelper.instance.rawQuery(sql);
+  },
+  async closeDatabase() {
+    (await DatabaseHelper.instance.database).close?.();
+    // granted only once the worker, and its hold on the file, are gone
+    await navigator.locks.request(LOCK_NAME, () => undefined);
   },
   failTable(table, on, message) {
     faults.set(table, { on, message, write: writeOf(table), read: readOf(table) });
