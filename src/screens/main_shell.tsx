@@ -14,7 +14,7 @@ import {
   walletOutline,
 } from 'ionicons/icons';
 import { useState, type ComponentType } from 'react';
-import CashPlaceholder from './cash/cash_placeholder';
+import CashScreen from './cash/cash_screen';
 import DashboardScreen from './dashboard/dashboard_screen';
 import MorePlaceholder from './more/more_placeholder';
 import ProductsScreen from './products/products_screen';
@@ -49,7 +49,7 @@ export const SHELL_TABS: readonly ShellTab[] = [
     label: 'الصندوق',
     icon: walletOutline,
     selectedIcon: wallet,
-    Screen: CashPlaceholder,
+    Screen: CashScreen,
   },
   {
     key: 'reports',
