@@ -32,7 +32,7 @@ const InvoicesScreen = lazy(() => import('./screens/invoices/invoices_screen'));
 const PartiesScreen = lazy(() => import('./screens/parties/parties_screen'));
 const CurrenciesScreen = lazy(() => import('./screens/currencies/currencies_placeholder'));
 const InvoiceFormScreen = lazy(() => import('./screens/invoices/invoice_form_screen'));
-const CashFormScreen = lazy(() => import('./screens/cash/cash_form_placeholder'));
+const CashFormScreen = lazy(() => import('./screens/cash/cash_form_screen'));
 
 function onDemand(Screen: ComponentType) {
   return framed(function OnDemand() {
