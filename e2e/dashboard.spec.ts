@@ -78,6 +78,15 @@ test.describe('home tab', () => {
     ).toBe(primary);
     // weekday names under the columns, today's last
     await expect(tab(page).locator('.week-day').last()).toHaveText('خميس');
+    // a long press shows the bar's figure, a short one nothing
+    const bar = bars(page).nth(10);
+    await bar.click();
+    await expect(tab(page).locator('.week-tip')).toHaveCount(0);
+    await bar.hover();
+    await page.mouse.down();
+    await expect(tab(page).locator('.week-tip')).toHaveText('1,000');
+    await page.mouse.up();
+    await expect(tab(page).locator('.week-tip')).toHaveCount(0);
 
     const danger = await computedColor(page, 'var(--app-danger)');
     const profit = statCard(page, 'ربح الشهر');

@@ -39,7 +39,7 @@ import type { CashTransaction } from '../../models/cash_transaction';
 import type { Product } from '../../models/product';
 import { useNotifier } from '../../state/notifier';
 import { ProgressSpinner, SectionHeader, StatCard } from '../../widgets/common';
-import { useStillShown } from './still_shown';
+import { useStillShown } from '../../core/navigation/still_shown';
 import { WeekChart } from './week_chart';
 import './dashboard_screen.css';
 

@@ -33,7 +33,7 @@ import {
 } from '../../services/reports_service';
 import { useNotifier } from '../../state/notifier';
 import { ProgressSpinner, SectionHeader, StatCard } from '../../widgets/common';
-import { useStillShown } from '../dashboard/still_shown';
+import { useStillShown } from '../../core/navigation/still_shown';
 import { DailySalesChart, ExpensesChart, SalesPurchasesChart } from './report_charts';
 import './reports_screen.css';
 
