@@ -41,6 +41,7 @@ describe('opening a new file', () => {
       'idx_products_category',
       'idx_invoices_party',
       'idx_cash_party',
+      'idx_invoices_date',
     ]);
     expect((await db.rawQuery('PRAGMA user_version'))[0].user_version).toBe(3);
     expect((await db.rawQuery('PRAGMA foreign_keys'))[0].foreign_keys).toBe(1);

@@ -120,6 +120,9 @@ export const SUPPORT_INDEXES: readonly string[] = [
   // A party's statement and its count pick the party's rows instead of scanning both tables.
   'CREATE INDEX IF NOT EXISTS idx_invoices_party ON invoices(party_id)',
   'CREATE INDEX IF NOT EXISTS idx_cash_party ON cash_transactions(party_id)',
+  // The reports read a period's invoices by date alone; with the type and total beside the
+  // date, their totals and daily sums never touch the table.
+  'CREATE INDEX IF NOT EXISTS idx_invoices_date ON invoices(created_at, type, total)',
 ];
 
 /** Tables in creation order; also the order of a backup file. */
