@@ -174,6 +174,11 @@ test.describe('home tab', () => {
     await expect(page.locator('ion-toast .toast-message')).toHaveText(`خطأ: ${FAULT_MESSAGE}`);
     await expect(statCard(page, 'رصيد الصندوق')).toContainText('70 $');
     await expect(tab(page).locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
+    // the next pull, once the store reads again, brings the new figures
+    await healTable(page, 'invoices');
+    await page.waitForTimeout(600);
+    await pullToRefresh(page, tab(page).locator('ion-content'));
+    await expect(statCard(page, 'رصيد الصندوق')).toContainText('75 $');
   });
 
   test('names are shown as text; huge amounts whole at 360 px', async ({ page }) => {

@@ -50,16 +50,25 @@ export function productSql(f: {
 /** Local stored time text of a wall-clock time in the test's zone. */
 export const stamp = (date: string, time = '12:00:00') => `${date}T${time}.000000`;
 
-/** Pulls the tab's list down as a finger would, far enough to refresh. */
+/**
+ * Pulls the tab's list down with a finger (touch events: Ionic's refresher takes a mouse
+ * drag only once per page), far enough to refresh.
+ */
 export async function pullToRefresh(page: Page, content: Locator): Promise<void> {
   const box = (await content.boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + 30;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 20; i++) await page.mouse.move(x, y + i * 16);
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy = 0) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }],
+    });
+  await touch('touchStart');
+  for (let i = 1; i <= 20; i++) await touch('touchMove', i * 16);
   await page.waitForTimeout(150);
-  await page.mouse.up();
+  await touch('touchEnd');
+  await cdp.detach();
 }
 
 /** The colour CSS computes for `css`, as rgb()/rgba() text, for comparing with a style. */
