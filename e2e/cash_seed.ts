@@ -36,12 +36,16 @@ export const cards = (page: Page) => cashTab(page).getByTestId('cash-card');
 /** The snack shown last (one still fading out may be there too). */
 export const snack = (page: Page) => page.locator('ion-toast .toast-message').last();
 
-/** Sends every snack away, so the next one looked for is new. */
+/** Sends every snack away (again while late ones come), so the next one looked for is new. */
 export async function dismissSnacks(page: Page): Promise<void> {
-  await page
-    .locator('ion-toast')
-    .evaluateAll((ts) => Promise.all(ts.map((t) => (t as HTMLIonToastElement).dismiss())));
-  await expect(page.locator('ion-toast')).toHaveCount(0);
+  await expect
+    .poll(() =>
+      page.locator('ion-toast').evaluateAll(async (ts) => {
+        await Promise.all(ts.map((t) => (t as HTMLIonToastElement).dismiss()));
+        return ts.length;
+      }),
+    )
+    .toBe(0);
 }
 
 export async function showCashTab(page: Page): Promise<void> {
