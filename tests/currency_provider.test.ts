@@ -129,7 +129,7 @@ describe('CurrencyProvider changes', () => {
 
     let notified = 0;
     p.subscribe(() => notified++);
-    for (const bad of [0, -3, Number.NaN]) await p.updateRate(syp.id!, bad);
+    for (const bad of [0, -3, Number.NaN, Infinity]) await p.updateRate(syp.id!, bad);
     expect(notified).toBe(0);
     const [{ usd_rate }] = await DatabaseHelper.instance.rawQuery(
       "SELECT usd_rate FROM currencies WHERE code = 'SYP'",
@@ -142,6 +142,7 @@ describe('CurrencyProvider changes', () => {
     ['usd', 'دولار', '$', 1, 'يوجد بعملة بنفس الرمز (USD)'],
     ['GBP', 'جنيه', '£', 0, 'أدخل سعراً صحيحاً مقابل الدولار'],
     ['GBP', 'جنيه', '£', -1, 'أدخل سعراً صحيحاً مقابل الدولار'],
+    ['GBP', 'جنيه', '£', Infinity, 'أدخل سعراً صحيحاً مقابل الدولار'],
     ['GBP', '   ', '£', 0, 'أدخل رمز العملة واسمها'],
     ['  ', 'جنيه', '£', 1, 'أدخل رمز العملة واسمها'],
   ])('addCustom(%j, %j, %j, %s) gives %j', async (code, name, symbol, rate, problem) => {

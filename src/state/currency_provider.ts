@@ -34,6 +34,11 @@ const INITIAL_ACTIVE = cur('USD', 'دولار أمريكي', '$', 1);
 /** When the table holds no currency at all. */
 const EMPTY_TABLE_ACTIVE = cur('USD', 'دولار', '$', 1);
 
+/** A rate a currency can hold: finite and above 0 (NaN would be stored as NULL, Infinity shown as such). */
+export function isRate(rate: number): boolean {
+  return Number.isFinite(rate) && rate > 0;
+}
+
 export const ACTIVE_CURRENCY_DELETE_ERROR = 'لا يمكن حذف العملة النشطة';
 
 /**
@@ -80,8 +85,7 @@ export class CurrencyProvider extends Notifier {
   }
 
   async updateRate(id: number, rate: number): Promise<void> {
-    // `!(rate > 0)` also turns away NaN, which would be stored as NULL.
-    if (!(rate > 0)) return;
+    if (!isRate(rate)) return;
     await DatabaseHelper.instance.update(
       'currencies',
       { usd_rate: rate },
@@ -101,7 +105,7 @@ export class CurrencyProvider extends Notifier {
     const n = name.trim();
     const s = symbol.trim();
     if (c === '' || n === '') return 'أدخل رمز العملة واسمها';
-    if (!(rate > 0)) return 'أدخل سعراً صحيحاً مقابل الدولار';
+    if (!isRate(rate)) return 'أدخل سعراً صحيحاً مقابل الدولار';
     // Checked and added in one transaction, so two quick adds of one code cannot both pass.
     const added = await DatabaseHelper.instance.transaction(async (txn) => {
       const [{ n: found }] = await txn.query('currencies', {
