@@ -1,0 +1,335 @@
+// The fifth tab: the store card and its dialog, the links to the lists, the theme, cloud
+// sync, the backup file, the server address and the installation identifier.
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLoading,
+  IonRadio,
+  IonRadioGroup,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  cashOutline,
+  chevronBack,
+  cloudDoneOutline,
+  colorPaletteOutline,
+  fingerPrintOutline,
+  informationCircleOutline,
+  moonOutline,
+  peopleOutline,
+  phonePortraitOutline,
+  receiptOutline,
+  refreshOutline,
+  serverOutline,
+  settingsOutline,
+  shareOutline,
+  storefrontOutline,
+  sunnyOutline,
+  syncOutline,
+} from 'ionicons/icons';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { providers } from '../../app_state';
+import { ApiClient, DeviceUtils } from '../../core/network/api_client';
+import { useAppNavigator } from '../../core/navigation/routes';
+import { useStillShown } from '../../core/navigation/still_shown';
+import { Formatters } from '../../core/utils/formatters';
+import { Helpers } from '../../core/utils/helpers';
+import { StoragePersistence } from '../../core/utils/storage_persistence';
+import type { StoreProfile } from '../../models/store_profile';
+import { SyncService } from '../../services/sync_service';
+import { useNotifier } from '../../state/notifier';
+import type { ThemeMode } from '../../state/theme_provider';
+import { ProgressSpinner } from '../../widgets/common';
+import { useDialog } from '../../widgets/form_dialog';
+import { useBackup } from './backup_actions';
+import { ServerDialog, StoreDialog } from './more_dialogs';
+import { Section, StoreCard, Tile } from './more_parts';
+import './more_screen.css';
+
+const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+const THEMES: { mode: ThemeMode; label: string; icon: string }[] = [
+  { mode: 'dark', label: 'داكن فاخر (كحلي وذهبي)', icon: moonOutline },
+  { mode: 'light', label: 'فاتح منعش (أبيض وزمردي)', icon: sunnyOutline },
+  { mode: 'system', label: 'حسب النظام', icon: settingsOutline },
+];
+
+const LINKS = [
+  {
+    title: 'الفواتير',
+    subtitle: 'عرض فواتير البيع والشراء ومشاركتها PDF',
+    icon: receiptOutline,
+    route: '/invoices',
+  },
+  {
+    title: 'العملاء والموردون',
+    subtitle: 'الأطراف والديون وكشوف الحساب',
+    icon: peopleOutline,
+    route: '/parties',
+  },
+] as const;
+
+function ThemeTile({ mode, label, icon }: (typeof THEMES)[number]) {
+  return (
+    <IonItem lines="none" className="more-theme">
+      <IonIcon icon={icon} slot="start" aria-hidden="true" />
+      <IonRadio value={mode}>{label}</IonRadio>
+    </IonItem>
+  );
+}
+
+const persistence = {
+  subscribe: (l: () => void) => StoragePersistence.subscribe(l),
+  get: () => StoragePersistence.granted,
+};
+
+function PersistenceTile() {
+  const granted = useSyncExternalStore(persistence.subscribe, persistence.get);
+  const asking = useRef(false);
+  const retry = async () => {
+    if (asking.current) return;
+    asking.current = true;
+    try {
+      await StoragePersistence.retry();
+    } finally {
+      asking.current = false;
+    }
+  };
+  const subtitle =
+    granted === true
+      ? 'المتصفح يحتفظ ببيانات المتجر ولا يحذفها عند امتلاء التخزين'
+      : granted === false
+        ? 'لم يسمح المتصفح بالحفظ الدائم، وقد يحذف البيانات إن امتلأ التخزين'
+        : 'لا يتيح هذا المتصفح طلب الحفظ الدائم';
+  return (
+    <Tile
+      title="الحفظ الدائم"
+      subtitle={subtitle}
+      icon={cloudDoneOutline}
+      testId="persistence-tile"
+      end={
+        granted === false ? (
+          <IonButton size="small" fill="outline" onClick={() => void retry()}>
+            إعادة المحاولة
+          </IonButton>
+        ) : undefined
+      }
+    />
+  );
+}
+
+function useSync() {
+  const shown = useStillShown();
+  const [pending, setPending] = useState(0);
+  const [lastSync, setLastSync] = useState<Date | null>(null);
+  const [syncing, setSyncing] = useState(false);
+  const running = useRef(false);
+
+  /** `quiet` after a sync run, whose own message is the one to show. */
+  const loadSyncInfo = async (quiet = false) => {
+    try {
+      const n = await SyncService.instance.pendingCount();
+      const last = await SyncService.instance.lastSyncTime();
+      if (!shown()) return;
+      setPending(n);
+      setLastSync(last);
+    } catch (e) {
+      if (shown() && !quiet) void Helpers.showSnack(`خطأ: ${messageOf(e)}`, { error: true });
+    }
+  };
+
+  const syncNow = async () => {
+    if (running.current) return;
+    running.current = true;
+    setSyncing(true);
+    try {
+      const result = await SyncService.instance.syncNow(await DeviceUtils.getDeviceId());
+      if (!shown()) return;
+      if (result.succeeded) {
+        void Helpers.showSnack(`تمت المزامنة ✓ (رفع ${result.pushed} • جلب ${result.pulled})`, {
+          success: true,
+        });
+      } else {
+        void Helpers.showSnack(`فشلت المزامنة: ${result.message}`, { error: true });
+      }
+    } catch (e) {
+      if (shown()) void Helpers.showSnack(`خطأ في المزامنة: ${messageOf(e)}`, { error: true });
+    } finally {
+      running.current = false;
+      if (shown()) {
+        setSyncing(false);
+        void loadSyncInfo(true);
+      }
+    }
+  };
+  return { pending, lastSync, syncing, syncNow, loadSyncInfo };
+}
+
+export default function MoreScreen() {
+  const nav = useAppNavigator();
+  const shown = useStillShown();
+  const profile = useNotifier(providers.store, (h) => h.profile);
+  const symbol = useNotifier(providers.currency, (h) => h.active.symbol);
+  const mode = useNotifier(providers.theme, (h) => h.mode);
+  const dialog = useDialog();
+  const sync = useSync();
+  const backup = useBackup();
+  const [serverUrl, setServerUrl] = useState(ApiClient.instance.serverUrl);
+  const [deviceId, setDeviceId] = useState('');
+
+  const fail = (e: unknown) => {
+    if (shown()) void Helpers.showSnack(`خطأ: ${messageOf(e)}`, { error: true });
+  };
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      providers.store.load().catch(fail);
+      providers.currency.load().catch(fail);
+      void sync.loadSyncInfo();
+      DeviceUtils.getDeviceId().then((id) => shown() && setDeviceId(id), fail);
+    });
+    return () => cancelAnimationFrame(frame);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once, on entry
+  }, []);
+
+  const editStore = async () => {
+    const next = await dialog.open<StoreProfile>('بيانات المتجر', (content) => (
+      <StoreDialog {...content} profile={providers.store.profile} />
+    ));
+    if (!next || !shown()) return;
+    try {
+      await providers.store.save(next);
+      if (shown()) void Helpers.showSnack('تم حفظ بيانات المتجر ✓', { success: true });
+    } catch (e) {
+      fail(e);
+    }
+  };
+
+  const editServer = async () => {
+    const text = await dialog.open<string>('عنوان الخادم', (content) => (
+      <ServerDialog {...content} url={ApiClient.instance.serverUrl} />
+    ));
+    if (text === undefined || !shown()) return;
+    try {
+      await ApiClient.instance.saveServerUrl(text);
+      if (shown()) setServerUrl(ApiClient.instance.serverUrl);
+    } catch (e) {
+      fail(e);
+    }
+  };
+
+  const copyId = async () => {
+    try {
+      const id = deviceId || (await DeviceUtils.getDeviceId());
+      if (!navigator.clipboard?.writeText) throw new Error('no clipboard');
+      await navigator.clipboard.writeText(id);
+      if (shown()) void Helpers.showSnack('تم نسخ معرّف الجهاز ✓', { success: true });
+    } catch {
+      if (shown()) void Helpers.showSnack('تعذر نسخ معرّف الجهاز', { error: true });
+    }
+  };
+
+  const last = sync.lastSync ? Formatters.timeAgo(sync.lastSync) : 'لم تتم بعد';
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>المزيد والإعدادات</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="more-body">
+          <StoreCard profile={profile} onEdit={() => void editStore()} />
+
+          <Section title="إدارة الأعمال" icon={storefrontOutline} />
+          {LINKS.map((l) => (
+            <Tile
+              key={l.route}
+              title={l.title}
+              subtitle={l.subtitle}
+              icon={l.icon}
+              onTap={() => void nav.push(l.route)}
+            />
+          ))}
+          <Tile
+            title="العملات وأسعار الصرف"
+            subtitle={`العملة الحالية: ${symbol}`}
+            icon={cashOutline}
+            testId="currencies-tile"
+            onTap={() => void nav.push('/currencies')}
+          />
+
+          <Section title="المظهر" icon={colorPaletteOutline} />
+          <div className="more-card">
+            <IonRadioGroup
+              value={mode}
+              onIonChange={(e) => void providers.theme.setMode(e.detail.value as ThemeMode)}
+            >
+              {THEMES.map((t) => (
+                <ThemeTile key={t.mode} {...t} />
+              ))}
+            </IonRadioGroup>
+          </div>
+
+          <Section title="البيانات والمزامنة" icon={syncOutline} />
+          <Tile
+            title="المزامنة السحابية الآن"
+            icon={syncOutline}
+            testId="sync-tile"
+            subtitle={
+              sync.syncing
+                ? 'جارٍ المزامنة…'
+                : `بانتظار الرفع: ${sync.pending} • آخر مزامنة: ${last}`
+            }
+            end={
+              sync.syncing ? (
+                <ProgressSpinner size={20} stroke={2.4} color="var(--app-primary)" />
+              ) : (
+                <IonIcon icon={chevronBack} className="more-chevron" aria-hidden="true" />
+              )
+            }
+            onTap={() => void sync.syncNow()}
+          />
+          <Tile
+            title="تصدير نسخة احتياطية"
+            subtitle="تصدير كل البيانات كملف JSON للمشاركة"
+            icon={shareOutline}
+            onTap={() => void backup.exportBackup()}
+          />
+          <Tile
+            title="استيراد نسخة احتياطية"
+            subtitle="استعادة البيانات من ملف JSON"
+            icon={refreshOutline}
+            onTap={() => void backup.importBackup()}
+          />
+          <Tile
+            title="عنوان الخادم"
+            subtitle={<bdi dir="ltr">{serverUrl}</bdi>}
+            icon={serverOutline}
+            testId="server-tile"
+            onTap={() => void editServer()}
+          />
+          <PersistenceTile />
+
+          <Section title="حول التطبيق" icon={informationCircleOutline} />
+          <Tile title="نسخة التطبيق" subtitle="ميزارو • v1.0.0" icon={phonePortraitOutline} />
+          <Tile
+            title="نسخ معرّف الجهاز"
+            subtitle={<bdi dir="ltr">{deviceId}</bdi>}
+            icon={fingerPrintOutline}
+            testId="device-tile"
+            onTap={() => void copyId()}
+          />
+          <p className="more-footer">صُنع بعناية لأصحاب المتاجر 🛒</p>
+        </div>
+        {dialog.element}
+        {backup.fileInput}
+        <IonLoading isOpen={backup.importing} message="جارٍ استيراد النسخة الاحتياطية…" />
+      </IonContent>
+    </>
+  );
+}
