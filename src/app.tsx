@@ -26,11 +26,11 @@ import { MainShell } from './screens/main_shell';
 setupIonicReact({ mode: 'md' });
 
 // Everything the first screen does not need comes on demand.
-const OnboardingScreen = lazy(() => import('./screens/onboarding/onboarding_placeholder'));
-const StoreSetupScreen = lazy(() => import('./screens/onboarding/store_setup_placeholder'));
+const OnboardingScreen = lazy(() => import('./screens/onboarding/onboarding_screen'));
+const StoreSetupScreen = lazy(() => import('./screens/onboarding/store_setup_screen'));
 const InvoicesScreen = lazy(() => import('./screens/invoices/invoices_screen'));
 const PartiesScreen = lazy(() => import('./screens/parties/parties_screen'));
-const CurrenciesScreen = lazy(() => import('./screens/currencies/currencies_placeholder'));
+const CurrenciesScreen = lazy(() => import('./screens/currencies/currencies_screen'));
 const InvoiceFormScreen = lazy(() => import('./screens/invoices/invoice_form_screen'));
 const CashFormScreen = lazy(() => import('./screens/cash/cash_form_screen'));
 

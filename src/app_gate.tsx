@@ -9,8 +9,8 @@ import { SplashScreen } from './screens/splash_screen';
 
 /** Fetches the screens the gate may open, while the splash still shows. */
 function prefetchStartScreens(): void {
-  void import('./screens/onboarding/onboarding_placeholder').catch(() => undefined);
-  void import('./screens/onboarding/store_setup_placeholder').catch(() => undefined);
+  void import('./screens/onboarding/onboarding_screen').catch(() => undefined);
+  void import('./screens/onboarding/store_setup_screen').catch(() => undefined);
 }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
