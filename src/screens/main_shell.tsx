@@ -16,7 +16,7 @@ import {
 import { useState, type ComponentType } from 'react';
 import CashScreen from './cash/cash_screen';
 import DashboardScreen from './dashboard/dashboard_screen';
-import MorePlaceholder from './more/more_placeholder';
+import MoreScreen from './more/more_screen';
 import ProductsScreen from './products/products_screen';
 import ReportsScreen from './reports/reports_screen';
 
@@ -58,7 +58,7 @@ export const SHELL_TABS: readonly ShellTab[] = [
     selectedIcon: analytics,
     Screen: ReportsScreen,
   },
-  { key: 'more', label: 'المزيد', icon: menuOutline, selectedIcon: menu, Screen: MorePlaceholder },
+  { key: 'more', label: 'المزيد', icon: menuOutline, selectedIcon: menu, Screen: MoreScreen },
 ];
 
 export function MainShell() {
