@@ -56,11 +56,29 @@ function send(res: http.ServerResponse, answer: Answer): void {
   res.end(body);
 }
 
-export async function startSyncServer(): Promise<SyncServer> {
+/** Lets a page of another origin call the server (the browser tests' app). */
+const CORS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, POST',
+  'Access-Control-Allow-Headers': 'Content-Type',
+};
+
+/**
+ * With `cors`, every answer carries the CORS headers and preflights are answered (and not
+ * recorded), so an app in a browser can reach it.
+ */
+export async function startSyncServer(opts: { cors?: boolean } = {}): Promise<SyncServer> {
   const received: Received[] = [];
   let responder: Responder = () => ({ json: { ok: true } });
 
   const server = http.createServer((req, res) => {
+    if (opts.cors) {
+      for (const [k, v] of Object.entries(CORS)) res.setHeader(k, v);
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204).end();
+        return;
+      }
+    }
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
