@@ -20,7 +20,6 @@ import {
   barcodeOutline,
   createOutline,
   cubeOutline,
-  ellipsisVertical,
   trashOutline,
 } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
@@ -95,7 +94,8 @@ const ProductCard = memo(function ProductCard({ product: p, symbol, onEdit, onMe
         aria-haspopup="menu"
         onClick={(e) => onMenu(p, e.nativeEvent)}
       >
-        <IonIcon icon={ellipsisVertical} aria-hidden="true" />
+        {/* drawn by CSS: an icon element per card is costly in a list of thousands */}
+        <span className="pc-dots" aria-hidden="true" />
       </button>
     </div>
   );
