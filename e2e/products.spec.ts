@@ -307,6 +307,29 @@ test.describe('the list', () => {
     await expect(title).toHaveText('البضاعة (2)');
   });
 
+  test('the search field follows the shared search the invoice picker set back', async ({
+    page,
+  }) => {
+    await openStock(page, [product({ name: 'شاي' }), product({ name: 'سكر' })]);
+    await search(page).fill('شاي');
+    await expect(cards(page)).toHaveCount(1);
+    await page.locator('ion-tab-bar ion-tab-button').filter({ hasText: 'الرئيسية' }).click();
+    await page.getByRole('button', { name: 'فاتورة بيع' }).first().click();
+    await expect(page).toHaveURL(/\/invoice-form/);
+    const picker = page.locator('ion-modal.mz-sheet');
+    await page
+      .locator('.mz-invoice-form')
+      .getByRole('button', { name: 'منتج', exact: true })
+      .click();
+    await picker.locator('ion-item').filter({ hasText: 'سكر' }).click();
+    await expect(picker).toBeHidden();
+    await page.goBack();
+    await expect(page).toHaveURL(/\/main$/);
+    await stockTab(page).click();
+    await expect(search(page)).toHaveValue('');
+    await expect(cards(page)).toHaveCount(2);
+  });
+
   test('pages of 30 as the list is scrolled, then the end text', async ({ page }) => {
     const seed = Array.from({ length: 65 }, (_, i) =>
       product({ name: `منتج ${String(i).padStart(2, '0')}` }),
