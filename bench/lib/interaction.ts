@@ -39,7 +39,7 @@ declare global {
 const ARM = `(shown, timeoutMs) => {
   const isShown = new Function('return (' + shown + ');');
   if (isShown()) throw new Error('already shown before the action: ' + shown);
-  const kinds = ['pointerdown', 'pointerup', 'click', 'keydown', 'keyup', 'touchstart', 'touchend'];
+  const kinds = ['pointerdown', 'pointerup', 'click', 'keydown', 'keyup', 'touchstart', 'touchend', 'wheel'];
   let input;
   const onInput = (e) => {
     if (e.isTrusted) input = e.timeStamp;
@@ -80,8 +80,9 @@ const ARM = `(shown, timeoutMs) => {
  * `shown` is a JS expression evaluated in the page (true once the result is on screen).
  *
  * How: before `act`, the page listens (capture phase on window, so before any handler of
- * ours) to the trusted input events and keeps the timeStamp of the latest one: the time the
- * platform took the input, so the wait in the browser's queues counts. The result shows
+ * ours) to the trusted input events (taps, keys, a wheel turn that scrolls a list) and
+ * keeps the timeStamp of the latest one: the time the platform took the input, so the
+ * wait in the browser's queues counts. The result shows
  * through the last input before it (the click that ends a tap, the key that completes a
  * search). Every animation frame, `shown` is evaluated in the frame's requestAnimationFrame
  * callback; the first frame it is true in is the one that paints the result. The end is taken
