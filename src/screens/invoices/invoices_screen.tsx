@@ -24,7 +24,7 @@ import {
   arrowUpRightBoxOutline,
   receiptOutline,
 } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { providers } from '../../app_state';
 import { Routes, useAppNavigator } from '../../core/navigation/routes';
 import { useStillShown } from '../../core/navigation/still_shown';
@@ -55,7 +55,9 @@ interface CardProps {
   onOpen(invoice: Invoice): void;
 }
 
-function InvoiceCard({ invoice: inv, symbol, onOpen }: CardProps) {
+// Drawn again only when its own invoice changes: a page appended to 3,000 cards leaves the
+// others alone.
+const InvoiceCard = memo(function InvoiceCard({ invoice: inv, symbol, onOpen }: CardProps) {
   const kind = inv.isSale ? 'sale' : 'purchase';
   return (
     <button
@@ -81,7 +83,7 @@ function InvoiceCard({ invoice: inv, symbol, onOpen }: CardProps) {
       </span>
     </button>
   );
-}
+});
 
 interface Details {
   invoice: Invoice;
@@ -130,16 +132,30 @@ export default function InvoicesScreen() {
     });
   };
 
-  const onScroll = (e: CustomEvent<{ scrollTop: number }>) => {
-    const el = e.target as HTMLIonContentElement;
-    void el.getScrollElement().then((scroller) => {
+  // The scroller's own scroll event: Ionic's ionScroll comes a frame later, and the next
+  // page should start as soon as the list nears its end.
+  const content = useRef<HTMLIonContentElement>(null);
+  useEffect(() => {
+    let scroller: HTMLElement | null = null;
+    let gone = false;
+    const onScroll = () => {
+      if (!scroller) return;
       const fromEnd = scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop;
       if (fromEnd > LOAD_MORE_WITHIN) return;
       holder.loadMore().catch((err: unknown) => {
         if (shown()) showError(err);
       });
+    };
+    void content.current?.getScrollElement().then((el) => {
+      if (gone) return;
+      scroller = el;
+      el.addEventListener('scroll', onScroll, { passive: true });
     });
-  };
+    return () => {
+      gone = true;
+      scroller?.removeEventListener('scroll', onScroll);
+    };
+  }, [holder, shown]);
 
   const onRefresh = (e: CustomEvent<RefresherEventDetail>) => {
     holder
@@ -163,21 +179,25 @@ export default function InvoicesScreen() {
     }
   };
 
-  const openDetails = async (invoice: Invoice) => {
-    if (opening.current) return;
-    opening.current = true;
-    let items: InvoiceItem[];
-    try {
-      items = await holder.itemsOf(invoice);
-    } catch (e) {
-      opening.current = false;
-      if (shown()) showError(e);
-      return;
-    }
-    if (!shown()) return;
-    sheetShown.current = true;
-    setDetails({ invoice, items });
-  };
+  const openDetails = useCallback(
+    async (invoice: Invoice) => {
+      if (opening.current) return;
+      opening.current = true;
+      let items: InvoiceItem[];
+      try {
+        items = await holder.itemsOf(invoice);
+      } catch (e) {
+        opening.current = false;
+        if (shown()) showError(e);
+        return;
+      }
+      if (!shown()) return;
+      sheetShown.current = true;
+      setDetails({ invoice, items });
+    },
+    [holder, shown],
+  );
+  const onOpen = useCallback((invoice: Invoice) => void openDetails(invoice), [openDetails]);
 
   const sheetClosed = () => {
     setDetails(null);
@@ -220,19 +240,14 @@ export default function InvoicesScreen() {
           />
         </div>
       </IonHeader>
-      <IonContent scrollEvents onIonScroll={onScroll} className="ivl-content">
+      <IonContent ref={content} className="ivl-content">
         <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
           <IonRefresherContent />
         </IonRefresher>
         {list.length > 0 ? (
           <div className="ivl-list" data-testid="invoices-list">
             {list.map((inv) => (
-              <InvoiceCard
-                key={inv.id}
-                invoice={inv}
-                symbol={symbol}
-                onOpen={(x) => void openDetails(x)}
-              />
+              <InvoiceCard key={inv.id} invoice={inv} symbol={symbol} onOpen={onOpen} />
             ))}
             <LoadMoreFooter
               loadingMore={state.loadingMore}
