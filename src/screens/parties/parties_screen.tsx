@@ -48,6 +48,11 @@ import './parties_screen.css';
 
 const LOAD_MORE_WITHIN = 400;
 
+// One loader each: the screen on top keeps one lazy screen per loader, so a second opening
+// neither loads nor suspends again.
+const loadForm = () => import('./party_form_screen');
+const loadStatement = () => import('./party_statement_screen');
+
 interface RowProps {
   party: Party;
   symbol: string;
@@ -160,13 +165,13 @@ export default function PartiesScreen() {
 
   const openForm = (party: Party | null, type: PartyType = state.typeFilter) =>
     once(async () => {
-      const saved = await openOnTop(() => import('./party_form_screen'), { party, type });
+      const saved = await openOnTop(loadForm, { party, type });
       if (saved === true && shown()) await holder.load();
     });
 
   const openStatement = (party: Party) =>
     once(async () => {
-      await openOnTop(() => import('./party_statement_screen'), party);
+      await openOnTop(loadStatement, party);
     });
 
   const deleteParty = (party: Party) =>
