@@ -190,3 +190,18 @@ test.describe('a failing store', () => {
     await expect(snack(page)).toHaveText('تم التسجيل في الصندوق وتخفيض الدين ✓');
   });
 });
+
+test('a tap while the list still reloads after a save is not lost', async ({ page }) => {
+  await openParties(page, { seed: [party('customer', 'سامر', { balance: 100 })] });
+  await rowMenu(page, 'سامر', 'تعديل');
+  await field(page, 'party-phone').fill('0944');
+  // slow enough that the reload after the save outlasts the taps below
+  await slowStatements(page, 1200);
+  await saveForm(page);
+  await expect(snack(page)).toHaveText('تم التحديث ✓', { timeout: 20_000 });
+  await expect(form(page)).toHaveCount(0);
+  // the reload after the save is still on its way
+  await rowMenu(page, 'سامر', 'تعديل');
+  await expect(form(page).locator('ion-title')).toHaveText('تعديل الطرف');
+  await slowStatements(page, 0);
+});

@@ -163,10 +163,17 @@ export default function PartiesScreen() {
     [shown],
   );
 
+  const reload = () => {
+    holder.load().catch((e: unknown) => {
+      if (shown()) showError(e);
+    });
+  };
+
   const openForm = (party: Party | null, type: PartyType = state.typeFilter) =>
     once(async () => {
       const saved = await openOnTop(loadForm, { party, type });
-      if (saved === true && shown()) await holder.load();
+      // started, not awaited: the next tap need not wait for the list
+      if (saved === true && shown()) reload();
     });
 
   const openStatement = (party: Party) =>
@@ -201,9 +208,7 @@ export default function PartiesScreen() {
         party.id,
       );
       if (!shown()) return;
-      holder.load().catch((e: unknown) => {
-        if (shown()) showError(e);
-      });
+      reload();
       void Helpers.showSnack('تم التسجيل في الصندوق وتخفيض الدين ✓', { success: true });
     });
 
