@@ -22,7 +22,7 @@ import {
   receiptOutline,
   refreshOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { providers } from '../../app_state';
 import type { OnTopProps } from '../../core/navigation/screen_on_top';
 import { useStillShown } from '../../core/navigation/still_shown';
@@ -45,7 +45,8 @@ const ICONS: Record<StatementLine['icon'], string> = {
   out: pushOutline,
 };
 
-function RowCard({ row }: { row: StatementRow }) {
+// drawn once per row: a new page redraws only its own rows
+const RowCard = memo(function RowCard({ row }: { row: StatementRow }) {
   const line = statementLine(row);
   const tone = line.debit ? 'danger' : 'success';
   return (
@@ -62,7 +63,7 @@ function RowCard({ row }: { row: StatementRow }) {
       </span>
     </div>
   );
-}
+});
 
 function HeaderCard({ party, symbol }: { party: Party; symbol: string }) {
   const balance = headerBalance(party, symbol);
