@@ -116,6 +116,7 @@ test.describe('editing the opening balance', () => {
     await field(page, 'party-opening').fill('150');
     await form(page).getByRole('button', { name: 'حفظ التعديلات' }).click();
     await expect(snack(page)).toHaveText('تم التحديث ✓');
+    await expect(form(page)).toHaveCount(0);
     await expect(row(page, 'سامر').getByTestId('party-balance')).toHaveText('عليه: 400 $');
 
     await rowMenu(page, 'سامر', 'تعديل');
@@ -283,4 +284,30 @@ test('the search left from before is in the field and still narrows the list', a
   await expect(rows(page)).toHaveCount(1);
   await list(page).locator('ion-searchbar .searchbar-clear-button').click();
   await expect(rows(page)).toHaveCount(2);
+});
+
+test('the list pages as it is scrolled and a pull shows what changed behind it', async ({
+  page,
+}) => {
+  const seed = Array.from({ length: 35 }, (_, i) =>
+    party('customer', `زبون ${String(i).padStart(2, '0')}`),
+  );
+  await openParties(page, { seed });
+  await expect(rows(page)).toHaveCount(30);
+  await expect(list(page).getByText('وصلت إلى نهاية القائمة')).toHaveCount(0);
+  await list(page)
+    .locator('ion-content')
+    .evaluate((c) => (c as HTMLIonContentElement).scrollToBottom(0));
+  await expect(rows(page)).toHaveCount(35);
+  await expect(list(page).getByText('وصلت إلى نهاية القائمة')).toBeVisible();
+
+  await runSql(page, "UPDATE parties SET balance = 75 WHERE name = 'زبون 00'");
+  const content = list(page).locator('ion-content');
+  await content.evaluate((c) => (c as HTMLIonContentElement).scrollToTop(0));
+  const box = (await content.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + 20);
+  await page.mouse.down();
+  for (let s = 1; s <= 12; s++) await page.mouse.move(box.x + box.width / 2, box.y + 20 + s * 25);
+  await page.mouse.up();
+  await expect(row(page, 'زبون 00').getByTestId('party-balance')).toHaveText('عليه: 75 $');
 });
