@@ -1,7 +1,7 @@
-// A small modal dialog that gives one result: `open` shows it and resolves once it has
-// left the screen, with what its content closed with (undefined on cancel, back or a tap
-// outside). One at a time; a screen that goes away gives undefined to the one waiting.
-import { IonButton, IonModal } from '@ionic/react';
+// A small modal dialog that gives one result: `open` shows it and resolves as it closes,
+// with what its content closed with (undefined on cancel, back or a tap outside). One at a
+// time, the next only once this one has gone; a screen that goes away gives undefined.
+import { createAnimation, IonButton, IonModal, type AnimationBuilder } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import './form_dialog.css';
 
@@ -17,6 +17,26 @@ interface Open {
   render(content: DialogContent<unknown>): ReactNode;
   resolve(result: unknown): void;
 }
+
+// A short fade in place of the sheet's slide: a form dialog comes and goes quickly, so the
+// list it changed shows without waiting for it.
+const FADE_MS = 90;
+const fadeIn: AnimationBuilder = (base: HTMLElement) => {
+  const root = base.shadowRoot ?? base;
+  const backdrop = createAnimation()
+    .addElement(root.querySelector('ion-backdrop')!)
+    .fromTo('opacity', '0.01', 'var(--backdrop-opacity)');
+  const wrapper = createAnimation()
+    .addElement(root.querySelector('.modal-wrapper')!)
+    .fromTo('opacity', '0', '1')
+    .fromTo('transform', 'scale(0.97)', 'scale(1)');
+  return createAnimation()
+    .addElement(base)
+    .duration(FADE_MS)
+    .easing('ease-out')
+    .addAnimation([backdrop, wrapper]);
+};
+const fadeOut: AnimationBuilder = (base: HTMLElement) => fadeIn(base).direction('reverse');
 
 function Body({ render, ...content }: DialogContent<unknown> & Pick<Open, 'render'>) {
   return <>{render(content)}</>;
@@ -67,6 +87,8 @@ export function useDialog() {
     showing.current = false;
     result.current = r;
     setIsOpen(false);
+    // the caller goes on while the dialog fades; the next dialog still waits for it to go
+    waiting.current.resolve(r);
   }, []);
 
   const gone = () => {
@@ -85,6 +107,8 @@ export function useDialog() {
       className="app-form-dialog"
       isOpen={isOpen}
       aria-label={current?.label}
+      enterAnimation={fadeIn}
+      leaveAnimation={fadeOut}
       onDidPresent={() => setPresented(true)}
       onWillDismiss={() => {
         showing.current = false;
