@@ -175,6 +175,20 @@ test.describe('looks', () => {
         await expectNoSidewaysScroll(page);
         await expectNoAxeViolations(page);
         await shoot(page, `store-setup-${theme}-${size.width}`);
+        // the rate reads "3.67/$" left to right, after the symbol at the right
+        const rate = page.getByTestId('setup-rate').nth(1);
+        await expect(rate).toHaveText('د.إ • 3.67/$');
+        const [num, dollar] = await rate.locator('bdi').evaluate((el) => {
+          const t = el.firstChild!;
+          const at = (i: number) => {
+            const r = document.createRange();
+            r.setStart(t, i);
+            r.setEnd(t, i + 1);
+            return r.getBoundingClientRect().left;
+          };
+          return [at(0), at(t.textContent!.length - 1)];
+        });
+        expect(num).toBeLessThan(dollar);
       });
     }
   }

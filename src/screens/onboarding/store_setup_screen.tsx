@@ -125,10 +125,11 @@ function CurrencyChoice() {
             >
               <IonIcon icon={on ? radioButtonOn : radioButtonOff} aria-hidden="true" />
               <span className="ss-currency-name">{`${c.name} (${c.code})`}</span>
-              <span
-                className="ss-currency-rate"
-                dir="ltr"
-              >{`${c.symbol} • ${Formatters.number(c.usdRate)}/$`}</span>
+              <span className="ss-currency-rate" data-testid="setup-rate">
+                {`${c.symbol} • `}
+                {/* "3.75/$" read left to right, or the marks around the number swap */}
+                <bdi dir="ltr">{`${Formatters.number(c.usdRate)}/$`}</bdi>
+              </span>
             </button>
           );
         })}
