@@ -249,7 +249,9 @@ test.describe('backup', () => {
     await expect(page).toHaveURL(/\/main$/);
   });
 
-  test('a cancelled share says nothing; a refused one downloads instead', async ({ page }) => {
+  test('a cancelled share says nothing, once for a double tap; a refused one downloads', async ({
+    page,
+  }) => {
     await page.addInitScript(() => {
       const w = window as unknown as { __shareError: string; __shares: number };
       w.__shareError = 'AbortError';
@@ -265,11 +267,13 @@ test.describe('backup', () => {
     await openMore(page, { seed: SEED });
     let downloads = 0;
     page.on('download', () => downloads++);
-    await tile(page, 'تصدير نسخة احتياطية').click();
+    // a double tap exports once
+    await tile(page, 'تصدير نسخة احتياطية').dblclick();
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { __shares: number }).__shares))
       .toBe(1);
     await page.waitForTimeout(500);
+    expect(await page.evaluate(() => (window as unknown as { __shares: number }).__shares)).toBe(1);
     await expect(page.locator('ion-toast')).toHaveCount(0);
     expect(downloads).toBe(0);
 
