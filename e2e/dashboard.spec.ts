@@ -126,9 +126,11 @@ test.describe('home tab', () => {
     expect(await icon()).toBe(moon);
     expect(await page.evaluate(() => localStorage.getItem('mizaro.theme_mode'))).toBe('light');
 
-    await tab(page).getByRole('button', { name: 'فاتورة شراء' }).click();
+    // a double tap opens one form: one back returns home
+    await tab(page).getByRole('button', { name: 'فاتورة شراء' }).dblclick();
     await expect(page).toHaveURL(/\/invoice-form\/purchase$/);
     await page.goBack();
+    await expect(page).toHaveURL(/\/main$/);
     await tab(page).getByRole('button', { name: 'نقد وارد' }).click();
     await expect(page).toHaveURL(/\/cash-form\/in$/);
   });

@@ -99,6 +99,7 @@ export default function DashboardScreen() {
   const stillShown = useStillShown();
   const [failure, setFailure] = useState<string | null>(null);
   const toggling = useRef(false);
+  const pushing = useRef(false);
 
   /** A failed first load shows its error; a failed refresh keeps the figures and says why. */
   const load = useCallback(
@@ -145,6 +146,15 @@ export default function DashboardScreen() {
     }
   };
 
+  // A double tap opens one form: until the form is closed again, taps are ignored.
+  const open = (a: QuickAction) => {
+    if (pushing.current) return;
+    pushing.current = true;
+    void nav.push(a.route, a.argument).finally(() => {
+      pushing.current = false;
+    });
+  };
+
   const money = (v: number) => Formatters.money(v, symbol);
   const dark = c.brightness === 'dark';
 
@@ -179,7 +189,7 @@ export default function DashboardScreen() {
                 key={a.label}
                 type="button"
                 className="dash-action ion-activatable"
-                onClick={() => void nav.push(a.route, a.argument)}
+                onClick={() => open(a)}
               >
                 <span className="dash-action-icon" style={{ background: tint(a.color) }}>
                   <IonIcon
