@@ -65,7 +65,8 @@ export const Helpers = {
       ],
     });
     await alert.present();
-    const { role } = await alert.onDidDismiss();
+    // the answer is known once a button is pressed; the dialog's exit animation need not wait
+    const { role } = await alert.onWillDismiss();
     return role === 'confirm';
   },
 };
