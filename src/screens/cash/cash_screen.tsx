@@ -32,7 +32,7 @@ import { useStillShown } from '../../core/navigation/still_shown';
 import { Formatters } from '../../core/utils/formatters';
 import { Helpers } from '../../core/utils/helpers';
 import type { CashTransaction } from '../../models/cash_transaction';
-import type { CashFilter } from '../../state/cash_provider';
+import type { CashFilter, CashProvider } from '../../state/cash_provider';
 import { useNotifier } from '../../state/notifier';
 import { EmptyState, LoadMoreFooter, ProgressSpinner } from '../../widgets/common';
 import { CashStatsSheet, readCashStats, type CashStats } from './cash_stats_sheet';
@@ -94,14 +94,18 @@ function MovementCard({ t, symbol, onDelete }: CardProps) {
 
 /**
  * The last balance read, or null before the first; only the latest read may land, so a
- * slow read never puts an older figure over a newer one.
+ * slow read never puts an older figure over a newer one. Whenever the list finishes a
+ * reload (a chip, a change made anywhere through the holder, a form opened from another
+ * screen) the balance is read again, unless a read already started after that reload did.
  */
-function useBalance(shown: () => boolean) {
-  const holder = providers.cash;
+function useBalance(holder: CashProvider, shown: () => boolean) {
   const [balance, setBalance] = useState<number | null>(null);
   const latest = useRef(0);
+  // one counter orders reload starts and balance reads
+  const events = useRef({ n: 0, loadStart: 0, readStart: 0 });
   const refresh = useCallback(async () => {
     const ticket = ++latest.current;
+    events.current.readStart = ++events.current.n;
     try {
       const value = await holder.balance;
       if (shown() && ticket === latest.current) setBalance(value);
@@ -109,6 +113,15 @@ function useBalance(shown: () => boolean) {
       if (shown() && ticket === latest.current) showError(e);
     }
   }, [holder, shown]);
+  useEffect(() => {
+    let loading = holder.loading;
+    return holder.subscribe(() => {
+      const e = events.current;
+      if (holder.loading) e.loadStart = ++e.n;
+      else if (loading && e.readStart < e.loadStart) void refresh();
+      loading = holder.loading;
+    });
+  }, [holder, refresh]);
   return { balance, refresh };
 }
 
@@ -125,26 +138,19 @@ export default function CashScreen() {
   const symbol = useNotifier(providers.currency, (h) => h.active.symbol);
   const shown = useStillShown();
   const nav = useAppNavigator();
-  const { balance, refresh } = useBalance(shown);
+  const { balance, refresh } = useBalance(holder, shown);
   const [stats, setStats] = useState<CashStats | null>(null);
   const formOpen = useRef(false);
   const statsOpen = useRef(false);
   const deleting = useRef(false);
 
-  // First load once the tab is drawn; not awaited. The balance follows the list (below).
+  // First load and balance once the tab is drawn; neither awaited.
   useEffect(() => {
     holder.load().catch((e: unknown) => {
       if (shown()) showError(e);
     });
-  }, [holder, shown]);
-
-  // Whenever the list has finished a reload (ours, a chip, a change made anywhere through
-  // the holder, a form opened from another screen) the balance is read again with it.
-  const wasLoading = useRef(false);
-  useEffect(() => {
-    if (wasLoading.current && !state.loading) void refresh();
-    wasLoading.current = state.loading;
-  }, [state.loading, refresh]);
+    void refresh();
+  }, [holder, shown, refresh]);
 
   useEffect(() => {
     if (state.reloadError && shown()) showError(state.reloadError);
@@ -158,6 +164,7 @@ export default function CashScreen() {
     } finally {
       formOpen.current = false;
     }
+    // after a save this read stands in for the one its reload would make (see useBalance)
     if (shown()) void refresh();
   };
 
@@ -171,13 +178,10 @@ export default function CashScreen() {
   };
 
   const onRefresh = (e: CustomEvent<RefresherEventDetail>) => {
-    holder
-      .load()
-      .catch((err: unknown) => {
-        if (shown()) showError(err);
-      })
-      .then(refresh)
-      .finally(() => e.detail.complete());
+    const list = holder.load().catch((err: unknown) => {
+      if (shown()) showError(err);
+    });
+    void Promise.all([list, refresh()]).finally(() => e.detail.complete());
   };
 
   const choose = (value: CashFilter) => {
@@ -195,10 +199,9 @@ export default function CashScreen() {
         confirmLabel: 'حذف',
       });
       if (!yes || !shown()) return;
+      // the list's reload inside brings the balance with it
       await holder.delete(t);
-      if (!shown()) return;
-      void refresh();
-      void Helpers.showSnack('تم الحذف', { success: true });
+      if (shown()) void Helpers.showSnack('تم الحذف', { success: true });
     } catch (e) {
       if (shown()) showError(e);
     } finally {
