@@ -18,19 +18,18 @@ import {
 import { expect, test } from './fixtures';
 import { pullToRefresh } from './overview_seed';
 
-/** Sets the seams' slowness as soon as the app's page has them, before its first statement. */
-async function slowFromStart(page: Page, ms: number): Promise<void> {
-  await page.addInitScript((delay) => {
-    let seams: { slowStatements(ms: number): void } | undefined;
-    Object.defineProperty(window, '__mizaro', {
-      configurable: true,
-      get: () => seams,
-      set(v) {
-        seams = v;
-        if (!location.pathname.startsWith('/__dev')) v.slowStatements(delay);
-      },
+/** Keeps the first text the balance card showed, from the page's first script on. */
+async function watchFirstBalance(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __firstBalance?: string };
+    const seen = new MutationObserver(() => {
+      const el = document.querySelector('[data-testid="cash-balance-value"]');
+      if (!el) return;
+      w.__firstBalance = el.textContent ?? '';
+      seen.disconnect();
     });
-  }, ms);
+    seen.observe(document, { childList: true, subtree: true });
+  });
 }
 
 const chip = (page: Page, label: string) =>
@@ -38,10 +37,11 @@ const chip = (page: Page, label: string) =>
 
 test.describe('cash box tab', () => {
   test('an empty box: "…" until read, then 0 $; the chips; the empty state', async ({ page }) => {
-    await slowFromStart(page, 150);
+    await watchFirstBalance(page);
     await openApp(page);
-    await expect(balanceValue(page)).toHaveText('…');
-    await page.evaluate(() => window.__mizaro!.slowStatements(0));
+    expect(
+      await page.evaluate(() => (window as unknown as { __firstBalance?: string }).__firstBalance),
+    ).toBe('…');
     await showCashTab(page);
     await expect(balanceValue(page)).toHaveText('0 $');
     await expect(cashTab(page).getByText('رصيد الصندوق الحالي')).toBeVisible();
