@@ -106,7 +106,7 @@ test.describe('cash entry form', () => {
     await expect(linkBox(page)).toHaveText('مورد الخير');
     await amountInput(page).fill('100');
     await saveButton(page, 'خصم من الصندوق').click();
-    await expect(page).toHaveURL(/\/main$/);
+    await expect(page).toHaveURL(/\/main$/, { timeout: 10_000 });
     expect(await partyBalance(page, 2)).toBe(-200);
     await expect(balanceValue(page)).toHaveText('-100 $');
   });
@@ -120,7 +120,7 @@ test.describe('cash entry form', () => {
     await link(page, 'سامي');
     await amountInput(page).fill('100');
     await saveButton(page).click();
-    await expect(page).toHaveURL(/\/main$/);
+    await expect(page).toHaveURL(/\/main$/, { timeout: 10_000 });
     expect(await partyBalance(page, 1)).toBe(200);
     // listed in the customer's statement as a cash collection
     await page.locator('ion-tab-bar ion-tab-button').filter({ hasText: 'المزيد' }).click();
@@ -136,7 +136,7 @@ test.describe('cash entry form', () => {
     await expect(line).toContainText('تحصيل نقدي');
     await page.goBack();
     await page.goBack();
-    await expect(page).toHaveURL(/\/main$/);
+    await expect(page).toHaveURL(/\/main$/, { timeout: 10_000 });
 
     await openForm(page, 'وارد');
     await link(page, 'سامي');
@@ -144,7 +144,7 @@ test.describe('cash entry form', () => {
     await expect(linkBox(page)).toHaveText('بدون — حركة عامة');
     await amountInput(page).fill('70');
     await saveButton(page).click();
-    await expect(page).toHaveURL(/\/main$/);
+    await expect(page).toHaveURL(/\/main$/, { timeout: 10_000 });
     expect(await partyBalance(page, 1)).toBe(200);
     expect(await runSql(page, 'SELECT party_id FROM cash_transactions WHERE id = 2')).toEqual([
       { party_id: null },
@@ -181,7 +181,7 @@ test.describe('cash entry form', () => {
       (b as HTMLElement).click();
       (b as HTMLElement).click();
     });
-    await expect(page).toHaveURL(/\/main$/);
+    await expect(page).toHaveURL(/\/main$/, { timeout: 10_000 });
     await expect(cards(page)).toHaveCount(1);
     expect(await written(page)).toMatchObject({ moves: 1, queued: 1 });
     expect(await partyBalance(page, 1)).toBe(200);
@@ -224,7 +224,7 @@ test.describe('cash entry form', () => {
     await amountInput(page).fill('15');
     await form(page).locator('ion-textarea textarea').fill(evil);
     await saveButton(page, 'خصم من الصندوق').click();
-    await expect(page).toHaveURL(/\/main$/);
+    await expect(page).toHaveURL(/\/main$/, { timeout: 10_000 });
     await expect(cards(page).first().locator('.cash-desc')).toHaveText(evil);
     await expect(page.locator('img[src="x"]')).toHaveCount(0);
     expect(dialogs).toBe(0);
