@@ -173,8 +173,12 @@ async function measure(page: Page, cpuThrottle: number, rounds: number) {
     await page.locator(target).click();
     await page.waitForSelector('[data-testid="invoice-line"]');
     await page.locator('.ivd-pay').click();
-    await page.locator('[data-testid="payment-amount"] input').waitFor();
-    await page.waitForTimeout(300); // the dialog's rise and focus
+    // the field takes the focus once the dialog is up
+    await page.waitForFunction(
+      () => !!document.activeElement?.closest('[data-testid="payment-amount"]'),
+      undefined,
+      { timeout: 30_000 },
+    );
     await page.keyboard.type('90');
     const closedBefore = await page.evaluate(
       () => (window as unknown as { __dismissed: number }).__dismissed,
