@@ -28,18 +28,33 @@ const product = (
     cost?: number;
     sale?: number;
     qty?: number;
+    category?: string;
   },
 ) =>
-  `INSERT INTO products (name, barcode, unit, pieces_per_unit, cost_price, sale_price, quantity, created_at, updated_at)
-   VALUES ('${name}', '${f.barcode ?? ''}', '${f.unit ?? 'قطعة'}', ${f.ppu ?? 'NULL'}, ${f.cost ?? 0},
-           ${f.sale ?? 0}, ${f.qty ?? 0}, '${NOW}', '${NOW}')`;
+  `INSERT INTO products (name, barcode, category, unit, pieces_per_unit, cost_price, sale_price, quantity, created_at, updated_at)
+   VALUES ('${name}', '${f.barcode ?? ''}', '${f.category ?? ''}', '${f.unit ?? 'قطعة'}', ${f.ppu ?? 'NULL'},
+           ${f.cost ?? 0}, ${f.sale ?? 0}, ${f.qty ?? 0}, '${NOW}', '${NOW}')`;
 const party = (type: string, name: string, f: { phone?: string; balance?: number } = {}) =>
   `INSERT INTO parties (type, name, phone, balance, created_at)
    VALUES ('${type}', '${name}', '${f.phone ?? ''}', ${f.balance ?? 0}, '${NOW}')`;
 
-const TEA = product('شاي أحمد', { barcode: CODE, unit: 'علبة', cost: 10, sale: 12.5, qty: 40 });
-const WATER = product('كرتون مياه', { unit: 'كرتون', ppu: 12, cost: 48, sale: 60, qty: 10 });
-const SUGAR = product('سكر', { unit: 'كيس', cost: 3, sale: 4, qty: 0 });
+const TEA = product('شاي أحمد', {
+  barcode: CODE,
+  category: 'مشروبات',
+  unit: 'علبة',
+  cost: 10,
+  sale: 12.5,
+  qty: 40,
+});
+const WATER = product('كرتون مياه', {
+  category: 'مشروبات',
+  unit: 'كرتون',
+  ppu: 12,
+  cost: 48,
+  sale: 60,
+  qty: 10,
+});
+const SUGAR = product('سكر', { category: 'مواد غذائية', unit: 'كيس', cost: 3, sale: 4, qty: 0 });
 const SHOP = [
   TEA,
   WATER,
@@ -599,6 +614,28 @@ test.describe('sheets', () => {
     await form(page).locator('.mz-party-box').click();
     await expect(sheet(page).getByText('اختر العميل')).toBeVisible();
   });
+});
+
+test('a search left on the stock tab goes when the picker opens; its category stays', async ({
+  page,
+}) => {
+  await openApp(page, { seed: SHOP });
+  const stock = page.locator('ion-tab[tab="products"]');
+  await page.locator('ion-tab-bar ion-tab-button').filter({ hasText: 'البضاعة' }).click();
+  await stock.getByRole('group', { name: 'التصنيفات' }).getByText('مشروبات').click();
+  await stock.locator('ion-searchbar input').fill('شاي');
+  await expect(stock.getByTestId('products-list')).not.toContainText('كرتون مياه');
+  await page.locator('ion-tab-bar ion-tab-button').filter({ hasText: 'الرئيسية' }).click();
+  await openForm(page);
+  await openPicker(page);
+  await expect(sheet(page).locator('ion-searchbar input')).toHaveValue('');
+  // the category still narrows the list; the search does not
+  await expect(rows(page)).toHaveCount(2);
+  await expect(rows(page).filter({ hasText: 'سكر' })).toHaveCount(0);
+  await closeSheet(page);
+  await page.goBack();
+  await page.locator('ion-tab-bar ion-tab-button').filter({ hasText: 'البضاعة' }).click();
+  await expect(stock.getByTestId('products-list')).toContainText('كرتون مياه');
 });
 
 // ---- how it looks ------------------------------------------------------------------------
