@@ -1,5 +1,5 @@
 // What the parties screens show for a balance or a statement line, apart from drawing it.
-import { Formatters, parseDecimal, parseIsoLocal } from '../../core/utils/formatters';
+import { clock, Formatters, parseDecimal, parseIsoLocal } from '../../core/utils/formatters';
 import { SETTLE_TOLERANCE } from '../../models/bookkeeping';
 import type { Party } from '../../models/party';
 import type { StatementRow } from '../../state/party_provider';
@@ -70,7 +70,7 @@ export function statementLine(row: StatementRow): StatementLine {
   const amount = lenient(row.amount);
   const paid = lenient(row.paid);
   const at = typeof row.created_at === 'string' ? parseIsoLocal(row.created_at) : null;
-  const date = Formatters.dateShort(at ?? new Date());
+  const date = Formatters.dateShort(at ?? clock.now());
   const invoice = row.kind === 'invoice';
   const icon: StatementLine['icon'] = invoice
     ? row.type === 'sale'
