@@ -1,6 +1,6 @@
 // The More tab: store card and dialog, theme, cloud sync against a local server, the
 // backup file out and back in, the server address, the device identifier, persistence.
-import { readFileSync } from 'node:fs';
+import { closeSync, ftruncateSync, openSync, readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { startSyncServer, type SyncServer } from '../tests/helpers/sync_server';
 import { FAULT_MESSAGE, failTable, healTable, openApp, runSql } from './app';
@@ -232,7 +232,7 @@ test.describe('backup', () => {
     await fresh.close();
   });
 
-  test('files that are not a backup change nothing and say why', async ({ page }) => {
+  test('files that are not a backup, or too big, change nothing and say why', async ({ page }) => {
     await openMore(page, { seed: SEED });
     const products = () => runSql(page, 'SELECT id, name FROM products ORDER BY id');
     const before = await products();
@@ -246,6 +246,18 @@ test.describe('backup', () => {
       await expect(snack(page)).toHaveText(message);
       expect(await products()).toEqual(before);
     }
+
+    // over 512 MB is refused before it is read (a sparse file: no disk taken)
+    const huge = test.info().outputPath('huge.json');
+    const fd = openSync(huge, 'w');
+    ftruncateSync(fd, 513 * 1024 * 1024);
+    closeSync(fd);
+    const chooser = page.waitForEvent('filechooser');
+    await tile(page, 'استيراد نسخة احتياطية').click();
+    await page.locator('ion-alert').getByRole('button', { name: 'اختيار ملف' }).click();
+    await (await chooser).setFiles(huge);
+    await expect(snack(page)).toHaveText(/^فشل الاستيراد: الملف أكبر من 512 ميغابايت/);
+    expect(await products()).toEqual(before);
     await expect(page).toHaveURL(/\/main$/);
   });
 
