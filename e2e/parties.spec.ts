@@ -123,6 +123,8 @@ test.describe('editing the opening balance', () => {
     await expect(field(page, 'party-opening')).toHaveValue('150.0');
     await field(page, 'party-opening').fill('');
     await saveForm(page);
+    await expect(snack(page)).toHaveText('تم التحديث ✓');
+    await expect(form(page)).toHaveCount(0);
     await expect(row(page, 'سامر').getByTestId('party-balance')).toHaveText('عليه: 250 $');
     const stored = await partyRow(page, 'سامر');
     expect(stored).toMatchObject({ opening_balance: 0, balance: 250, created_at: CREATED });
