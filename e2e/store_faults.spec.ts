@@ -154,7 +154,9 @@ test.describe('storage full', () => {
     expect(saved).toBeGreaterThan(1);
     // still full: the next one is refused the same way, and nothing of either is kept
     expect(await sell(page)).toContain(FULL);
+    expect(await invoiceCount(page)).toBe(saved);
 
+    // a refused sale stays out of the file too, not only out of this session
     await page.reload();
     await expect(page).toHaveURL(/\/main$/, { timeout: 10_000 });
     expect(await invoiceCount(page)).toBe(saved);

@@ -25,29 +25,43 @@ function post(message: FromWorker): void {
 // hears only "disk I/O error". Noting the refusal where it happens lets the reply say why.
 let quotaRefused = false;
 
-function noteQuotaRefusals(): void {
-  type Method = (...args: unknown[]) => unknown;
-  const proto = (
-    self as unknown as {
-      FileSystemSyncAccessHandle?: { prototype: Record<'write' | 'truncate' | 'flush', Method> };
-    }
-  ).FileSystemSyncAccessHandle?.prototype;
+type Method = (...args: unknown[]) => unknown;
+type Handle = Record<'write' | 'truncate' | 'flush', Method>;
+/** Files written since their last flush; flushed before a reply goes out. */
+const unflushed = new Set<Handle>();
+
+function watchWrites(): void {
+  const proto = (self as unknown as { FileSystemSyncAccessHandle?: { prototype: Handle } })
+    .FileSystemSyncAccessHandle?.prototype;
   if (!proto) return;
   for (const name of ['write', 'truncate', 'flush'] as const) {
     const original = proto[name];
-    proto[name] = function (this: unknown, ...args: unknown[]) {
+    proto[name] = function (this: Handle, ...args: unknown[]) {
       try {
         const result = original.apply(this, args);
         const data = args[0];
         if (name === 'write' && ArrayBuffer.isView(data) && Number(result) !== data.byteLength) {
           quotaRefused = true;
         }
+        if (name === 'flush') unflushed.delete(this);
+        else unflushed.add(this);
         return result;
       } catch (e) {
         if (e instanceof DOMException && e.name === 'QuotaExceededError') quotaRefused = true;
         throw e;
       }
     };
+  }
+}
+
+/** Makes what the batch wrote durable; the error, if the device refuses. */
+function flushWrites(): string | null {
+  try {
+    for (const handle of unflushed) handle.flush();
+    return null;
+  } catch (e) {
+    const message = e instanceof Error ? e.message : String(e);
+    return quotaRefused ? `${MSG_STORAGE_FULL} (${message})` : message;
   }
 }
 
@@ -91,14 +105,17 @@ async function open(): Promise<SqliteEngine> {
   } catch {
     throw new Error(MSG_NO_OPFS);
   }
-  noteQuotaRefusals();
+  watchWrites();
   const db = new pool.OpfsSAHPoolDb(`/${DB_NAME}`);
   // EXCLUSIVE before the first access lets WAL work without shared memory, which this
-  // VFS lacks. WAL with synchronous=FULL makes each commit durable: a sale that was
-  // confirmed survives a power cut, at well under a millisecond per commit.
+  // VFS lacks. synchronous=NORMAL, not FULL: FULL pads the log after each commit frame
+  // to the 4096-byte sector, and a padding write refused for want of space failed a
+  // commit whose frame was already whole in the file, so the "unsaved" sale came back
+  // at the next open. With NORMAL the commit frame is the last write; the flush before
+  // each reply keeps every confirmed commit durable, as FULL did.
   db.exec('PRAGMA locking_mode=EXCLUSIVE');
   db.exec('PRAGMA journal_mode=WAL');
-  db.exec('PRAGMA synchronous=FULL');
+  db.exec('PRAGMA synchronous=NORMAL');
   return new SqliteEngine(sqlite3, db);
 }
 
@@ -137,7 +154,10 @@ self.addEventListener('message', (event: MessageEvent<ToWorker>) => {
   }
   const requests = data.batch.map((b) => b.request);
   const t0 = performance.now();
-  const replies = requests.map((request) => execute(ready, request));
+  let replies = requests.map((request) => execute(ready, request));
+  const unsure = flushWrites();
+  // not known to be on the device: no write of this batch may be reported as done
+  if (unsure) replies = replies.map(() => ({ ok: false, error: unsure }));
   const spent = performance.now() - t0;
   stats.batches++;
   stats.statements += requests.length;
