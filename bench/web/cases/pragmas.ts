@@ -12,12 +12,12 @@ export default async function pragmas(): Promise<Record<string, unknown>> {
     await db.transaction((txn) => txn.insert('settings', { key: `k${i}`, value: 'v' }));
   }
   out.commitMs = (performance.now() - t0) / 20;
-  await db.rawQuery('PRAGMA synchronous=NORMAL');
+  await db.rawQuery('PRAGMA synchronous=FULL');
   const t1 = performance.now();
   for (let i = 0; i < 20; i++) {
     await db.transaction((txn) => txn.insert('settings', { key: `n${i}`, value: 'v' }));
   }
-  out.commitMsNormal = (performance.now() - t1) / 20;
-  await db.rawQuery('PRAGMA synchronous=FULL');
+  out.commitMsFull = (performance.now() - t1) / 20;
+  await db.rawQuery('PRAGMA synchronous=NORMAL');
   return out;
 }
