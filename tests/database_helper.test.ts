@@ -14,7 +14,7 @@ describe('opening a new file', () => {
     db = await DatabaseHelper.useInMemory();
   });
 
-  it('creates the eight tables and the indexes, all empty, at version 3', async () => {
+  it('creates the eight tables, the search keys and the indexes, all empty, at version 3', async () => {
     const tables = await db.rawQuery(
       "SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
     );
@@ -27,6 +27,9 @@ describe('opening a new file', () => {
       'currencies',
       'settings',
       'sync_queue',
+      'search_products',
+      'search_parties',
+      'search_invoices',
     ]);
     const indexes = await db.rawQuery(
       "SELECT name FROM sqlite_master WHERE type='index' AND name LIKE 'idx_%' ORDER BY rowid",
@@ -37,6 +40,8 @@ describe('opening a new file', () => {
       'idx_invoices_type_date',
       'idx_cash_date',
       'idx_items_invoice',
+      'idx_search_products_order',
+      'idx_search_parties_order',
       'idx_invoices_type_number',
       'idx_products_category',
       'idx_invoices_party',

@@ -134,3 +134,10 @@ export async function oldFile(
   await file.run(`PRAGMA user_version = ${version}`);
   return file;
 }
+
+/** Version 3 as it was before the search keys: the version-2 tables with the two line columns. */
+export const VERSION_3_TABLES: readonly string[] = [
+  ...VERSION_2_TABLES,
+  "ALTER TABLE invoice_items ADD COLUMN unit TEXT DEFAULT ''",
+  'ALTER TABLE invoice_items ADD COLUMN pieces_per_unit INTEGER',
+];

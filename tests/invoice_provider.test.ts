@@ -421,8 +421,9 @@ describe('the list', () => {
     await provider.setTypeFilter('sale');
     await provider.setSearch('12');
     expect(provider._buildWhere()).toEqual({
-      where: '1=1 AND type = ? AND (party_name LIKE ? OR CAST(number AS TEXT) LIKE ?)',
-      args: ['sale', '%12%', '%12%'],
+      searched: true,
+      where: 'instr(s.key, ?) > 0 AND s.type = ?',
+      args: ['12', 'sale'],
     });
   });
 

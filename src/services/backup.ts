@@ -9,6 +9,7 @@ import {
   type RowMap,
   type Transaction,
 } from '../core/db/database_helper';
+import { dropSearchTriggers, rebuildSearchKeys, type Executor } from '../core/db/search_index';
 import { clock } from '../core/utils/formatters';
 import {
   NotJsonError,
@@ -243,7 +244,13 @@ export async function importBackup(
 
   return db.transaction(async (txn) => {
     const ahead = new Ahead();
+    // the keys are folded once at the end, not by the triggers row after row
+    const keys: Executor = {
+      all: (sql, args) => txn.rawQuery(sql, args),
+      run: (sql, args) => txn.rawUpdate(sql, args),
+    };
     try {
+      await dropSearchTriggers(keys);
       let count = 0;
       for (const table of present) {
         const columns = new Set((await columnsOf(txn, table)).names);
@@ -271,6 +278,7 @@ export async function importBackup(
         }
       }
       await ahead.settle();
+      await rebuildSearchKeys(keys);
       return count;
     } catch (e) {
       // let every statement sent come back before the rollback

@@ -12,7 +12,7 @@ import {
 import { Invoice, InvoiceItem, type InvoiceType } from '../models/invoice';
 import { SeedService } from '../services/seed_service';
 import { SyncService } from '../services/sync_service';
-import { PAGE_SIZE, ListHolder, containsPattern } from './paging';
+import { PAGE_SIZE, ListHolder, searchCondition } from './paging';
 
 export type InvoiceTypeFilter = 'all' | InvoiceType;
 
@@ -46,31 +46,37 @@ export class InvoiceProvider extends ListHolder<Invoice> {
     return DatabaseHelper.instance;
   }
 
-  /** The list's condition and its arguments, in placeholder order. */
-  _buildWhere(): { where: string; args: InValue[] } {
-    let where = '1=1';
-    const args: InValue[] = [];
+  /**
+   * The list's condition and its arguments, in placeholder order: over the invoices, or
+   * with a search over their folded keys (search_invoices, aliased s).
+   */
+  _buildWhere(): { searched: boolean; where: string; args: InValue[] } {
+    const search = searchCondition('s.key', this._search);
+    let where = search ? search.sql : '1=1';
+    const args: InValue[] = search ? [...search.args] : [];
     if (this._typeFilter !== 'all') {
-      where += ' AND type = ?';
+      where += ` AND ${search ? 's.' : ''}type = ?`;
       args.push(this._typeFilter);
     }
-    if (this._search !== '') {
-      const pattern = containsPattern(this._search);
-      if (pattern === null) {
-        where += ' AND 0';
-      } else {
-        where += ' AND (party_name LIKE ? OR CAST(number AS TEXT) LIKE ?)';
-        args.push(pattern, pattern);
-      }
-    }
-    return { where, args };
+    return { searched: search !== null, where, args };
   }
 
-  private _page(offset: number): Promise<Invoice[]> {
-    const { where, args } = this._buildWhere();
-    return this._db
-      .query('invoices', { where, whereArgs: args, orderBy: 'id DESC', limit: PAGE_SIZE, offset })
-      .then((rows) => rows.map(Invoice.fromMap));
+  private async _page(offset: number): Promise<Invoice[]> {
+    const { searched, where, args } = this._buildWhere();
+    const page = { orderBy: 'id DESC', limit: PAGE_SIZE, offset };
+    const rows = await this._db.query(
+      'invoices',
+      searched
+        ? // the page's ids along the keys, newest first; only those rows are read
+          {
+            where: `id IN (SELECT id FROM search_invoices AS s WHERE ${where}
+              ORDER BY id DESC LIMIT ? OFFSET ?)`,
+            whereArgs: [...args, PAGE_SIZE, offset],
+            orderBy: 'id DESC',
+          }
+        : { where, whereArgs: args, ...page },
+    );
+    return rows.map(Invoice.fromMap);
   }
 
   private readonly _firstPage = async () => ({ rows: await this._page(0) });

@@ -1,4 +1,6 @@
 // What the paged, searchable lists share.
+import type { InValue } from '../core/db/database_helper';
+import { searchKey } from '../core/utils/arabic_search';
 import { Notifier } from './notifier';
 
 /** Rows per page of every list. */
@@ -13,6 +15,24 @@ export function containsPattern(text: string): string | null {
   const pattern = `%${text}%`;
   if (pattern.length * 3 <= LIKE_PATTERN_LIMIT) return pattern;
   return new TextEncoder().encode(pattern).length <= LIKE_PATTERN_LIMIT ? pattern : null;
+}
+
+/**
+ * The condition "the folded `keyColumn` contains the folded typed text", or null for no
+ * search (nothing but spaces and marks). A plain text is found by instr(), the quickest
+ * test; one holding "%" or "_" keeps the LIKE meaning of those, over the folded key.
+ */
+export function searchCondition(
+  keyColumn: string,
+  typed: string,
+): { sql: string; args: InValue[] } | null {
+  const key = searchKey(typed);
+  if (key === '') return null;
+  if (!/[%_]/.test(key)) return { sql: `instr(${keyColumn}, ?) > 0`, args: [key] };
+  const pattern = containsPattern(key);
+  return pattern === null
+    ? { sql: '0', args: [] }
+    : { sql: `${keyColumn} LIKE ?`, args: [pattern] };
 }
 
 type FirstPage<T> = () => Promise<{ rows: T[]; commit?: () => void }>;

@@ -4,9 +4,11 @@ import { DatabaseHelper, type InValue, type Row } from '../core/db/database_help
 import type { CashType, InvoiceType } from '../models/bookkeeping';
 import { Party, type PartyType } from '../models/party';
 import { SyncService } from '../services/sync_service';
-import { PAGE_SIZE, ListHolder, containsPattern } from './paging';
+import { PAGE_SIZE, ListHolder, searchCondition } from './paging';
 
 const ORDER = 'name ASC, id ASC';
+
+type Filter = { table: 'parties' | 'search_parties'; where: string; whereArgs: InValue[] };
 
 /** One line of a statement: an invoice of the party or a cash movement that no invoice booked. */
 export type StatementRow = Row & {
@@ -69,19 +71,15 @@ export class PartyProvider extends ListHolder<Party> {
     return DatabaseHelper.instance;
   }
 
-  private _buildWhere(): { where: string; whereArgs: InValue[] } {
-    let where = 'type = ?';
-    const whereArgs: InValue[] = [this._typeFilter];
-    if (this._search !== '') {
-      const pattern = containsPattern(this._search);
-      if (pattern === null) {
-        where += ' AND 0';
-      } else {
-        where += ' AND (name LIKE ? OR phone LIKE ?)';
-        whereArgs.push(pattern, pattern);
-      }
-    }
-    return { where, whereArgs };
+  /** The filter over the parties, or with a search over their folded keys (search_parties). */
+  private _buildWhere(): Filter {
+    const search = searchCondition('search_parties.key', this._search);
+    if (!search) return { table: 'parties', where: 'type = ?', whereArgs: [this._typeFilter] };
+    return {
+      table: 'search_parties',
+      where: `search_parties.type = ? AND ${search.sql}`,
+      whereArgs: [this._typeFilter, ...search.args],
+    };
   }
 
   load(): Promise<void> {
@@ -94,7 +92,7 @@ export class PartyProvider extends ListHolder<Party> {
     return async () => {
       const [rows, due] = await Promise.all([
         this._page(filter, 0),
-        this._db.sum('parties', 'CASE WHEN balance > 0 THEN balance ELSE 0 END', filter),
+        this._db.sum(filter.table, 'CASE WHEN balance > 0 THEN balance ELSE 0 END', filter),
       ]);
       return { rows, commit: () => (this._totalDue = due) };
     };
@@ -104,16 +102,19 @@ export class PartyProvider extends ListHolder<Party> {
     return this._list.loadMore((offset) => this._page(this._buildWhere(), offset));
   }
 
-  private async _page(
-    filter: { where: string; whereArgs: InValue[] },
-    offset: number,
-  ): Promise<Party[]> {
-    const rows = await this._db.query('parties', {
-      ...filter,
-      orderBy: ORDER,
-      limit: PAGE_SIZE,
-      offset,
-    });
+  private async _page(filter: Filter, offset: number): Promise<Party[]> {
+    const rows = await this._db.query(
+      'parties',
+      filter.table === 'parties'
+        ? { ...filter, orderBy: ORDER, limit: PAGE_SIZE, offset }
+        : // the page's ids along the keys' index in list order; only those rows are read
+          {
+            where: `id IN (SELECT id FROM search_parties WHERE ${filter.where}
+              ORDER BY name, id LIMIT ? OFFSET ?)`,
+            whereArgs: [...filter.whereArgs, PAGE_SIZE, offset],
+            orderBy: ORDER,
+          },
+    );
     return rows.map((r) => Party.fromMap(r));
   }
 

@@ -3,9 +3,11 @@
 import { DatabaseHelper, type InValue } from '../core/db/database_helper';
 import { Product } from '../models/product';
 import { SyncService } from '../services/sync_service';
-import { PAGE_SIZE, ListHolder, containsPattern } from './paging';
+import { PAGE_SIZE, ListHolder, searchCondition } from './paging';
 
 const ORDER = 'name ASC, id ASC';
+
+type Filter = { table: 'products' | 'search_products'; where: string; whereArgs: InValue[] };
 
 // The distinct non-empty categories in ascending order, found by stepping from one
 // category to the next on idx_products_category: one seek per category instead of reading
@@ -48,23 +50,20 @@ export class ProductProvider extends ListHolder<Product> {
     return DatabaseHelper.instance;
   }
 
-  private _buildWhere(): { where: string; whereArgs: InValue[] } {
-    let where = '1=1';
-    const whereArgs: InValue[] = [];
-    if (this._search !== '') {
-      const pattern = containsPattern(this._search);
-      if (pattern === null) {
-        where += ' AND 0';
-      } else {
-        where += ' AND (name LIKE ? OR barcode LIKE ? OR category LIKE ?)';
-        whereArgs.push(pattern, pattern, pattern);
-      }
-    }
+  /**
+   * The filter as SQL over `table`: the products themselves, or with a search their
+   * folded keys (search_products, which also holds the name, category and stock figures).
+   */
+  private _buildWhere(): Filter {
+    const search = searchCondition('search_products.key', this._search);
+    const table = search ? 'search_products' : 'products';
+    let where = search ? search.sql : '1=1';
+    const whereArgs: InValue[] = search ? [...search.args] : [];
     if (this._categoryFilter) {
-      where += ' AND category = ?';
+      where += ` AND ${table}.category = ?`;
       whereArgs.push(this._categoryFilter);
     }
-    return { where, whereArgs };
+    return { table, where, whereArgs };
   }
 
   load(): Promise<void> {
@@ -74,8 +73,9 @@ export class ProductProvider extends ListHolder<Product> {
       // stock value share one pass over the filtered rows.
       const [rows, totals, categoryRows] = await Promise.all([
         this._page(filter, 0),
-        this._db.query('products', {
-          ...filter,
+        this._db.query(filter.table, {
+          where: filter.where,
+          whereArgs: filter.whereArgs,
           columns: ['COUNT(*) as c', 'SUM(cost_price * quantity) as s'],
         }),
         this._db.rawQuery(CATEGORIES_SQL),
@@ -96,15 +96,18 @@ export class ProductProvider extends ListHolder<Product> {
     return this._list.loadMore((offset) => this._page(this._buildWhere(), offset));
   }
 
-  private async _page(
-    filter: { where: string; whereArgs: InValue[] },
-    offset: number,
-  ): Promise<Product[]> {
+  private async _page(filter: Filter, offset: number): Promise<Product[]> {
+    const page = { orderBy: ORDER, limit: PAGE_SIZE, offset };
     const rows = await this._db.query('products', {
-      ...filter,
-      orderBy: ORDER,
-      limit: PAGE_SIZE,
-      offset,
+      ...(filter.table === 'products'
+        ? { where: filter.where, whereArgs: filter.whereArgs, ...page }
+        : // the page's ids along the keys' index in list order; only those rows are read
+          {
+            where: `id IN (SELECT id FROM search_products WHERE ${filter.where}
+              ORDER BY name, id LIMIT ? OFFSET ?)`,
+            whereArgs: [...filter.whereArgs, PAGE_SIZE, offset],
+            orderBy: ORDER,
+          }),
     });
     return rows.map((r) => Product.fromMap(r));
   }

@@ -8,6 +8,7 @@ import {
   SUPPORT_INDEXES,
   UPGRADE_STEPS,
 } from './schema';
+import { hasSearchKeys, rebuildSearchKeys } from './search_index';
 import type { Row, RunResult, SqlValue } from './sqlite_engine';
 
 export type { Row, SqlValue } from './sqlite_engine';
@@ -270,10 +271,17 @@ export class DatabaseHelper {
     await conn.run('PRAGMA foreign_keys = ON');
     const [{ user_version: stored }] = await conn.all('PRAGMA user_version');
     const version = typeof stored === 'number' ? stored : 0;
+    // The search keys came after version 3: a file without them gets them built in the
+    // same transaction as any upgrade, so it opens whole or stays as it was.
+    const keys = async () => {
+      if (!(await hasSearchKeys(conn))) await rebuildSearchKeys(conn);
+    };
     if (version === 0) {
-      await this._inTransaction(conn, () => this._onCreate(conn));
+      await this._inTransaction(conn, () => this._onCreate(conn).then(keys));
     } else if (version < DB_VERSION) {
-      await this._inTransaction(conn, () => this._onUpgrade(conn, version));
+      await this._inTransaction(conn, () => this._onUpgrade(conn, version).then(keys));
+    } else if (!(await hasSearchKeys(conn))) {
+      await this._inTransaction(conn, () => rebuildSearchKeys(conn));
     }
     for (const sql of SUPPORT_INDEXES) await conn.run(sql);
   }

@@ -1,0 +1,171 @@
+// Folded search keys beside products, parties and invoices. Each side table mirrors what a
+// list searches, sorts and sums, so a search reads the mirror alone and touches the main
+// table only for the rows of the page. Triggers keep the mirrors in step with every write;
+// a whole rebuild (a file from before the keys, an import) folds in JS, which is far
+// quicker than the same rule in SQL row by row. The backup file never carries them.
+import { foldArabic, foldSql } from '../utils/arabic_search';
+import type { Row, SqlValue } from './sqlite_engine';
+
+/** What the rebuild needs of a connection or a transaction. */
+export interface Executor {
+  all(sql: string, args?: SqlValue[]): Promise<Row[]>;
+  run(sql: string, args?: SqlValue[]): Promise<unknown>;
+}
+
+/** Parts of one key are joined by a character the folding turns into a space. */
+const SEP = 'char(29)';
+const SEP_JS = '\u001d';
+const part = (col: string) => foldSql(`COALESCE(${col}, '')`);
+
+const PRODUCT_KEY = (r: string) =>
+  [part(`${r}.name`), part(`${r}.barcode`), part(`${r}.category`)].join(` || ${SEP} || `);
+const PARTY_KEY = (r: string) => `${part(`${r}.name`)} || ${SEP} || ${part(`${r}.phone`)}`;
+const INVOICE_KEY = (r: string) =>
+  `${part(`${r}.party_name`)} || ${SEP} || ${part(`CAST(${r}.number AS TEXT)`)}`;
+
+export const SEARCH_TABLES: readonly string[] = [
+  `CREATE TABLE search_products (
+    id INTEGER PRIMARY KEY, key TEXT NOT NULL, cost_price REAL, quantity REAL,
+    name TEXT, category TEXT)`,
+  'CREATE INDEX idx_search_products_order ON search_products(name, id, key)',
+  `CREATE TABLE search_parties (
+    id INTEGER PRIMARY KEY, key TEXT NOT NULL, balance REAL, type TEXT, name TEXT)`,
+  'CREATE INDEX idx_search_parties_order ON search_parties(type, name, id, key, balance)',
+  'CREATE TABLE search_invoices (id INTEGER PRIMARY KEY, key TEXT NOT NULL, type TEXT)',
+];
+
+const PRODUCT_ROW = `INSERT OR REPLACE INTO search_products
+  (id, key, cost_price, quantity, name, category)
+  VALUES (new.id, ${PRODUCT_KEY('new')}, new.cost_price, new.quantity, new.name, new.category)`;
+const PARTY_ROW = `INSERT OR REPLACE INTO search_parties (id, key, balance, type, name)
+  VALUES (new.id, ${PARTY_KEY('new')}, new.balance, new.type, new.name)`;
+const INVOICE_ROW = `INSERT OR REPLACE INTO search_invoices (id, key, type)
+  VALUES (new.id, ${INVOICE_KEY('new')}, new.type)`;
+
+/** Triggers by name; the stock and balance changes copy numbers and never refold. */
+const TRIGGERS: readonly [string, string][] = [
+  ['search_products_insert', `AFTER INSERT ON products BEGIN ${PRODUCT_ROW}; END`],
+  [
+    'search_products_text',
+    `AFTER UPDATE OF id, name, barcode, category ON products BEGIN
+      DELETE FROM search_products WHERE id = old.id; ${PRODUCT_ROW}; END`,
+  ],
+  [
+    'search_products_stock',
+    `AFTER UPDATE OF cost_price, quantity ON products BEGIN
+      UPDATE search_products SET cost_price = new.cost_price, quantity = new.quantity
+      WHERE id = new.id; END`,
+  ],
+  [
+    'search_products_delete',
+    'AFTER DELETE ON products BEGIN DELETE FROM search_products WHERE id = old.id; END',
+  ],
+  ['search_parties_insert', `AFTER INSERT ON parties BEGIN ${PARTY_ROW}; END`],
+  [
+    'search_parties_text',
+    `AFTER UPDATE OF id, type, name, phone ON parties BEGIN
+      DELETE FROM search_parties WHERE id = old.id; ${PARTY_ROW}; END`,
+  ],
+  [
+    'search_parties_balance',
+    `AFTER UPDATE OF balance ON parties BEGIN
+      UPDATE search_parties SET balance = new.balance WHERE id = new.id; END`,
+  ],
+  [
+    'search_parties_delete',
+    'AFTER DELETE ON parties BEGIN DELETE FROM search_parties WHERE id = old.id; END',
+  ],
+  ['search_invoices_insert', `AFTER INSERT ON invoices BEGIN ${INVOICE_ROW}; END`],
+  [
+    'search_invoices_text',
+    `AFTER UPDATE OF id, type, number, party_name ON invoices BEGIN
+      DELETE FROM search_invoices WHERE id = old.id; ${INVOICE_ROW}; END`,
+  ],
+  [
+    'search_invoices_delete',
+    'AFTER DELETE ON invoices BEGIN DELETE FROM search_invoices WHERE id = old.id; END',
+  ],
+];
+
+const OBJECTS = ['search_products', 'search_parties', 'search_invoices'];
+const EXPECTED = [
+  ...OBJECTS,
+  'idx_search_products_order',
+  'idx_search_parties_order',
+  ...TRIGGERS.map(([name]) => name),
+];
+
+/** True when every table, index and trigger of the keys is in the file. */
+export async function hasSearchKeys(db: Executor): Promise<boolean> {
+  const rows = await db.all(
+    `SELECT COUNT(*) AS c FROM sqlite_master WHERE name IN (${EXPECTED.map(() => '?').join(', ')})`,
+    EXPECTED,
+  );
+  return rows[0]?.c === EXPECTED.length;
+}
+
+/** Stops the triggers, for a bulk write that rebuilds the keys after it. */
+export async function dropSearchTriggers(db: Executor): Promise<void> {
+  for (const [name] of TRIGGERS) await db.run(`DROP TRIGGER IF EXISTS ${name}`);
+}
+
+const BATCH = 5000;
+
+/** Refills one mirror from its table, `BATCH` rows at a time, folding in JS. */
+async function refill(
+  db: Executor,
+  read: string,
+  write: string,
+  key: (r: Row) => string,
+): Promise<void> {
+  let after = -Infinity;
+  for (;;) {
+    const rows = await db.all(read, [after, BATCH]);
+    if (rows.length === 0) return;
+    const pairs = rows.map((r) => [r.id, key(r)]);
+    await db.run(write, [JSON.stringify(pairs)]);
+    after = Number(rows[rows.length - 1].id);
+    if (rows.length < BATCH) return;
+  }
+}
+
+const text = (v: SqlValue | undefined) => (v === null || v === undefined ? '' : String(v));
+const keyOf = (...parts: (SqlValue | undefined)[]) =>
+  parts.map((p) => foldArabic(text(p))).join(SEP_JS);
+
+// the JSON holds [id, key] pairs; ids are integers, so ->> gives them back exactly
+const FROM_PAIRS = 'FROM json_each(?) j JOIN';
+
+/**
+ * Drops and makes again every mirror, index and trigger, and fills the mirrors. Meant
+ * to run inside the caller's transaction, so a failure leaves the file as it was.
+ */
+export async function rebuildSearchKeys(db: Executor): Promise<void> {
+  await dropSearchTriggers(db);
+  for (const table of OBJECTS) await db.run(`DROP TABLE IF EXISTS ${table}`);
+  for (const sql of SEARCH_TABLES) await db.run(sql);
+  await refill(
+    db,
+    'SELECT id, name, barcode, category FROM products WHERE id > ? ORDER BY id LIMIT ?',
+    `INSERT INTO search_products (id, key, cost_price, quantity, name, category)
+     SELECT p.id, j.value ->> 1, p.cost_price, p.quantity, p.name, p.category
+     ${FROM_PAIRS} products p ON p.id = j.value ->> 0`,
+    (r) => keyOf(r.name, r.barcode, r.category),
+  );
+  await refill(
+    db,
+    'SELECT id, name, phone FROM parties WHERE id > ? ORDER BY id LIMIT ?',
+    `INSERT INTO search_parties (id, key, balance, type, name)
+     SELECT p.id, j.value ->> 1, p.balance, p.type, p.name
+     ${FROM_PAIRS} parties p ON p.id = j.value ->> 0`,
+    (r) => keyOf(r.name, r.phone),
+  );
+  await refill(
+    db,
+    'SELECT id, party_name, CAST(number AS TEXT) AS n FROM invoices WHERE id > ? ORDER BY id LIMIT ?',
+    `INSERT INTO search_invoices (id, key, type)
+     SELECT i.id, j.value ->> 1, i.type ${FROM_PAIRS} invoices i ON i.id = j.value ->> 0`,
+    (r) => keyOf(r.party_name, r.n),
+  );
+  for (const [name, body] of TRIGGERS) await db.run(`CREATE TRIGGER ${name} ${body}`);
+}
