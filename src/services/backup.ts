@@ -9,7 +9,7 @@ import {
   type RowMap,
   type Transaction,
 } from '../core/db/database_helper';
-import { dropSearchTriggers, rebuildSearchKeys, type Executor } from '../core/db/search_index';
+import { dropSearchTriggers, executorOf, rebuildSearchKeys } from '../core/db/search_index';
 import { clock } from '../core/utils/formatters';
 import {
   NotJsonError,
@@ -245,10 +245,7 @@ export async function importBackup(
   return db.transaction(async (txn) => {
     const ahead = new Ahead();
     // the keys are folded once at the end, not by the triggers row after row
-    const keys: Executor = {
-      all: (sql, args) => txn.rawQuery(sql, args),
-      run: (sql, args) => txn.rawUpdate(sql, args),
-    };
+    const keys = executorOf(txn);
     try {
       await dropSearchTriggers(keys);
       let count = 0;

@@ -95,6 +95,23 @@ const EXPECTED = [
   ...TRIGGERS.map(([name]) => name),
 ];
 
+/** The tables, indexes and triggers of the keys, for a file made outside the app. */
+export const SEARCH_SCHEMA: readonly string[] = [
+  ...SEARCH_TABLES,
+  ...TRIGGERS.map(([name, body]) => `CREATE TRIGGER ${name} ${body}`),
+];
+
+/** A transaction's handle as an `Executor`. */
+export function executorOf(txn: {
+  rawQuery(sql: string, args?: SqlValue[]): Promise<Row[]>;
+  rawUpdate(sql: string, args?: SqlValue[]): Promise<unknown>;
+}): Executor {
+  return {
+    all: (sql, args) => txn.rawQuery(sql, args),
+    run: (sql, args) => txn.rawUpdate(sql, args),
+  };
+}
+
 /** True when every table, index and trigger of the keys is in the file. */
 export async function hasSearchKeys(db: Executor): Promise<boolean> {
   const rows = await db.all(
