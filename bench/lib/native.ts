@@ -7,6 +7,12 @@ import { join } from 'node:path';
 import { DatabaseHelper } from '../../src/core/db/database_helper';
 import { MemoryConnection } from '../../src/core/db/memory_connection';
 import { CREATE_INDEXES, CREATE_TABLES, SUPPORT_INDEXES } from '../../src/core/db/schema';
+import {
+  dropSearchTriggers,
+  executorOf,
+  rebuildSearchKeys,
+  SEARCH_SCHEMA,
+} from '../../src/core/db/search_index';
 import type { SqlValue } from '../../src/core/db/sqlite_engine';
 
 export type Statement = { sql: string; args: SqlValue[]; mode: 'all' | 'run' };
@@ -15,7 +21,10 @@ export type Statement = { sql: string; args: SqlValue[]; mode: 'all' | 'run' };
 export async function fillNode(fillSql: string[]): Promise<DatabaseHelper> {
   const db = await DatabaseHelper.useInMemory();
   await db.transaction(async (txn) => {
+    // the search keys built once at the end, as after an import
+    await dropSearchTriggers(executorOf(txn));
     for (const sql of fillSql) await txn.rawUpdate(sql);
+    await rebuildSearchKeys(executorOf(txn));
   });
   return db;
 }
@@ -85,7 +94,9 @@ export function withNativeShop<T>(
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
-    for (const sql of [...CREATE_TABLES, ...CREATE_INDEXES, ...SUPPORT_INDEXES]) db.exec(sql);
+    // the search keys come from their triggers here: the same rule, in SQL
+    const schema = [...CREATE_TABLES, ...CREATE_INDEXES, ...SEARCH_SCHEMA, ...SUPPORT_INDEXES];
+    for (const sql of schema) db.exec(sql);
     db.exec('BEGIN');
     for (const sql of fillSql) db.exec(sql);
     db.exec('COMMIT');
