@@ -10,7 +10,7 @@ const BLOCKING = new Set(['serious', 'critical']);
  * read through a half-faded screen is not the contrast the user gets. Spinners run forever
  * and are not waited for.
  */
-async function settled(page: Page): Promise<void> {
+export async function settled(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const running = document
       .getAnimations()

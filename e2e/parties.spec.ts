@@ -1,6 +1,7 @@
 // Customers and suppliers as the shop keeper uses them: adding, collecting, paying, editing
 // the opening balance, the statement page by page, deleting.
 import { runSql } from './app';
+import { settled } from './axe';
 import { expect, test } from './fixtures';
 import {
   cash,
@@ -121,7 +122,11 @@ test.describe('editing the opening balance', () => {
 
     await rowMenu(page, 'سامر', 'تعديل');
     await expect(field(page, 'party-opening')).toHaveValue('150.0');
+    // What is typed while the form still fades in is reset when the fade ends (a known
+    // fault of screens opened on top); the form is filled once it has settled.
+    await settled(page);
     await field(page, 'party-opening').fill('');
+    await expect(field(page, 'party-opening')).toHaveValue('');
     await saveForm(page);
     await expect(snack(page)).toHaveText('تم التحديث ✓');
     await expect(form(page)).toHaveCount(0);
