@@ -25,7 +25,17 @@ function visibleTabBar(): HTMLElement | undefined {
   return undefined;
 }
 
+/** An error's own text, for "خطأ: {message}". */
+export function errorMessage(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
 export const Helpers = {
+  /** The error snack every screen shows: "خطأ: {message}". */
+  showError(e: unknown): void {
+    void Helpers.showSnack(`خطأ: ${errorMessage(e)}`, { error: true });
+  },
+
   /** A floating snack bar: error colour with `error`, else success colour with `success`. */
   async showSnack(message: string, options: SnackOptions = {}): Promise<void> {
     defineToast();

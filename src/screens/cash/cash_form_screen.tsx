@@ -33,10 +33,12 @@ import { Helpers } from '../../core/utils/helpers';
 import type { CashType } from '../../models/cash_transaction';
 import type { Party } from '../../models/party';
 import { GradientButton, ProgressSpinner } from '../../widgets/common';
-import { errorMessage, showError } from './feedback';
+import { errorMessage } from '../../core/utils/helpers';
 import { CATEGORIES, QUICK_AMOUNTS, readAmount } from './cash_form_rules';
 import { CashPartySheet } from './cash_party_sheet';
 import './cash_form_screen.css';
+
+const { showError } = Helpers;
 
 /** Any argument but "out" opens money in, so no other type ever reaches the holder. */
 export function cashTypeOf(argument: unknown): CashType {

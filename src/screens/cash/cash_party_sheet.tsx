@@ -9,7 +9,9 @@ import { SETTLE_TOLERANCE } from '../../models/bookkeeping';
 import type { Party } from '../../models/party';
 import { useNotifier } from '../../state/notifier';
 import { LoadMoreFooter } from '../../widgets/common';
-import { showError } from './feedback';
+import { Helpers } from '../../core/utils/helpers';
+
+const { showError } = Helpers;
 
 const LOAD_MORE_WITHIN = 400;
 

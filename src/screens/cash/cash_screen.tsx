@@ -36,8 +36,9 @@ import type { CashFilter, CashProvider } from '../../state/cash_provider';
 import { useNotifier } from '../../state/notifier';
 import { EmptyState, LoadMoreFooter, ProgressSpinner } from '../../widgets/common';
 import { CashStatsSheet, readCashStats, type CashStats } from './cash_stats_sheet';
-import { showError } from './feedback';
 import './cash_screen.css';
+
+const { showError } = Helpers;
 
 const LOAD_MORE_WITHIN = 400;
 

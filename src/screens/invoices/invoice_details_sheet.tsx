@@ -5,7 +5,7 @@ import { cashOutline, documentTextOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { providers } from '../../app_state';
 import { Formatters } from '../../core/utils/formatters';
-import { Helpers } from '../../core/utils/helpers';
+import { errorMessage, Helpers } from '../../core/utils/helpers';
 import { shareFile } from '../../core/utils/share_file';
 import type { Invoice, InvoiceItem } from '../../models/invoice';
 import { PdfService } from '../../services/pdf_service';
@@ -14,11 +14,7 @@ import { InvoiceStatusBadge, ProgressSpinner } from '../../widgets/common';
 import { PaymentDialog } from './payment_dialog';
 import './invoice_details_sheet.css';
 
-const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
-
-export function showError(e: unknown): void {
-  void Helpers.showSnack(`خطأ: ${messageOf(e)}`, { error: true });
-}
+const { showError } = Helpers;
 
 type Tone = 'success' | 'danger';
 
@@ -116,7 +112,7 @@ export function InvoiceDetailsSheet({ invoice, items, open, close }: InvoiceDeta
         void Helpers.showSnack(`تم تنزيل الملف ${file.name}`, { success: true });
       }
     } catch (e) {
-      if (open()) void Helpers.showSnack(`تعذر إنشاء PDF: ${messageOf(e)}`, { error: true });
+      if (open()) void Helpers.showSnack(`تعذر إنشاء PDF: ${errorMessage(e)}`, { error: true });
     } finally {
       sharingRef.current = false;
       if (open()) setSharing(false);

@@ -49,9 +49,12 @@ import {
 import { LineCard, SummaryCard, type LineActions } from './invoice_form_parts';
 import { ManualLineDialog, type ManualLineInput } from './manual_line_dialog';
 import { PartySheet } from './party_sheet';
-import { _ProductPickerSheet, errorMessage, showError } from './product_picker';
+import { errorMessage } from '../../core/utils/helpers';
+import { _ProductPickerSheet } from './product_picker';
 import { useStillShown } from '../../core/navigation/still_shown';
 import './invoice_form.css';
+
+const { showError } = Helpers;
 
 type Sheet = 'product' | 'party' | 'manual';
 

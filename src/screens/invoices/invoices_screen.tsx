@@ -38,8 +38,11 @@ import {
   LoadMoreFooter,
   ProgressSpinner,
 } from '../../widgets/common';
-import { InvoiceDetailsSheet, showError } from './invoice_details_sheet';
+import { InvoiceDetailsSheet } from './invoice_details_sheet';
+import { Helpers } from '../../core/utils/helpers';
 import './invoices_screen.css';
+
+const { showError } = Helpers;
 
 const LOAD_MORE_WITHIN = 400;
 

@@ -7,8 +7,10 @@ import type { Party } from '../../models/party';
 import { useNotifier } from '../../state/notifier';
 import { onNearEnd } from './near_end';
 import { LoadMoreFooter } from '../../widgets/common';
-import { showError } from './product_picker';
+import { Helpers } from '../../core/utils/helpers';
 import { useStillShown } from '../../core/navigation/still_shown';
+
+const { showError } = Helpers;
 
 export interface PartySheetProps {
   isSale: boolean;

@@ -12,7 +12,7 @@ import { add, addCircle, cubeOutline, remove, scanOutline } from 'ionicons/icons
 import { useEffect, useRef, useState } from 'react';
 import { providers } from '../../app_state';
 import { Formatters, parseDecimal } from '../../core/utils/formatters';
-import { Helpers } from '../../core/utils/helpers';
+import { errorMessage, Helpers } from '../../core/utils/helpers';
 import { ScanSounds } from '../../core/utils/scan_sounds';
 import type { InvoiceType } from '../../models/invoice';
 import type { Product } from '../../models/product';
@@ -25,14 +25,10 @@ import { DecimalField } from '../../widgets/decimal_field';
 import { useStillShown } from '../../core/navigation/still_shown';
 import './invoice_form.css';
 
+const { showError } = Helpers;
+
 /** The message the catalogue gives for a code it does not hold. */
 const NO_SUCH_BARCODE = 'لا يوجد منتج بهذا الباركود';
-
-export const errorMessage = (e: unknown): string => (e instanceof Error ? e.message : String(e));
-
-export function showError(e: unknown): void {
-  void Helpers.showSnack(`خطأ: ${errorMessage(e)}`, { error: true });
-}
 
 export interface ProductPickerProps {
   type: InvoiceType;

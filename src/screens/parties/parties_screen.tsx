@@ -41,10 +41,11 @@ import { SETTLE_TOLERANCE } from '../../models/bookkeeping';
 import type { Party, PartyType } from '../../models/party';
 import { useNotifier } from '../../state/notifier';
 import { EmptyState, GradientButton, LoadMoreFooter, ProgressSpinner } from '../../widgets/common';
-import { showError } from './feedback';
 import { balanceLine, initialOf, quickAmount, quickPrefill } from './party_rules';
 import { useAmountDialog } from './quick_amount_dialog';
 import './parties_screen.css';
+
+const { showError } = Helpers;
 
 const LOAD_MORE_WITHIN = 400;
 

@@ -34,9 +34,10 @@ import { Helpers } from '../../core/utils/helpers';
 import { SETTLE_TOLERANCE } from '../../models/bookkeeping';
 import { Party, type PartyType } from '../../models/party';
 import { GradientButton, ProgressSpinner } from '../../widgets/common';
-import { showError } from './feedback';
 import { openingOf, plainNumber } from './party_rules';
 import './party_form_screen.css';
+
+const { showError } = Helpers;
 
 export interface PartyFormArgument {
   /** The party to edit; null adds one. */

@@ -31,9 +31,11 @@ import { useNotifier } from '../../state/notifier';
 import { PAGE_SIZE } from '../../state/paging';
 import type { StatementRow } from '../../state/party_provider';
 import { EmptyState, LoadMoreFooter, ProgressSpinner, SectionHeader } from '../../widgets/common';
-import { showError } from './feedback';
+import { Helpers } from '../../core/utils/helpers';
 import { headerBalance, initialOf, statementLine, type StatementLine } from './party_rules';
 import './party_statement_screen.css';
+
+const { showError } = Helpers;
 
 const LOAD_MORE_WITHIN = 400;
 
