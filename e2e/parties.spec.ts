@@ -1,7 +1,6 @@
 // Customers and suppliers as the shop keeper uses them: adding, collecting, paying, editing
 // the opening balance, the statement page by page, deleting.
 import { runSql } from './app';
-import { settled } from './axe';
 import { expect, test } from './fixtures';
 import {
   cash,
@@ -122,9 +121,8 @@ test.describe('editing the opening balance', () => {
 
     await rowMenu(page, 'سامر', 'تعديل');
     await expect(field(page, 'party-opening')).toHaveValue('150.0');
-    // What is typed while the form still fades in is reset when the fade ends (a known
-    // fault of screens opened on top); the form is filled once it has settled.
-    await settled(page);
+    // cleared at once, while the form still fades in: the leaving menu must not take the
+    // focus (and the selection) back
     await field(page, 'party-opening').fill('');
     await expect(field(page, 'party-opening')).toHaveValue('');
     await saveForm(page);

@@ -62,7 +62,7 @@ export async function rowMenu(page: Page, name: string, entry: string): Promise<
   await row(page, name)
     .getByRole('button', { name: `خيارات ${name}` })
     .click();
-  await page.locator('.pt-menu').getByRole('menuitem', { name: entry }).click();
+  await page.locator('.row-menu').getByRole('menuitem', { name: entry }).click();
 }
 
 /** Saves the form as it stands. */

@@ -12,7 +12,6 @@ import {
   openQuick,
   party,
   row,
-  rowMenu,
   showSuppliers,
   statement,
 } from './parties_helpers';
@@ -57,7 +56,10 @@ for (const theme of ['light', 'dark'] as const) {
       await dialog(page).getByRole('button', { name: 'إلغاء' }).click();
       await expect(dialog(page)).toHaveCount(0);
 
-      await rowMenu(page, 'أبو خالد', 'تعديل');
+      await row(page, 'أبو خالد').getByRole('button', { name: 'خيارات أبو خالد' }).click();
+      await expect(page.getByRole('menuitem')).toHaveText(['كشف حساب', 'تعديل', 'حذف']);
+      await look('menu');
+      await page.getByRole('menuitem', { name: 'تعديل' }).click();
       await expect(form(page).getByTestId('balance-notice')).toBeVisible();
       await look('form');
       await form(page).getByRole('button', { name: 'رجوع' }).click();

@@ -9,7 +9,6 @@ import {
   IonIcon,
   IonLabel,
   IonPage,
-  IonPopover,
   IonRefresher,
   IonRefresherContent,
   IonSearchbar,
@@ -40,6 +39,7 @@ import { Helpers } from '../../core/utils/helpers';
 import { SETTLE_TOLERANCE } from '../../models/bookkeeping';
 import type { Party, PartyType } from '../../models/party';
 import { useNotifier } from '../../state/notifier';
+import { RowMenu } from '../../widgets/row_menu';
 import { EmptyState, GradientButton, LoadMoreFooter, ProgressSpinner } from '../../widgets/common';
 import { balanceLine, initialOf, quickAmount, quickPrefill } from './party_rules';
 import { useAmountDialog } from './quick_amount_dialog';
@@ -241,12 +241,6 @@ export default function PartiesScreen() {
     });
   };
 
-  const pick = (act: (p: Party) => Promise<void>) => {
-    const p = menu?.party;
-    setMenu(null);
-    if (p) void act(p);
-  };
-
   const kind = isCustomer ? 'عميل' : 'مورد';
 
   return (
@@ -347,32 +341,33 @@ export default function PartiesScreen() {
           </button>
         </IonFab>
       </IonContent>
-      <IonPopover
-        isOpen={menu !== null}
-        event={menu?.event}
-        onDidDismiss={() => setMenu(null)}
-        className="pt-menu"
-      >
-        <div className="pt-menu-list" role="menu">
-          <button type="button" role="menuitem" onClick={() => pick(openStatement)}>
-            <IonIcon icon={receiptOutline} aria-hidden="true" />
-            كشف حساب
-          </button>
-          <button type="button" role="menuitem" onClick={() => pick((p) => openForm(p, p.type))}>
-            <IonIcon icon={createOutline} aria-hidden="true" />
-            تعديل
-          </button>
-          <button
-            type="button"
-            role="menuitem"
-            className="pt-menu-danger"
-            onClick={() => pick(deleteParty)}
-          >
-            <IonIcon icon={trashOutline} aria-hidden="true" />
-            حذف
-          </button>
-        </div>
-      </IonPopover>
+      <RowMenu
+        at={menu?.event ?? null}
+        onClosed={() => setMenu(null)}
+        label={menu ? `خيارات ${menu.party.name}` : ''}
+        entries={
+          menu
+            ? [
+                {
+                  label: 'كشف حساب',
+                  icon: receiptOutline,
+                  run: () => void openStatement(menu.party),
+                },
+                {
+                  label: 'تعديل',
+                  icon: createOutline,
+                  run: () => void openForm(menu.party, menu.party.type),
+                },
+                {
+                  label: 'حذف',
+                  icon: trashOutline,
+                  danger: true,
+                  run: () => void deleteParty(menu.party),
+                },
+              ]
+            : []
+        }
+      />
       {amountDialog.dialog}
     </IonPage>
   );

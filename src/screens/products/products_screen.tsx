@@ -6,7 +6,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonPopover,
   IonRefresher,
   IonRefresherContent,
   IonSearchbar,
@@ -29,6 +28,7 @@ import { Helpers } from '../../core/utils/helpers';
 import { ScanSounds } from '../../core/utils/scan_sounds';
 import type { Product } from '../../models/product';
 import { useNotifier } from '../../state/notifier';
+import { RowMenu } from '../../widgets/row_menu';
 import { EmptyState, LoadMoreFooter, ProgressSpinner, StockBadge } from '../../widgets/common';
 import { scanBarcode } from '../scanner/scan_barcode';
 import { useScreenOnTop } from '../../core/navigation/screen_on_top';
@@ -299,39 +299,19 @@ export default function ProductsScreen() {
           />
         )}
       </IonContent>
-      <IonPopover
-        isOpen={menu !== null}
-        event={menu?.event}
-        onDidDismiss={() => setMenu(null)}
-        className="pc-menu"
-      >
-        <div className="pc-menu-list" role="menu">
-          <button
-            type="button"
-            role="menuitem"
-            onClick={() => {
-              const p = menu?.product;
-              setMenu(null);
-              if (p) void openForm(p);
-            }}
-          >
-            <IonIcon icon={createOutline} aria-hidden="true" />
-            تعديل
-          </button>
-          <button
-            type="button"
-            role="menuitem"
-            onClick={() => {
-              const p = menu?.product;
-              setMenu(null);
-              if (p) void deleteProduct(p);
-            }}
-          >
-            <IonIcon icon={trashOutline} aria-hidden="true" />
-            حذف
-          </button>
-        </div>
-      </IonPopover>
+      <RowMenu
+        at={menu?.event ?? null}
+        onClosed={() => setMenu(null)}
+        label={menu ? `خيارات ${menu.product.name}` : ''}
+        entries={
+          menu
+            ? [
+                { label: 'تعديل', icon: createOutline, run: () => void openForm(menu.product) },
+                { label: 'حذف', icon: trashOutline, run: () => void deleteProduct(menu.product) },
+              ]
+            : []
+        }
+      />
     </>
   );
 }
