@@ -8,7 +8,11 @@ export type PreferenceKey =
   | 'active_currency'
   | 'device_id'
   | 'server_url'
-  | 'last_sync';
+  | 'last_sync'
+  | 'receipt_connection'
+  | 'receipt_paper'
+  | 'receipt_auto_print'
+  | 'receipt_printer';
 
 interface Backend {
   get(key: string): string | null;
