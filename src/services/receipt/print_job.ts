@@ -1,0 +1,34 @@
+// The printing code behind ReceiptService, fetched with its first use: the image, its
+// ESC/POS bytes, the printer transports and the print dialog.
+import type { Currency } from '../../models/currency';
+import type { Invoice, InvoiceItem } from '../../models/invoice';
+import type { StoreInfo } from '../pdf/invoice_document';
+import { encodeReceipt } from './escpos';
+import { PAPER_DOTS, type PaperWidth } from './printer_types';
+import { type Raster, loadReceiptFonts, renderReceipt } from './receipt_canvas';
+
+export { choosePrinter, findPrinter, send, type PrinterHandle } from './transports';
+export { printWithDialog } from './print_dialog';
+export { renderReceipt, loadReceiptFonts } from './receipt_canvas';
+export { encodeReceipt } from './escpos';
+
+export interface ReceiptJob {
+  currency: Currency;
+  invoice: Invoice;
+  items: readonly InvoiceItem[];
+  store: StoreInfo;
+}
+
+export async function buildReceipt(
+  job: ReceiptJob,
+  paper: PaperWidth,
+): Promise<{ raster: Raster; bytes: Uint8Array }> {
+  const raster = await renderReceipt(job.currency, job.invoice, job.items, job.store, {
+    widthDots: PAPER_DOTS[paper],
+  });
+  return { raster, bytes: encodeReceipt(raster) };
+}
+
+export function warmUp(): void {
+  loadReceiptFonts().catch(() => undefined);
+}

@@ -1,0 +1,163 @@
+// The receipt drawn on a canvas in Tajawal and turned into black and white dots: a plain
+// threshold, since dithered letters print grey and blurred on a thermal head.
+import type { Currency } from '../../models/currency';
+import type { Invoice, InvoiceItem } from '../../models/invoice';
+import type { StoreInfo } from '../pdf/invoice_document';
+import { type ReceiptLayout, type TextStyle, layoutReceipt } from './receipt_layout';
+
+/** One byte per dot, row after row: 1 is black. */
+export interface Raster {
+  width: number;
+  height: number;
+  data: Uint8Array;
+}
+
+/** 58 mm paper has 384 dots across at 203 dpi, 80 mm paper 576. */
+export type PaperDots = 384 | 576;
+
+const FAMILY = 'MizaroReceipt';
+const FONT_FILES = {
+  regular: 'assets/fonts/Tajawal-Regular.ttf',
+  bold: 'assets/fonts/Tajawal-Bold.ttf',
+} as const;
+const THRESHOLD = 128;
+
+let fontsReady: Promise<void> | null = null;
+
+/**
+ * Our own faces under a name of their own, from the app's files: a canvas draws with a
+ * fallback font, without a word, when the face is not loaded yet.
+ */
+export function loadReceiptFonts(): Promise<void> {
+  fontsReady ??= (async () => {
+    const base = import.meta.env?.BASE_URL ?? '/';
+    const faces = (['regular', 'bold'] as const).map(
+      (w) =>
+        new FontFace(FAMILY, `url(${base}${FONT_FILES[w]})`, {
+          weight: w === 'bold' ? '700' : '400',
+        }),
+    );
+    await Promise.all(faces.map((f) => f.load()));
+    for (const f of faces) document.fonts.add(f);
+  })().catch((e: unknown) => {
+    fontsReady = null;
+    throw new Error(`تعذّر تحميل خط الإيصال: ${e instanceof Error ? e.message : String(e)}`);
+  });
+  return fontsReady;
+}
+
+const cssFont = (s: TextStyle) => `${s.font === 'bold' ? 700 : 400} ${s.size}px ${FAMILY}`;
+
+function context(canvas: HTMLCanvasElement): CanvasRenderingContext2D {
+  const ctx = canvas.getContext('2d', { willReadFrequently: true });
+  if (!ctx) throw new Error('لا يتيح هذا المتصفح الرسم على لوحة');
+  return ctx;
+}
+
+/** The layout measured with the canvas's own text metrics. */
+function measuredLayout(
+  ctx: CanvasRenderingContext2D,
+  content: Parameters<typeof layoutReceipt>[0],
+  width: number,
+): ReceiptLayout {
+  const cache = new Map<string, number>();
+  return layoutReceipt(content, width, (text, rtl, style) => {
+    const key = `${style.font}${style.size}${rtl ? 'r' : 'l'}${text}`;
+    let w = cache.get(key);
+    if (w === undefined) {
+      ctx.font = cssFont(style);
+      ctx.direction = rtl ? 'rtl' : 'ltr';
+      w = ctx.measureText(text).width;
+      cache.set(key, w);
+    }
+    return w;
+  });
+}
+
+function draw(ctx: CanvasRenderingContext2D, layout: ReceiptLayout): void {
+  ctx.fillStyle = '#fff';
+  ctx.fillRect(0, 0, layout.width, layout.height);
+  ctx.fillStyle = '#000';
+  ctx.textAlign = 'left';
+  ctx.textBaseline = 'alphabetic';
+  for (const op of layout.ops) {
+    if (op.kind === 'rule') {
+      const h = op.thick ? 3 : 1;
+      if (op.thick) ctx.fillRect(8, op.y, layout.width - 16, h);
+      else for (let x = 8; x < layout.width - 8; x += 8) ctx.fillRect(x, op.y, 4, h);
+      continue;
+    }
+    ctx.font = cssFont(op.style);
+    for (const run of op.runs) {
+      // The runs come in visual order, made for the PDF writer: a run holding Arabic is in
+      // logical order with its brackets mirrored, and the canvas (which joins its letters)
+      // mirrors them itself; any other run is ready to be drawn left to right.
+      const arabic = run.rtl && STRONG_RTL.test(run.text);
+      ctx.direction = arabic ? 'rtl' : 'ltr';
+      ctx.fillText(arabic ? unmirror(run.text) : run.text, run.x, op.baseline);
+    }
+  }
+}
+
+const MIRRORED: Record<string, string> = {
+  '(': ')',
+  ')': '(',
+  '[': ']',
+  ']': '[',
+  '{': '}',
+  '}': '{',
+  '<': '>',
+  '>': '<',
+  '«': '»',
+  '»': '«',
+};
+const STRONG_RTL = /[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFC]/;
+
+const unmirror = (text: string) => Array.from(text, (ch) => MIRRORED[ch] ?? ch).join('');
+
+/** Black where the drawn dot is darker than the threshold. */
+export function threshold(pixels: Uint8ClampedArray, width: number, height: number): Raster {
+  const data = new Uint8Array(width * height);
+  for (let i = 0, p = 0; i < data.length; i++, p += 4) {
+    const lum = (pixels[p] * 299 + pixels[p + 1] * 587 + pixels[p + 2] * 114) / 1000;
+    data[i] = lum < THRESHOLD ? 1 : 0;
+  }
+  return { width, height, data };
+}
+
+/** The raster as an image of pure black and white pixels (for the encoder and the dialog). */
+export function rasterImage(raster: Raster): ImageData {
+  const image = new ImageData(raster.width, raster.height);
+  const px = image.data;
+  for (let i = 0, p = 0; i < raster.data.length; i++, p += 4) {
+    const v = raster.data[i] ? 0 : 255;
+    px[p] = px[p + 1] = px[p + 2] = v;
+    px[p + 3] = 255;
+  }
+  return image;
+}
+
+export interface RenderOptions {
+  widthDots: PaperDots;
+}
+
+/** The receipt of one invoice as a 1-bit raster, `widthDots` wide and as long as it needs. */
+export async function renderReceipt(
+  currency: Currency,
+  invoice: Invoice,
+  items: readonly InvoiceItem[],
+  store: StoreInfo,
+  { widthDots }: RenderOptions,
+): Promise<Raster> {
+  await loadReceiptFonts();
+  const canvas = document.createElement('canvas');
+  canvas.width = widthDots;
+  canvas.height = 8;
+  const content = { symbol: currency.symbol, invoice, items, store };
+  const layout = measuredLayout(context(canvas), content, widthDots);
+  canvas.height = layout.height;
+  const ctx = context(canvas);
+  draw(ctx, layout);
+  const { data } = ctx.getImageData(0, 0, widthDots, layout.height);
+  return threshold(data, widthDots, layout.height);
+}
