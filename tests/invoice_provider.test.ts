@@ -417,14 +417,17 @@ describe('the list', () => {
     });
   }
 
-  it('builds its condition and arguments in placeholder order', async () => {
+  it('searches within the type filter, short and long texts alike', async () => {
+    await seed(3, 'purchase', 'مصطفى');
+    await seed(13, 'sale', 'مصطفى');
     await provider.setTypeFilter('sale');
-    await provider.setSearch('12');
-    expect(provider._buildWhere()).toEqual({
-      searched: true,
-      where: 'instr(s.key, ?) > 0 AND s.type = ?',
-      args: ['12', 'sale'],
-    });
+    for (const typed of ['12', 'مصطفي 12'.slice(0, 5)]) {
+      await provider.setSearch(typed);
+      const found = provider.invoices.map((i) => `${i.type} ${i.number}`);
+      expect(found, typed).toEqual(
+        typed === '12' ? ['sale 12'] : Array.from({ length: 13 }, (_, i) => `sale ${13 - i}`),
+      );
+    }
   });
 
   it('pages 30 at a time, newest first, and stops on a short page', async () => {

@@ -1,5 +1,5 @@
 // Sale and purchase invoices: the paged list, and the two operations that change books.
-import { DatabaseHelper, type InValue, type Transaction } from '../core/db/database_helper';
+import { DatabaseHelper, type QueryOptions, type Transaction } from '../core/db/database_helper';
 import { nowIso } from '../core/utils/formatters';
 import {
   BALANCE_UPDATE_SQL,
@@ -12,7 +12,10 @@ import {
 import { Invoice, InvoiceItem, type InvoiceType } from '../models/invoice';
 import { SeedService } from '../services/seed_service';
 import { SyncService } from '../services/sync_service';
-import { PAGE_SIZE, ListHolder, searchCondition } from './paging';
+import { listSearch, pageQuery, planSearch } from './list_search';
+import { PAGE_SIZE, ListHolder } from './paging';
+
+const LIST = { mirror: 'search_invoices', order: 'id DESC', newestFirst: true };
 
 export type InvoiceTypeFilter = 'all' | InvoiceType;
 
@@ -46,36 +49,26 @@ export class InvoiceProvider extends ListHolder<Invoice> {
     return DatabaseHelper.instance;
   }
 
-  /**
-   * The list's condition and its arguments, in placeholder order: over the invoices, or
-   * with a search over their folded keys (search_invoices, aliased s).
-   */
-  _buildWhere(): { searched: boolean; where: string; args: InValue[] } {
-    const search = searchCondition('s.key', this._search);
-    let where = search ? search.sql : '1=1';
-    const args: InValue[] = search ? [...search.args] : [];
-    if (this._typeFilter !== 'all') {
-      where += ` AND ${search ? 's.' : ''}type = ?`;
-      args.push(this._typeFilter);
-    }
-    return { searched: search !== null, where, args };
+  /** The type filter, and the search over the folded keys (search_invoices) if any. */
+  private _buildWhere() {
+    const type = this._typeFilter === 'all' ? null : { sql: 'type = ?', args: [this._typeFilter] };
+    return { type, search: listSearch(LIST, this._search, type) };
   }
 
   private async _page(offset: number): Promise<Invoice[]> {
-    const { searched, where, args } = this._buildWhere();
-    const page = { orderBy: 'id DESC', limit: PAGE_SIZE, offset };
-    const rows = await this._db.query(
-      'invoices',
-      searched
-        ? // the page's ids along the keys, newest first; only those rows are read
-          {
-            where: `id IN (SELECT id FROM search_invoices AS s WHERE ${where}
-              ORDER BY id DESC LIMIT ? OFFSET ?)`,
-            whereArgs: [...args, PAGE_SIZE, offset],
-            orderBy: 'id DESC',
-          }
-        : { where, whereArgs: args, ...page },
-    );
+    const { type, search } = this._buildWhere();
+    const read = (options: QueryOptions) => this._db.query('invoices', options);
+    const rows = search
+      ? await read(
+          pageQuery(search, await planSearch(search, (q, a) => this._db.rawQuery(q, a)), offset),
+        )
+      : await read({
+          where: type?.sql,
+          whereArgs: type?.args,
+          orderBy: 'id DESC',
+          limit: PAGE_SIZE,
+          offset,
+        });
     return rows.map(Invoice.fromMap);
   }
 

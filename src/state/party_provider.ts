@@ -1,14 +1,31 @@
 // Customers and suppliers: one growing page list of one type, the total they owe the
 // shop, and a party's account statement page by page.
-import { DatabaseHelper, type InValue, type Row } from '../core/db/database_helper';
+import {
+  DatabaseHelper,
+  type InValue,
+  type QueryOptions,
+  type Row,
+} from '../core/db/database_helper';
 import type { CashType, InvoiceType } from '../models/bookkeeping';
 import { Party, type PartyType } from '../models/party';
 import { SyncService } from '../services/sync_service';
-import { PAGE_SIZE, ListHolder, searchCondition } from './paging';
+import {
+  foundRows,
+  listSearch,
+  pageQuery,
+  planSearch,
+  type ListSearch,
+  type SearchPlan,
+} from './list_search';
+import { PAGE_SIZE, ListHolder } from './paging';
 
 const ORDER = 'name ASC, id ASC';
+const LIST = { mirror: 'search_parties', order: 'name, id' };
+const DUE = 'CASE WHEN balance > 0 THEN balance ELSE 0 END';
 
-type Filter = { table: 'parties' | 'search_parties'; where: string; whereArgs: InValue[] };
+/** The list's filter: the parties of one type, or with a search their folded keys. */
+type Filter =
+  { search: null; where: string; whereArgs: InValue[] } | { search: ListSearch; plan: SearchPlan };
 
 /** One line of a statement: an invoice of the party or a cash movement that no invoice booked. */
 export type StatementRow = Row & {
@@ -72,14 +89,21 @@ export class PartyProvider extends ListHolder<Party> {
   }
 
   /** The filter over the parties, or with a search over their folded keys (search_parties). */
-  private _buildWhere(): Filter {
-    const search = searchCondition('search_parties.key', this._search);
-    if (!search) return { table: 'parties', where: 'type = ?', whereArgs: [this._typeFilter] };
-    return {
-      table: 'search_parties',
-      where: `search_parties.type = ? AND ${search.sql}`,
-      whereArgs: [this._typeFilter, ...search.args],
-    };
+  private async _buildWhere(): Promise<Filter> {
+    const type = { sql: 'type = ?', args: [this._typeFilter] };
+    const search = listSearch(LIST, this._search, type);
+    if (!search) return { search: null, where: type.sql, whereArgs: type.args };
+    return { search, plan: await planSearch(search, (q, a) => this._db.rawQuery(q, a)) };
+  }
+
+  private async _due(filter: Filter): Promise<number> {
+    if (filter.search === null) return this._db.sum('parties', DUE, filter);
+    const { from, where, args } = foundRows(filter.search, filter.plan);
+    const [row] = await this._db.rawQuery(
+      `SELECT SUM(${DUE}) AS s FROM ${from} WHERE ${where}`,
+      args,
+    );
+    return typeof row?.s === 'number' ? row.s : 0;
   }
 
   load(): Promise<void> {
@@ -90,31 +114,27 @@ export class PartyProvider extends ListHolder<Party> {
   private _firstPage() {
     const filter = this._buildWhere();
     return async () => {
-      const [rows, due] = await Promise.all([
-        this._page(filter, 0),
-        this._db.sum(filter.table, 'CASE WHEN balance > 0 THEN balance ELSE 0 END', filter),
-      ]);
+      const f = await filter;
+      const [rows, due] = await Promise.all([this._page(f, 0), this._due(f)]);
       return { rows, commit: () => (this._totalDue = due) };
     };
   }
 
   loadMore(): Promise<void> {
-    return this._list.loadMore((offset) => this._page(this._buildWhere(), offset));
+    return this._list.loadMore(async (offset) => this._page(await this._buildWhere(), offset));
   }
 
   private async _page(filter: Filter, offset: number): Promise<Party[]> {
-    const rows = await this._db.query(
-      'parties',
-      filter.table === 'parties'
-        ? { ...filter, orderBy: ORDER, limit: PAGE_SIZE, offset }
-        : // the page's ids along the keys' index in list order; only those rows are read
-          {
-            where: `id IN (SELECT id FROM search_parties WHERE ${filter.where}
-              ORDER BY name, id LIMIT ? OFFSET ?)`,
-            whereArgs: [...filter.whereArgs, PAGE_SIZE, offset],
-            orderBy: ORDER,
-          },
-    );
+    const read = (options: QueryOptions) => this._db.query('parties', options);
+    const rows = filter.search
+      ? await read(pageQuery(filter.search, filter.plan, offset))
+      : await read({
+          where: filter.where,
+          whereArgs: filter.whereArgs,
+          orderBy: ORDER,
+          limit: PAGE_SIZE,
+          offset,
+        });
     return rows.map((r) => Party.fromMap(r));
   }
 

@@ -1,13 +1,24 @@
 // The product catalogue: one growing page list for the current search and category,
 // the categories in use, and the count and stock value of the whole filtered set.
-import { DatabaseHelper, type InValue } from '../core/db/database_helper';
+import { DatabaseHelper, type InValue, type QueryOptions } from '../core/db/database_helper';
 import { Product } from '../models/product';
 import { SyncService } from '../services/sync_service';
-import { PAGE_SIZE, ListHolder, searchCondition } from './paging';
+import {
+  foundRows,
+  listSearch,
+  pageQuery,
+  planSearch,
+  type ListSearch,
+  type SearchPlan,
+} from './list_search';
+import { PAGE_SIZE, ListHolder } from './paging';
 
 const ORDER = 'name ASC, id ASC';
+const LIST = { mirror: 'search_products', order: 'name, id' };
 
-type Filter = { table: 'products' | 'search_products'; where: string; whereArgs: InValue[] };
+/** The list's filter: over the products, or with a search over their folded keys. */
+type Filter =
+  { search: null; where: string; whereArgs: InValue[] } | { search: ListSearch; plan: SearchPlan };
 
 // The distinct non-empty categories in ascending order, found by stepping from one
 // category to the next on idx_products_category: one seek per category instead of reading
@@ -51,33 +62,38 @@ export class ProductProvider extends ListHolder<Product> {
   }
 
   /**
-   * The filter as SQL over `table`: the products themselves, or with a search their
-   * folded keys (search_products, which also holds the name, category and stock figures).
+   * The filter: the products themselves, or with a search their folded keys
+   * (search_products, which also holds the name, category and stock figures).
    */
-  private _buildWhere(): Filter {
-    const search = searchCondition('search_products.key', this._search);
-    const table = search ? 'search_products' : 'products';
-    let where = search ? search.sql : '1=1';
-    const whereArgs: InValue[] = search ? [...search.args] : [];
-    if (this._categoryFilter) {
-      where += ` AND ${table}.category = ?`;
-      whereArgs.push(this._categoryFilter);
+  private async _buildWhere(): Promise<Filter> {
+    const category = this._categoryFilter
+      ? { sql: 'category = ?', args: [this._categoryFilter] }
+      : null;
+    const search = listSearch(LIST, this._search, category);
+    if (search)
+      return { search, plan: await planSearch(search, (q, a) => this._db.rawQuery(q, a)) };
+    return { search: null, where: category?.sql ?? '1=1', whereArgs: category?.args ?? [] };
+  }
+
+  /** The count and the stock value of the filtered products, in one pass. */
+  private _totals(filter: Filter) {
+    const columns = 'COUNT(*) as c, SUM(cost_price * quantity) as s';
+    if (filter.search === null) {
+      const { where, whereArgs } = filter;
+      return this._db.query('products', { where, whereArgs, columns: [columns] });
     }
-    return { table, where, whereArgs };
+    const { from, where, args } = foundRows(filter.search, filter.plan);
+    return this._db.rawQuery(`SELECT ${columns} FROM ${from} WHERE ${where}`, args);
   }
 
   load(): Promise<void> {
     const filter = this._buildWhere();
     return this._list.load(async () => {
-      // Issued together so they travel to the worker in one message. The count and the
-      // stock value share one pass over the filtered rows.
+      const f = await filter;
+      // Issued together so they travel to the worker in one message.
       const [rows, totals, categoryRows] = await Promise.all([
-        this._page(filter, 0),
-        this._db.query(filter.table, {
-          where: filter.where,
-          whereArgs: filter.whereArgs,
-          columns: ['COUNT(*) as c', 'SUM(cost_price * quantity) as s'],
-        }),
+        this._page(f, 0),
+        this._totals(f),
         this._db.rawQuery(CATEGORIES_SQL),
       ]);
       return {
@@ -93,22 +109,20 @@ export class ProductProvider extends ListHolder<Product> {
   }
 
   loadMore(): Promise<void> {
-    return this._list.loadMore((offset) => this._page(this._buildWhere(), offset));
+    return this._list.loadMore(async (offset) => this._page(await this._buildWhere(), offset));
   }
 
   private async _page(filter: Filter, offset: number): Promise<Product[]> {
-    const page = { orderBy: ORDER, limit: PAGE_SIZE, offset };
-    const rows = await this._db.query('products', {
-      ...(filter.table === 'products'
-        ? { where: filter.where, whereArgs: filter.whereArgs, ...page }
-        : // the page's ids along the keys' index in list order; only those rows are read
-          {
-            where: `id IN (SELECT id FROM search_products WHERE ${filter.where}
-              ORDER BY name, id LIMIT ? OFFSET ?)`,
-            whereArgs: [...filter.whereArgs, PAGE_SIZE, offset],
-            orderBy: ORDER,
-          }),
-    });
+    const read = (options: QueryOptions) => this._db.query('products', options);
+    const rows = filter.search
+      ? await read(pageQuery(filter.search, filter.plan, offset))
+      : await read({
+          where: filter.where,
+          whereArgs: filter.whereArgs,
+          orderBy: ORDER,
+          limit: PAGE_SIZE,
+          offset,
+        });
     return rows.map((r) => Product.fromMap(r));
   }
 

@@ -1,8 +1,10 @@
 // Folded search keys beside products, parties and invoices. Each side table mirrors what a
 // list searches, sorts and sums, so a search reads the mirror alone and touches the main
-// table only for the rows of the page. Triggers keep the mirrors in step with every write;
-// a whole rebuild (a file from before the keys, an import) folds in JS, which is far
-// quicker than the same rule in SQL row by row. The backup file never carries them.
+// table only for the rows of the page. A trigram index (FTS5) over each mirror's keys
+// finds texts of three letters or more without reading every key. Triggers keep mirrors
+// and indexes in step with every write; a whole rebuild (a file from before the keys, an
+// import) folds in JS, which is far quicker than the same rule in SQL row by row, and
+// builds the indexes after the rows. The backup file never carries them.
 import { foldArabic, foldSql } from '../utils/arabic_search';
 import type { Row, SqlValue } from './sqlite_engine';
 
@@ -23,15 +25,30 @@ const PARTY_KEY = (r: string) => `${part(`${r}.name`)} || ${SEP} || ${part(`${r}
 const INVOICE_KEY = (r: string) =>
   `${part(`${r}.party_name`)} || ${SEP} || ${part(`CAST(${r}.number AS TEXT)`)}`;
 
-export const SEARCH_TABLES: readonly string[] = [
+/** The trigram index of a mirror's keys, by the mirror's name. */
+export const ftsOf = (mirror: string) => `${mirror}_fts`;
+
+// Contentless: the keys stay in the mirror alone. The keys are folded already, so the
+// index compares them as they are.
+const FTS = (mirror: string) =>
+  `CREATE VIRTUAL TABLE ${ftsOf(mirror)} USING fts5(key, content='', contentless_delete=1,
+    tokenize='trigram case_sensitive 1')`;
+
+const MIRRORS = ['search_products', 'search_parties', 'search_invoices'];
+
+const MIRROR_TABLES: readonly string[] = [
   `CREATE TABLE search_products (
     id INTEGER PRIMARY KEY, key TEXT NOT NULL, cost_price REAL, quantity REAL,
     name TEXT, category TEXT)`,
-  'CREATE INDEX idx_search_products_order ON search_products(name, id, key)',
   `CREATE TABLE search_parties (
     id INTEGER PRIMARY KEY, key TEXT NOT NULL, balance REAL, type TEXT, name TEXT)`,
-  'CREATE INDEX idx_search_parties_order ON search_parties(type, name, id, key, balance)',
   'CREATE TABLE search_invoices (id INTEGER PRIMARY KEY, key TEXT NOT NULL, type TEXT)',
+];
+
+const MIRROR_INDEXES: readonly string[] = [
+  'CREATE INDEX idx_search_products_order ON search_products(name, id, key)',
+  'CREATE INDEX idx_search_parties_order ON search_parties(type, name, id, key, balance)',
+  ...MIRRORS.map(FTS),
 ];
 
 const PRODUCT_ROW = `INSERT OR REPLACE INTO search_products
@@ -42,13 +59,30 @@ const PARTY_ROW = `INSERT OR REPLACE INTO search_parties (id, key, balance, type
 const INVOICE_ROW = `INSERT OR REPLACE INTO search_invoices (id, key, type)
   VALUES (new.id, ${INVOICE_KEY('new')}, new.type)`;
 
+// a mirror's row out of its index, and back in from the mirror (the key folded once)
+const ftsOut = (mirror: string, id: string) => `DELETE FROM ${ftsOf(mirror)} WHERE rowid = ${id}`;
+const ftsIn = (mirror: string) =>
+  `INSERT INTO ${ftsOf(mirror)} (rowid, key) SELECT id, key FROM ${mirror} WHERE id = new.id`;
+
+/** The statements of an insert or a text change: the old row out, the new one in. */
+const rewrite = (mirror: string, row: string) =>
+  `DELETE FROM ${mirror} WHERE id = old.id; ${ftsOut(mirror, 'old.id')};
+   ${row}; ${ftsIn(mirror)};`;
+const insert = (mirror: string, row: string) =>
+  `${ftsOut(mirror, 'new.id')}; ${row}; ${ftsIn(mirror)};`;
+const remove = (mirror: string) =>
+  `DELETE FROM ${mirror} WHERE id = old.id; ${ftsOut(mirror, 'old.id')};`;
+
 /** Triggers by name; the stock and balance changes copy numbers and never refold. */
 const TRIGGERS: readonly [string, string][] = [
-  ['search_products_insert', `AFTER INSERT ON products BEGIN ${PRODUCT_ROW}; END`],
+  [
+    'search_products_insert',
+    `AFTER INSERT ON products BEGIN ${insert('search_products', PRODUCT_ROW)} END`,
+  ],
   [
     'search_products_text',
     `AFTER UPDATE OF id, name, barcode, category ON products BEGIN
-      DELETE FROM search_products WHERE id = old.id; ${PRODUCT_ROW}; END`,
+      ${rewrite('search_products', PRODUCT_ROW)} END`,
   ],
   [
     'search_products_stock',
@@ -56,40 +90,37 @@ const TRIGGERS: readonly [string, string][] = [
       UPDATE search_products SET cost_price = new.cost_price, quantity = new.quantity
       WHERE id = new.id; END`,
   ],
+  ['search_products_delete', `AFTER DELETE ON products BEGIN ${remove('search_products')} END`],
   [
-    'search_products_delete',
-    'AFTER DELETE ON products BEGIN DELETE FROM search_products WHERE id = old.id; END',
+    'search_parties_insert',
+    `AFTER INSERT ON parties BEGIN ${insert('search_parties', PARTY_ROW)} END`,
   ],
-  ['search_parties_insert', `AFTER INSERT ON parties BEGIN ${PARTY_ROW}; END`],
   [
     'search_parties_text',
     `AFTER UPDATE OF id, type, name, phone ON parties BEGIN
-      DELETE FROM search_parties WHERE id = old.id; ${PARTY_ROW}; END`,
+      ${rewrite('search_parties', PARTY_ROW)} END`,
   ],
   [
     'search_parties_balance',
     `AFTER UPDATE OF balance ON parties BEGIN
       UPDATE search_parties SET balance = new.balance WHERE id = new.id; END`,
   ],
+  ['search_parties_delete', `AFTER DELETE ON parties BEGIN ${remove('search_parties')} END`],
   [
-    'search_parties_delete',
-    'AFTER DELETE ON parties BEGIN DELETE FROM search_parties WHERE id = old.id; END',
+    'search_invoices_insert',
+    `AFTER INSERT ON invoices BEGIN ${insert('search_invoices', INVOICE_ROW)} END`,
   ],
-  ['search_invoices_insert', `AFTER INSERT ON invoices BEGIN ${INVOICE_ROW}; END`],
   [
     'search_invoices_text',
     `AFTER UPDATE OF id, type, number, party_name ON invoices BEGIN
-      DELETE FROM search_invoices WHERE id = old.id; ${INVOICE_ROW}; END`,
+      ${rewrite('search_invoices', INVOICE_ROW)} END`,
   ],
-  [
-    'search_invoices_delete',
-    'AFTER DELETE ON invoices BEGIN DELETE FROM search_invoices WHERE id = old.id; END',
-  ],
+  ['search_invoices_delete', `AFTER DELETE ON invoices BEGIN ${remove('search_invoices')} END`],
 ];
 
-const OBJECTS = ['search_products', 'search_parties', 'search_invoices'];
 const EXPECTED = [
-  ...OBJECTS,
+  ...MIRRORS,
+  ...MIRRORS.map(ftsOf),
   'idx_search_products_order',
   'idx_search_parties_order',
   ...TRIGGERS.map(([name]) => name),
@@ -97,7 +128,8 @@ const EXPECTED = [
 
 /** The tables, indexes and triggers of the keys, for a file made outside the app. */
 export const SEARCH_SCHEMA: readonly string[] = [
-  ...SEARCH_TABLES,
+  ...MIRROR_TABLES,
+  ...MIRROR_INDEXES,
   ...TRIGGERS.map(([name, body]) => `CREATE TRIGGER ${name} ${body}`),
 ];
 
@@ -159,8 +191,10 @@ const FROM_PAIRS = 'FROM json_each(?) j JOIN';
  */
 export async function rebuildSearchKeys(db: Executor): Promise<void> {
   await dropSearchTriggers(db);
-  for (const table of OBJECTS) await db.run(`DROP TABLE IF EXISTS ${table}`);
-  for (const sql of SEARCH_TABLES) await db.run(sql);
+  for (const table of [...MIRRORS, ...MIRRORS.map(ftsOf)]) {
+    await db.run(`DROP TABLE IF EXISTS ${table}`);
+  }
+  for (const sql of MIRROR_TABLES) await db.run(sql);
   await refill(
     db,
     'SELECT id, name, barcode, category FROM products WHERE id > ? ORDER BY id LIMIT ?',
@@ -184,5 +218,10 @@ export async function rebuildSearchKeys(db: Executor): Promise<void> {
      SELECT i.id, j.value ->> 1, i.type ${FROM_PAIRS} invoices i ON i.id = j.value ->> 0`,
     (r) => keyOf(r.party_name, r.n),
   );
+  // indexes made over the full tables, in one sort each, not row by row
+  for (const sql of MIRROR_INDEXES) await db.run(sql);
+  for (const mirror of MIRRORS) {
+    await db.run(`INSERT INTO ${ftsOf(mirror)} (rowid, key) SELECT id, key FROM ${mirror}`);
+  }
   for (const [name, body] of TRIGGERS) await db.run(`CREATE TRIGGER ${name} ${body}`);
 }

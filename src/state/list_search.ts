@@ -1,0 +1,147 @@
+// How a searched list reads its mirror of folded keys (search_products, search_parties,
+// search_invoices). A text of three letters or more can be looked up in the mirror's
+// trigram index, so a rare or absent text costs what it finds, not a walk over every key;
+// a common one is still read along the list, where its page fills at once.
+import type { InValue, QueryOptions, Row } from '../core/db/database_helper';
+import { ftsOf } from '../core/db/search_index';
+import { searchKey } from '../core/utils/arabic_search';
+import { PAGE_SIZE, searchCondition } from './paging';
+
+type Sql = { sql: string; args: InValue[] };
+
+/** A searched list: its mirror and how the list is ordered. */
+export interface SearchedList {
+  mirror: string;
+  /** The list order, over the mirror and its main table alike. */
+  order: string;
+  /** The order is the newest first (id DESC), which the index gives by itself. */
+  newestFirst?: boolean;
+}
+
+/** The typed text as a search of a list's mirror; null for no search. */
+export interface ListSearch {
+  list: SearchedList;
+  /** The filter beside the search ('category = ?'), its columns named alike in both tables. */
+  filter: Sql | null;
+  /** The contains test over the mirror's key. */
+  test: Sql;
+  /** The trigram index's query, when the index can answer for the text. */
+  match: string | null;
+}
+
+/** Which way each read of a search goes; both ways give the same rows. */
+export interface SearchPlan {
+  /** The page through the index (then sorted) instead of along the list order. */
+  pageByIndex: boolean;
+  /** The totals over the index's rows instead of over every key. */
+  totalsByIndex: boolean;
+}
+
+export const PLAIN: SearchPlan = { pageByIndex: false, totalsByIndex: false };
+
+// Past this a typed text is longer than any name; it is left to the plain test.
+const MATCH_LIMIT = 500;
+
+/** Keys read to guess how common a text is. */
+const SAMPLE = 2000;
+
+/**
+ * The phrase query for the trigram index, or null where the index cannot answer: under
+ * three letters (it keeps three-letter pieces only), or with "%" or "_" (their LIKE meaning).
+ */
+export function trigramQuery(typed: string): string | null {
+  const key = searchKey(typed);
+  const letters = [...key].length;
+  if (letters < 3 || letters > MATCH_LIMIT || /[%_]/.test(key)) return null;
+  return `"${key.replace(/"/g, '""')}"`;
+}
+
+export function listSearch(
+  list: SearchedList,
+  typed: string,
+  filter: Sql | null,
+): ListSearch | null {
+  const test = searchCondition(`${list.mirror}.key`, typed);
+  if (!test) return null;
+  return { list, filter, test, match: trigramQuery(typed) };
+}
+
+const and = (...parts: (Sql | null)[]): Sql => {
+  const present = parts.filter((p): p is Sql => p !== null);
+  return {
+    sql: present.map((p) => p.sql).join(' AND ') || '1=1',
+    args: present.flatMap((p) => p.args),
+  };
+};
+
+type Read = (sql: string, args: InValue[]) => Promise<Row[]>;
+
+/**
+ * Guesses from a sample of keys how common the text is. A rare one is read through the
+ * index; a common one along the list (the page fills at once) and over every key (the
+ * index would hand over nearly every row, one seek each).
+ */
+export async function planSearch(s: ListSearch, read: Read): Promise<SearchPlan> {
+  if (s.match === null) return PLAIN;
+  if (s.list.newestFirst) return { pageByIndex: true, totalsByIndex: true };
+  const [row] = await read(
+    `SELECT COUNT(*) AS n, SUM(${s.test.sql}) AS found
+     FROM (SELECT key FROM ${s.list.mirror} LIMIT ${SAMPLE}) AS ${s.list.mirror}`,
+    s.test.args,
+  );
+  const share = Number(row?.found ?? 0) / Math.max(1, Number(row?.n ?? 0));
+  return { pageByIndex: share < 0.01, totalsByIndex: share < 0.2 };
+}
+
+/** FROM and WHERE over the mirror rows the search finds, for totals over the mirror. */
+export function foundRows(
+  s: ListSearch,
+  plan: SearchPlan,
+): { from: string; where: string; args: InValue[] } {
+  const { mirror } = s.list;
+  if (s.match === null || !plan.totalsByIndex) {
+    const where = and(s.test, s.filter);
+    return { from: mirror, where: where.sql, args: where.args };
+  }
+  const fts = ftsOf(mirror);
+  const where = and({ sql: `${fts} MATCH ?`, args: [s.match] }, s.filter);
+  return {
+    from: `${fts} JOIN ${mirror} ON ${mirror}.id = ${fts}.rowid`,
+    where: where.sql,
+    args: where.args,
+  };
+}
+
+/** The main table's query for one page of a searched list, by the plan. */
+export function pageQuery(s: ListSearch, plan: SearchPlan, offset: number): QueryOptions {
+  const { mirror, order, newestFirst } = s.list;
+  const fts = ftsOf(mirror);
+  const limit = [PAGE_SIZE, offset];
+  if (s.match === null || !plan.pageByIndex) {
+    const where = and(s.test, s.filter);
+    return {
+      // the page's ids along the mirror's index in list order; only those rows are read
+      where: `id IN (SELECT id FROM ${mirror} WHERE ${where.sql}
+        ORDER BY ${order} LIMIT ? OFFSET ?)`,
+      whereArgs: [...where.args, ...limit],
+      orderBy: order,
+    };
+  }
+  const match = { sql: `${fts} MATCH ?`, args: [s.match] };
+  if (newestFirst) {
+    // the index walks its rows newest first and stops at the page's end
+    const where = and(match, s.filter);
+    const from = s.filter ? `${fts} JOIN ${mirror} ON ${mirror}.id = ${fts}.rowid` : fts;
+    return {
+      where: `id IN (SELECT ${fts}.rowid FROM ${from} WHERE ${where.sql}
+        ORDER BY ${fts}.rowid DESC LIMIT ? OFFSET ?)`,
+      whereArgs: [...where.args, ...limit],
+      orderBy: order,
+    };
+  }
+  const where = and(
+    { sql: `id IN (SELECT rowid FROM ${fts} WHERE ${match.sql})`, args: match.args },
+    s.filter,
+  );
+  return { where: where.sql, whereArgs: where.args, orderBy: order, limit: PAGE_SIZE, offset };
+}
