@@ -1,0 +1,52 @@
+// Snapshot files kept in memory, for tests and Node tools; `quota` plays the device's space.
+import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { Shelf } from './snapshotter';
+
+export class MemoryShelf implements Shelf {
+  readonly files = new Map<string, Uint8Array>();
+
+  constructor(
+    private readonly _sqlite3: Sqlite3Static,
+    public quota = Infinity,
+  ) {}
+
+  names(): string[] {
+    return [...this.files.keys()];
+  }
+
+  async write(name: string, bytes: Uint8Array, pause: () => Promise<void>): Promise<void> {
+    await pause();
+    if (bytes.length > (await this.free())) throw new Error('SQLITE_FULL: no space');
+    this.files.set(name, bytes.slice());
+  }
+
+  remove(name: string): void {
+    this.files.delete(name);
+  }
+
+  open(name: string): Database {
+    const bytes = this.files.get(name);
+    if (!bytes) throw new Error(`no file ${name}`);
+    const { capi, wasm } = this._sqlite3;
+    const db = new this._sqlite3.oo1.DB(':memory:');
+    const rc = capi.sqlite3_deserialize(
+      db.pointer!,
+      'main',
+      wasm.allocFromTypedArray(bytes),
+      bytes.length,
+      bytes.length,
+      capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_READONLY,
+    );
+    if (rc) {
+      db.close();
+      throw new Error(capi.sqlite3_errstr(rc));
+    }
+    return db;
+  }
+
+  async free(): Promise<number> {
+    let used = 0;
+    for (const bytes of this.files.values()) used += bytes.length;
+    return this.quota - used;
+  }
+}

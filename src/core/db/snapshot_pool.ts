@@ -1,0 +1,106 @@
+// Snapshot files in the same pool of the private file system as mizaro.db, and the check of
+// a copy in a worker of its own.
+import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { SnapshotCounts } from './snapshot_rules';
+import type { Check, Shelf } from './snapshotter';
+
+// Written a piece at a time, so statements that come meanwhile run between the pieces.
+const CHUNK_BYTES = 4 * 1024 * 1024;
+
+/**
+ * True while the pool writes a piece of a snapshot. The database worker then leaves that
+ * file out of the flush before each reply: the write flushes it once, when it ends, so a
+ * sale meanwhile does not wait on megabytes of someone else's data.
+ */
+export const shelfWrites = { active: false };
+
+export class PoolShelf implements Shelf {
+  constructor(
+    private readonly _sqlite3: Sqlite3Static,
+    private readonly _pool: SAHPoolUtil,
+  ) {}
+
+  names(): string[] {
+    return this._pool.getFileNames();
+  }
+
+  /**
+   * The pool names a file only after its last byte is written (and empties the header
+   * first), so a write cut off by a crash or a closed tab leaves a nameless file, which
+   * the pool truncates and takes back at the next start.
+   */
+  async write(name: string, bytes: Uint8Array, pause: () => Promise<void>): Promise<void> {
+    await this._pool.reserveMinimumCapacity(Number(this._pool.getFileCount()) + 3);
+    let offset = 0;
+    try {
+      await this._pool.importDb(name, async () => {
+        shelfWrites.active = false;
+        await pause();
+        if (offset >= bytes.length) return undefined;
+        const piece = bytes.subarray(offset, offset + CHUNK_BYTES);
+        offset += piece.length;
+        shelfWrites.active = true;
+        return piece;
+      });
+    } finally {
+      shelfWrites.active = false;
+    }
+  }
+
+  remove(name: string): void {
+    this._pool.unlink(name);
+  }
+
+  open(name: string): Database {
+    return new this._sqlite3.oo1.DB({ filename: name, flags: 'r', vfs: this._pool.vfsName });
+  }
+
+  async free(): Promise<number> {
+    try {
+      const { quota, usage } = await navigator.storage.estimate();
+      return quota === undefined || usage === undefined ? Infinity : quota - usage;
+    } catch {
+      return Infinity;
+    }
+  }
+}
+
+type Settle = (reply: { ok: true; counts: SnapshotCounts } | { ok: false; error: string }) => void;
+
+/** Checks copies in a worker started at the first check and kept. */
+export function workerCheck(): Check {
+  let worker: Worker | null = null;
+  let nextId = 1;
+  const waiting = new Map<number, Settle>();
+  const fail = (error: string) => {
+    for (const settle of waiting.values()) settle({ ok: false, error });
+    waiting.clear();
+    worker?.terminate();
+    worker = null;
+  };
+  const start = () => {
+    const w = new Worker(new URL('./snapshot_check_worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'mizaro-snapshot-check',
+    });
+    w.addEventListener('message', (event) => {
+      const { id, ...reply } = event.data as { id: number } & Parameters<Settle>[0];
+      waiting.get(id)?.(reply);
+      waiting.delete(id);
+    });
+    w.addEventListener('error', (event) => {
+      event.preventDefault();
+      fail(event.message || 'توقف فحص النسخة');
+    });
+    return w;
+  };
+  return (bytes) =>
+    new Promise<SnapshotCounts>((resolve, reject) => {
+      worker ??= start();
+      const id = nextId++;
+      waiting.set(id, (reply) =>
+        reply.ok ? resolve(reply.counts) : reject(new Error(reply.error)),
+      );
+      worker.postMessage({ id, bytes });
+    });
+}
