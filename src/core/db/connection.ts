@@ -1,4 +1,5 @@
 // How DatabaseHelper reaches the engine: a worker in the browser, the same thread under Node.
+import type { SnapshotReply, SnapshotRequest } from './snapshot_rules';
 import type { Row, RunResult, SqlReply, SqlRequest, SqlValue } from './sqlite_engine';
 
 export interface Connection {
@@ -8,6 +9,8 @@ export interface Connection {
   onLost?(listener: () => void): void;
   /** Ends the connection and frees the file. */
   close?(): void;
+  /** Takes, lists or restores snapshots of the file, next to the engine. */
+  snapshot?(request: SnapshotRequest): Promise<unknown>;
 }
 
 /** The lock the worker holds for as long as it lives (one tab at a time has the file). */
@@ -21,6 +24,7 @@ export const MSG_DB_STOPPED =
 export type ToWorker =
   | { type: 'open' }
   | { type: 'exec'; batch: { id: number; request: SqlRequest }[] }
+  | { type: 'snapshot'; id: number; request: SnapshotRequest }
   | { type: 'stats' };
 
 /** Time the worker spent in the engine, for benchmarks: all statements, and COMMITs alone. */
@@ -35,6 +39,7 @@ export type FromWorker =
   | { type: 'opened' }
   | { type: 'stats'; stats: EngineStats }
   | { type: 'open-error'; error: string }
+  | { type: 'snapshot'; id: number; reply: SnapshotReply }
   | { type: 'replies'; replies: { id: number; reply: SqlReply }[] };
 
 export function replyValue(reply: SqlReply): Row[] | RunResult {
@@ -62,6 +67,7 @@ export class WorkerConnection implements Connection {
   private readonly _waiting = new Map<number, (reply: SqlReply) => void>();
   private _outbox: { id: number; request: SqlRequest }[] = [];
   private readonly _statsWaiting: ((stats: EngineStats | null) => void)[] = [];
+  private readonly _snapshotsWaiting = new Map<number, (reply: SnapshotReply) => void>();
   private _ended = false;
   private readonly _lostListeners: (() => void)[] = [];
 
@@ -70,6 +76,11 @@ export class WorkerConnection implements Connection {
       const data = event.data;
       if (data.type === 'stats') {
         this._statsWaiting.shift()?.(data.stats);
+        return;
+      }
+      if (data.type === 'snapshot') {
+        this._snapshotsWaiting.get(data.id)?.(data.reply);
+        this._snapshotsWaiting.delete(data.id);
         return;
       }
       if (data.type !== 'replies') return;
@@ -148,6 +159,17 @@ export class WorkerConnection implements Connection {
     });
   }
 
+  snapshot(request: SnapshotRequest): Promise<unknown> {
+    if (this._ended) return Promise.reject(new Error(MSG_DB_STOPPED));
+    const id = this._nextId++;
+    return new Promise((resolve, reject) => {
+      this._snapshotsWaiting.set(id, (reply) =>
+        reply.ok ? resolve(reply.value) : reject(new Error(reply.error)),
+      );
+      this._worker.postMessage({ type: 'snapshot', id, request } satisfies ToWorker);
+    });
+  }
+
   private _send(request: SqlRequest): Promise<Row[] | RunResult> {
     if (this._ended) return Promise.reject(new Error(MSG_DB_STOPPED));
     const id = this._nextId++;
@@ -180,6 +202,9 @@ export class WorkerConnection implements Connection {
     this._outbox = [];
     for (const settle of waiting) settle({ ok: false, error: MSG_DB_STOPPED });
     for (const settle of this._statsWaiting.splice(0)) settle(null);
+    const snapshots = [...this._snapshotsWaiting.values()];
+    this._snapshotsWaiting.clear();
+    for (const settle of snapshots) settle({ ok: false, error: MSG_DB_STOPPED });
     for (const listener of this._lostListeners.splice(0)) listener();
   }
 }

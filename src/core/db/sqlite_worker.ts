@@ -1,8 +1,10 @@
 /// <reference lib="webworker" />
 // Owns the SQLite engine and the mizaro.db file in the Origin Private File System.
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, { type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import { LOCK_NAME, type EngineStats, type FromWorker, type ToWorker } from './connection';
 import { DB_NAME } from './schema';
+import { PoolShelf, shelfWrites, workerCheck } from './snapshot_pool';
+import { Snapshotter, type SnapshotHooks } from './snapshotter';
 import { SqliteEngine, type SqlReply, type SqlRequest } from './sqlite_engine';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -14,6 +16,10 @@ const MSG_NO_OPFS =
   'هذا المتصفح لا يتيح تخزيناً دائماً للبيانات، فلا يمكن فتح قاعدة البيانات. استخدم متصفح Chrome حديثاً.';
 
 let engine: SqliteEngine | null = null;
+let snapshots: Snapshotter | null = null;
+let livePool: SAHPoolUtil | null = null;
+/** Test seams only (see the end of this file). */
+const hooks: SnapshotHooks & { onWrite?(): void } = {};
 const stats: EngineStats = { batches: 0, statements: 0, engineMs: 0, commitMs: 0 };
 
 function post(message: FromWorker): void {
@@ -38,13 +44,14 @@ function watchWrites(): void {
     const original = proto[name];
     proto[name] = function (this: Handle, ...args: unknown[]) {
       try {
+        if (name === 'write') hooks.onWrite?.();
         const result = original.apply(this, args);
         const data = args[0];
         if (name === 'write' && ArrayBuffer.isView(data) && Number(result) !== data.byteLength) {
           quotaRefused = true;
         }
         if (name === 'flush') unflushed.delete(this);
-        else unflushed.add(this);
+        else if (!shelfWrites.active) unflushed.add(this);
         return result;
       } catch (e) {
         if (e instanceof DOMException && e.name === 'QuotaExceededError') quotaRefused = true;
@@ -90,7 +97,7 @@ function takeLock(): Promise<void> {
   });
 }
 
-async function open(): Promise<SqliteEngine> {
+async function open(): Promise<{ engine: SqliteEngine; snapshots: Snapshotter }> {
   // The pool's files accept one connection; a second tab must be told, not left waiting.
   // The engine starts meanwhile: nothing touches the files before the lock is held.
   const engine = sqlite3InitModule();
@@ -106,6 +113,7 @@ async function open(): Promise<SqliteEngine> {
     throw new Error(MSG_NO_OPFS);
   }
   watchWrites();
+  livePool = pool;
   const db = new pool.OpfsSAHPoolDb(`/${DB_NAME}`);
   // EXCLUSIVE before the first access lets WAL work without shared memory, which this
   // VFS lacks. synchronous=NORMAL, not FULL: FULL pads the log after each commit frame
@@ -116,7 +124,17 @@ async function open(): Promise<SqliteEngine> {
   db.exec('PRAGMA locking_mode=EXCLUSIVE');
   db.exec('PRAGMA journal_mode=WAL');
   db.exec('PRAGMA synchronous=NORMAL');
-  return new SqliteEngine(sqlite3, db);
+  return {
+    engine: new SqliteEngine(sqlite3, db),
+    snapshots: new Snapshotter(
+      sqlite3,
+      db,
+      new PoolShelf(sqlite3, pool),
+      workerCheck(),
+      undefined,
+      hooks,
+    ),
+  };
 }
 
 self.addEventListener('message', (event: MessageEvent<ToWorker>) => {
@@ -124,7 +142,7 @@ self.addEventListener('message', (event: MessageEvent<ToWorker>) => {
   if (data.type === 'open') {
     open().then(
       (opened) => {
-        engine = opened;
+        ({ engine, snapshots } = opened);
         post({ type: 'opened' });
       },
       (e: unknown) => {
@@ -139,6 +157,31 @@ self.addEventListener('message', (event: MessageEvent<ToWorker>) => {
   }
   if (data.type === 'stats') {
     post({ type: 'stats', stats: { ...stats } });
+    return;
+  }
+  if (data.type === 'snapshot') {
+    const { id } = data;
+    if (!snapshots) {
+      post({ type: 'snapshot', id, reply: { ok: false, error: 'قاعدة البيانات غير مفتوحة' } });
+      return;
+    }
+    snapshots.handle(data.request).then(
+      (value) => {
+        // a restore wrote the live file: on the device before it is reported done
+        const unsure = flushWrites();
+        post({
+          type: 'snapshot',
+          id,
+          reply: unsure ? { ok: false, error: unsure } : { ok: true, value },
+        });
+      },
+      (e: unknown) => {
+        const message = e instanceof Error ? e.message : String(e);
+        const full = /QuotaExceeded|SQLITE_FULL|Expected to write/.test(message);
+        const error = full ? `${MSG_STORAGE_FULL} (${message})` : message;
+        post({ type: 'snapshot', id, reply: { ok: false, error } });
+      },
+    );
     return;
   }
   const ready = engine;
@@ -167,11 +210,42 @@ self.addEventListener('message', (event: MessageEvent<ToWorker>) => {
 });
 
 if (import.meta.env.MODE === 'test') {
-  // Test build only: a browser test makes this worker fail with an error it does not catch.
-  new BroadcastChannel('mizaro-db-seam').addEventListener('message', (event) => {
-    if (event.data !== 'throw') return;
-    setTimeout(() => {
-      throw new Error('worker crashed (test)');
-    });
+  // Test build only: the browser tests' hold on this worker (e2e/test_app/seams.ts).
+  const channel = new BroadcastChannel('mizaro-db-seam');
+  channel.addEventListener('message', (event: MessageEvent) => {
+    const data = event.data as string | { seam: string; after?: number };
+    if (data === 'throw') {
+      // an error this worker does not catch
+      setTimeout(() => {
+        throw new Error('worker crashed (test)');
+      });
+      return;
+    }
+    if (typeof data !== 'object') return;
+    if (data.seam === 'hold-snapshot-write') {
+      // the next snapshot stops after its first piece is written, until the browser ends
+      hooks.afterChunk = async (index) => {
+        if (index < 1) return;
+        channel.postMessage({ seam: 'snapshot-held' });
+        await new Promise(() => undefined);
+      };
+    } else if (data.seam === 'fail-restore-writes') {
+      // while a restore copies back, the write after `after` of them fails as a device would
+      let left = data.after ?? 0;
+      let armed = false;
+      hooks.copyingBack = (on) => (armed = on);
+      hooks.onWrite = () => {
+        if (armed && left-- <= 0)
+          throw new DOMException('write failed (test)', 'InvalidStateError');
+      };
+    } else if (data.seam === 'digest' && engine && livePool) {
+      // the live file's bytes once the log is folded in
+      engine.executeOne({ sql: 'PRAGMA wal_checkpoint(TRUNCATE)', args: [], mode: 'all' });
+      const bytes = new Uint8Array(livePool.exportFile(`/${DB_NAME}`));
+      void crypto.subtle.digest('SHA-256', bytes).then((d) => {
+        const hex = [...new Uint8Array(d)].map((b) => b.toString(16).padStart(2, '0')).join('');
+        channel.postMessage({ seam: 'digest', value: hex });
+      });
+    }
   });
 }
