@@ -8,7 +8,9 @@ import {
   SUPPORT_INDEXES,
   UPGRADE_STEPS,
 } from './schema';
+import { clock } from '../utils/formatters';
 import { hasSearchKeys, rebuildSearchKeys } from './search_index';
+import { snapshotStamp, type SnapshotRequest } from './snapshot_rules';
 import type { Row, RunResult, SqlValue } from './sqlite_engine';
 
 export type { Row, SqlValue } from './sqlite_engine';
@@ -206,6 +208,7 @@ export class DatabaseHelper {
           async () => ({
             all: (sql, args) => file.all(sql, args),
             run: (sql, args) => file.run(sql, args),
+            snapshot: file.snapshot && ((request) => file.snapshot!(request)),
           })
         : () => MemoryConnection.open(),
     );
@@ -279,11 +282,26 @@ export class DatabaseHelper {
     if (version === 0) {
       await this._inTransaction(conn, () => this._onCreate(conn).then(keys));
     } else if (version < DB_VERSION) {
+      await this._snapshotBeforeUpgrade(conn);
       await this._inTransaction(conn, () => this._onUpgrade(conn, version).then(keys));
     } else if (!(await hasSearchKeys(conn))) {
       await this._inTransaction(conn, () => rebuildSearchKeys(conn));
     }
     for (const sql of SUPPORT_INDEXES) await conn.run(sql);
+  }
+
+  /**
+   * The file as it was, kept before its version changes. A snapshot that cannot be taken
+   * (no room) does not stop the shop from opening: the upgrade is one transaction, and the
+   * failure shows on the snapshots screen.
+   */
+  private async _snapshotBeforeUpgrade(conn: Connection): Promise<void> {
+    const request: SnapshotRequest = {
+      op: 'take',
+      kind: 'upgrade',
+      stamp: snapshotStamp(clock.now()),
+    };
+    await conn.snapshot?.(request).catch(() => undefined);
   }
 
   private async _onCreate(conn: Connection): Promise<void> {
@@ -366,6 +384,13 @@ export class DatabaseHelper {
   /** Any statement with positional arguments; writes give an empty list. */
   rawQuery(sql: string, args?: InValue[]): Promise<Row[]> {
     return this._all(sql, sqlArgs(args));
+  }
+
+  /** Takes, lists or restores snapshots of the file, once no transaction is open. */
+  async snapshot(request: SnapshotRequest): Promise<unknown> {
+    const conn = await this._outside();
+    if (!conn.snapshot) throw new Error('النسخ التلقائية غير متاحة على هذا الجهاز');
+    return conn.snapshot(request);
   }
 
   async count(table: string, options: WhereOptions = {}): Promise<number> {
