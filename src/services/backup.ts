@@ -53,8 +53,12 @@ interface ColumnInfo {
   rowidAlias: string | null;
 }
 
-async function columnsOf(txn: Transaction, table: BackupTable): Promise<ColumnInfo> {
-  const info = await txn.rawQuery(`PRAGMA table_info(${quoteId(table)})`);
+async function columnsOf(
+  txn: Transaction,
+  table: BackupTable,
+  schema = 'main',
+): Promise<ColumnInfo> {
+  const info = await txn.rawQuery(`PRAGMA ${quoteId(schema)}.table_info(${quoteId(table)})`);
   const names = info.map((c) => String(c.name));
   const keys = info.filter((c) => Number(c.pk) > 0);
   const rowidAlias =
@@ -70,22 +74,21 @@ function sqlText(text: string): string {
 }
 
 /** The rows of one table as the JSON text of their array, without the brackets. */
-async function rowsJson(txn: Transaction, table: BackupTable): Promise<string> {
-  const { names, rowidAlias } = await columnsOf(txn, table);
+async function rowsJson(txn: Transaction, table: BackupTable, schema: string): Promise<string> {
+  const { names, rowidAlias } = await columnsOf(txn, table, schema);
+  const from = `${quoteId(schema)}.${quoteId(table)}`;
   // Every column under its own name, valued as stored: integers stay integers, reals
   // are written with enough digits to read back the same number.
   const object = `json_object(${names.map((n) => `${sqlText(n)}, ${quoteId(n)}`).join(', ')})`;
   if (!rowidAlias) {
-    const [row] = await txn.rawQuery(
-      `SELECT json_group_array(${object}) AS j FROM ${quoteId(table)}`,
-    );
+    const [row] = await txn.rawQuery(`SELECT json_group_array(${object}) AS j FROM ${from}`);
     return String(row.j).slice(1, -1);
   }
   // Paging by the rowid keeps the order of a plain scan.
   const key = quoteId(rowidAlias);
   const page = (where: string) =>
     `SELECT json_group_array(${object} ORDER BY ${key}) AS j, max(${key}) AS last, count(*) AS n ` +
-    `FROM (SELECT * FROM ${quoteId(table)} ${where} ORDER BY ${key} LIMIT ?)`;
+    `FROM (SELECT * FROM ${from} ${where} ORDER BY ${key} LIMIT ?)`;
   // Appending (rather than join) lets the engine link the pieces instead of copying them.
   let out = '';
   let last: number | null = null;
@@ -102,13 +105,20 @@ async function rowsJson(txn: Transaction, table: BackupTable): Promise<string> {
   return out;
 }
 
-/** Every row of the seven tables, every column as stored, as compact JSON. */
-export function exportBackup(db: DatabaseHelper = DatabaseHelper.instance): Promise<string> {
+/**
+ * Every row of the seven tables, every column as stored, as compact JSON; given `schema`, of
+ * that attached database (a snapshot) instead of the live one.
+ */
+export function exportBackup(
+  db: DatabaseHelper = DatabaseHelper.instance,
+  { schema = 'main' }: { schema?: string } = {},
+): Promise<string> {
   // One read transaction: a sale saved meanwhile cannot land between two tables.
   return db.transaction(async (txn) => {
     let out = '{';
     for (const table of BACKUP_TABLES) {
-      out += `${out === '{' ? '' : ','}${JSON.stringify(table)}:[${await rowsJson(txn, table)}]`;
+      const rows = await rowsJson(txn, table, schema);
+      out += `${out === '{' ? '' : ','}${JSON.stringify(table)}:[${rows}]`;
     }
     return out + '}';
   });
@@ -224,10 +234,12 @@ function notABackup(e: unknown): Error {
 /**
  * Replaces each table the file holds as an array (others keep their rows) and gives the
  * number of rows inserted. Nothing is queued for sync; sync_status is the file's.
+ * `beforeReplace` runs once the file is read, before anything changes (a snapshot).
  */
 export async function importBackup(
   text: string,
   db: DatabaseHelper = DatabaseHelper.instance,
+  { beforeReplace }: { beforeReplace?: () => Promise<void> } = {},
 ): Promise<number> {
   let values: Map<string, Span>;
   try {
@@ -241,6 +253,8 @@ export async function importBackup(
     throw notABackup(e);
   }
   const present = BACKUP_TABLES.filter((t) => values.has(t) && isArrayAt(text, values.get(t)!));
+  // once the file reads as JSON: a file that is not one costs no snapshot
+  await beforeReplace?.();
 
   return db.transaction(async (txn) => {
     const ahead = new Ahead();

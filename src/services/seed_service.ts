@@ -1,6 +1,7 @@
 // Store profile rows, invoice numbers and the backup file.
 import { DatabaseHelper, type Transaction } from '../core/db/database_helper';
 import { backupFileName, exportBackup, importBackup } from './backup';
+import { SnapshotService } from './snapshot_service';
 
 export class SeedService {
   private static _instance: SeedService | null = null;
@@ -55,9 +56,14 @@ export class SeedService {
     return exportBackup(this._db);
   }
 
-  /** Replaces each table present in the file; gives the number of rows inserted. */
+  /**
+   * Replaces each table present in the file; gives the number of rows inserted. The data
+   * it replaces is kept as a snapshot first, and without one nothing is imported.
+   */
   async importJson(json: string): Promise<number> {
-    return importBackup(json, this._db);
+    return importBackup(json, this._db, {
+      beforeReplace: () => SnapshotService.instance.beforeImport(),
+    });
   }
 
   /** The file name a backup is written under: mizaro_backup_{ms}.json. */
