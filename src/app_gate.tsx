@@ -5,6 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { GATE_WAIT_MS, runGateLoads, startRoute } from './app_boot';
 import { useAppNavigator } from './core/navigation/routes';
 import { StoragePersistence } from './core/utils/storage_persistence';
+import { SnapshotService } from './services/snapshot_service';
 import { SplashScreen } from './screens/splash_screen';
 
 /** Fetches the screens the gate may open, while the splash still shows. */
@@ -38,7 +39,11 @@ export function AppGate() {
     if (!shown.current) return;
     const route = await startRoute();
     if (!shown.current) return;
-    if (route === '/main') void StoragePersistence.request();
+    if (route === '/main') {
+      void StoragePersistence.request();
+      // the day's snapshot, copied between the first screen's own reads
+      void SnapshotService.instance.dailyIfDue();
+    }
     nav.replace(route);
   };
 

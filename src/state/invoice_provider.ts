@@ -11,6 +11,7 @@ import {
 } from '../models/bookkeeping';
 import { Invoice, InvoiceItem, type InvoiceType } from '../models/invoice';
 import { SeedService } from '../services/seed_service';
+import { SnapshotService } from '../services/snapshot_service';
 import { SyncService } from '../services/sync_service';
 import { listSearch, pageQuery, planSearch } from './list_search';
 import { PAGE_SIZE, ListHolder } from './paging';
@@ -188,6 +189,8 @@ export class InvoiceProvider extends ListHolder<Invoice> {
     });
     // Saved once committed: the list follows, and its failure is reported on its own.
     this._list.reload(this._firstPage);
+    // the first sale of a day keeps that day's snapshot, in the background
+    if (type === 'sale') void SnapshotService.instance.dailyIfDue();
     return id;
   }
 
