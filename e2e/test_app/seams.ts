@@ -6,10 +6,13 @@ import '../../src/open_database_early';
 import { providers } from '../../src/app_state';
 import { LOCK_NAME, WorkerConnection } from '../../src/core/db/connection';
 import { DatabaseHelper, type InValue, type Row } from '../../src/core/db/database_helper';
+import type { SnapshotKind, SnapshotList } from '../../src/core/db/snapshot_rules';
 import type { SqlValue } from '../../src/core/db/sqlite_engine';
 import { THEME_SWITCH_MS } from '../../src/core/theme/app_theme';
 import { ScanSounds } from '../../src/core/utils/scan_sounds';
 import { InvoiceItem } from '../../src/models/invoice';
+import { SeedService } from '../../src/services/seed_service';
+import { SnapshotService } from '../../src/services/snapshot_service';
 
 export type FaultOn = 'write' | 'read';
 
@@ -40,6 +43,17 @@ export interface MizaroSeams {
   endWorker(how: 'crash' | 'throw'): Promise<void>;
   /** Records a cash sale of one line through the invoice holder; its error's message, if any. */
   sell(): Promise<string | null>;
+  /** Every table as the backup file's text. */
+  exportJson(): Promise<string>;
+  snapshots(): Promise<SnapshotList>;
+  takeSnapshot(kind: SnapshotKind): Promise<unknown>;
+  /** The next snapshot's write stops after its first piece; `snapshotHeld` resolves then. */
+  holdSnapshotWrite(): Promise<void>;
+  snapshotHeld: Promise<void> | null;
+  /** From now on, the write after `after` of a restore's copy back fails as a device would. */
+  failRestoreWrites(after: number): Promise<void>;
+  /** SHA-256 of the live file's bytes, its log folded in. */
+  fileDigest(): Promise<string>;
 }
 
 declare global {
@@ -89,6 +103,30 @@ function seam<R>(send: Send<R>): Send<R> {
     };
     return delayMs > 0 ? new Promise((r) => setTimeout(r, delayMs)).then(go) : go();
   };
+}
+
+/** The database worker test seam's next `reply` (src/core/db/sqlite_worker.ts). */
+function fromWorker(reply: string): Promise<unknown> {
+  const channel = new BroadcastChannel('mizaro-db-seam');
+  return new Promise((resolve) => {
+    channel.addEventListener(
+      'message',
+      (event: MessageEvent<{ reply?: string; value?: unknown }>) => {
+        if (event.data?.reply !== reply) return;
+        channel.close();
+        resolve(event.data.value);
+      },
+    );
+  });
+}
+
+/** Asks the database worker's test seam and waits for its answer. */
+function askWorker(seam: string, args: object = {}): Promise<unknown> {
+  const answer = fromWorker(seam);
+  const channel = new BroadcastChannel('mizaro-db-seam');
+  channel.postMessage({ seam, ...args });
+  channel.close();
+  return answer;
 }
 
 WorkerConnection.prototype.all = seam(WorkerConnection.prototype.all);
@@ -154,6 +192,18 @@ const seams: MizaroSeams = {
         () => null,
         (e: unknown) => (e instanceof Error ? e.message : String(e)),
       ),
+  exportJson: () => SeedService.instance.exportJson(),
+  snapshots: () => SnapshotService.instance.list(),
+  takeSnapshot: (kind) => SnapshotService.instance.take(kind),
+  async holdSnapshotWrite() {
+    seams.snapshotHeld = fromWorker('snapshot-held').then(() => undefined);
+    await askWorker('hold-snapshot-write');
+  },
+  snapshotHeld: null,
+  async failRestoreWrites(after) {
+    await askWorker('fail-restore-writes', { after });
+  },
+  fileDigest: () => askWorker('digest') as Promise<string>,
 };
 
 window.__mizaro = seams;

@@ -226,25 +226,28 @@ if (import.meta.env.MODE === 'test') {
       // the next snapshot stops after its first piece is written, until the browser ends
       hooks.afterChunk = async (index) => {
         if (index < 1) return;
-        channel.postMessage({ seam: 'snapshot-held' });
+        channel.postMessage({ reply: 'snapshot-held' });
         await new Promise(() => undefined);
       };
+      channel.postMessage({ reply: data.seam });
     } else if (data.seam === 'fail-restore-writes') {
       // while a restore copies back, the write after `after` of them fails as a device would
       let left = data.after ?? 0;
       let armed = false;
       hooks.copyingBack = (on) => (armed = on);
       hooks.onWrite = () => {
-        if (armed && left-- <= 0)
+        if (armed && left-- <= 0) {
           throw new DOMException('write failed (test)', 'InvalidStateError');
+        }
       };
+      channel.postMessage({ reply: data.seam });
     } else if (data.seam === 'digest' && engine && livePool) {
       // the live file's bytes once the log is folded in
       engine.executeOne({ sql: 'PRAGMA wal_checkpoint(TRUNCATE)', args: [], mode: 'all' });
       const bytes = new Uint8Array(livePool.exportFile(`/${DB_NAME}`));
       void crypto.subtle.digest('SHA-256', bytes).then((d) => {
         const hex = [...new Uint8Array(d)].map((b) => b.toString(16).padStart(2, '0')).join('');
-        channel.postMessage({ seam: 'digest', value: hex });
+        channel.postMessage({ reply: 'digest', value: hex });
       });
     }
   });
