@@ -8,6 +8,8 @@ const SNACK_MS = 4000;
 export interface SnackOptions {
   error?: boolean;
   success?: boolean;
+  /** A button on the snack; pressing it closes the snack and runs `run`. */
+  action?: { label: string; run(): void };
 }
 
 export interface ConfirmOptions {
@@ -43,11 +45,15 @@ export const Helpers = {
     const previous = current;
     const toast = await toastController.create({
       message,
-      duration: SNACK_MS,
+      // time enough to reach its button
+      duration: options.action ? SNACK_MS * 2 : SNACK_MS,
       position: 'bottom',
       positionAnchor: visibleTabBar(),
       cssClass: ['app-snack', kind].filter(Boolean),
       swipeGesture: 'vertical',
+      buttons: options.action
+        ? [{ text: options.action.label, handler: options.action.run }]
+        : undefined,
     });
     current = toast;
     // One at a time: the new message takes the place of the one still showing.
