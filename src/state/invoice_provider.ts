@@ -100,6 +100,12 @@ export class InvoiceProvider extends ListHolder<Invoice> {
     await this.load();
   }
 
+  /** One invoice by its id (a receipt printed after the save), or null when it is gone. */
+  async find(id: number): Promise<Invoice | null> {
+    const rows = await this._db.query('invoices', { where: 'id = ?', whereArgs: [id], limit: 1 });
+    return rows.length ? Invoice.fromMap(rows[0]) : null;
+  }
+
   async itemsOf(invoice: Invoice): Promise<InvoiceItem[]> {
     const rows = await this._db.query('invoice_items', {
       where: 'invoice_id = ?',
