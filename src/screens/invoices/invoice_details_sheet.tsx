@@ -1,7 +1,7 @@
 // The sheet the invoices list opens on a card: the invoice's lines and totals, settling
-// what remains, and sharing it as a PDF.
+// what remains, sharing it as a PDF and printing its receipt.
 import { IonButton, IonIcon } from '@ionic/react';
-import { cashOutline, documentTextOutline } from 'ionicons/icons';
+import { cashOutline, documentTextOutline, printOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { providers } from '../../app_state';
 import { Formatters } from '../../core/utils/formatters';
@@ -12,6 +12,7 @@ import { PdfService } from '../../services/pdf_service';
 import { useNotifier } from '../../state/notifier';
 import { InvoiceStatusBadge, ProgressSpinner } from '../../widgets/common';
 import { PaymentDialog } from './payment_dialog';
+import { printReceipt } from './print_receipt';
 import './invoice_details_sheet.css';
 
 const { showError } = Helpers;
@@ -44,6 +45,8 @@ export function InvoiceDetailsSheet({ invoice, items, open, close }: InvoiceDeta
   const [asking, setAsking] = useState(false);
   const [paying, setPaying] = useState(false);
   const sharingRef = useRef(false);
+  const [printing, setPrinting] = useState(false);
+  const printingRef = useRef(false);
   // set from the dialog's opening to the payment's end: a second payment would start from
   // the same figures as the first
   const payingRef = useRef(false);
@@ -119,6 +122,18 @@ export function InvoiceDetailsSheet({ invoice, items, open, close }: InvoiceDeta
     }
   };
 
+  const print = async () => {
+    if (printingRef.current) return;
+    printingRef.current = true;
+    setPrinting(true);
+    try {
+      await printReceipt(invoice, items);
+    } finally {
+      printingRef.current = false;
+      if (open()) setPrinting(false);
+    }
+  };
+
   return (
     <div className="ivd-sheet" data-testid="invoice-sheet">
       <div className="ivd-head">
@@ -170,6 +185,20 @@ export function InvoiceDetailsSheet({ invoice, items, open, close }: InvoiceDeta
             <IonIcon slot="start" icon={documentTextOutline} aria-hidden="true" />
           )}
           PDF
+        </IonButton>
+        <IonButton
+          fill="outline"
+          className="ivd-print"
+          disabled={printing}
+          aria-busy={printing}
+          onClick={() => void print()}
+        >
+          {printing ? (
+            <ProgressSpinner size={18} stroke={2.4} color="var(--app-primary)" />
+          ) : (
+            <IonIcon slot="start" icon={printOutline} aria-hidden="true" />
+          )}
+          طباعة
         </IonButton>
         <IonButton className="ivd-pay" disabled={settled || paying} onClick={() => void pay()}>
           <IonIcon slot="start" icon={cashOutline} aria-hidden="true" />

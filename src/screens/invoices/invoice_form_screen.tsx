@@ -31,6 +31,7 @@ import { Formatters } from '../../core/utils/formatters';
 import { Helpers } from '../../core/utils/helpers';
 import type { Party } from '../../models/party';
 import type { Product } from '../../models/product';
+import { ReceiptService } from '../../services/receipt_service';
 import { useNotifier } from '../../state/notifier';
 import { EmptyState, GradientButton, ProgressSpinner, SectionHeader } from '../../widgets/common';
 import {
@@ -49,6 +50,7 @@ import {
 import { LineCard, SummaryCard, type LineActions } from './invoice_form_parts';
 import { ManualLineDialog, type ManualLineInput } from './manual_line_dialog';
 import { PartySheet } from './party_sheet';
+import { printSavedReceipt } from './print_receipt';
 import { errorMessage } from '../../core/utils/helpers';
 import { _ProductPickerSheet } from './product_picker';
 import { useStillShown } from '../../core/navigation/still_shown';
@@ -173,8 +175,9 @@ export default function InvoiceFormScreen({ type: argument }: { type: string }) 
     }
     savingRef.current = true;
     setSaving(true);
+    let id: number;
     try {
-      await providers.invoice.create({
+      id = await providers.invoice.create({
         type,
         partyId: party?.id ?? null,
         partyName: party?.name ?? '',
@@ -192,8 +195,19 @@ export default function InvoiceFormScreen({ type: argument }: { type: string }) 
     }
     // Saved: the guard stays set while the form fades out, so nothing is saved twice.
     if (!stillShown()) return;
-    void Helpers.showSnack('تم حفظ الفاتورة بنجاح ✓', { success: true });
+    const auto = await ReceiptService.instance.settings().then(
+      (s) => s.autoPrint,
+      () => false,
+    );
+    if (!stillShown()) return;
+    // The receipt outlives the form: it is read back from the file and printed after it.
+    const print = () => void printSavedReceipt(id);
+    void Helpers.showSnack('تم حفظ الفاتورة بنجاح ✓', {
+      success: true,
+      ...(auto ? {} : { action: { label: 'طباعة الإيصال', run: print } }),
+    });
     nav.pop(true);
+    if (auto) print();
   };
 
   return (

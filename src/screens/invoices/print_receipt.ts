@@ -1,0 +1,46 @@
+// Printing an invoice's receipt from a screen: the store's header, the active currency,
+// and what the user is told. Printing reads the invoice and never changes it.
+import { providers } from '../../app_state';
+import { Helpers } from '../../core/utils/helpers';
+import type { Invoice, InvoiceItem } from '../../models/invoice';
+import { ReceiptService } from '../../services/receipt_service';
+
+/** The store's identity for the receipt's header. */
+export function receiptStore() {
+  const p = providers.store.profile;
+  return { name: p.storeName, phone: p.storePhone, address: p.storeAddress };
+}
+
+/**
+ * Prints and reports the outcome in a snack; false when it failed. A print asked for
+ * while one runs does nothing.
+ */
+export async function printReceipt(
+  invoice: Invoice,
+  items: readonly InvoiceItem[],
+): Promise<boolean> {
+  try {
+    const outcome = await ReceiptService.instance.print({
+      currency: providers.currency.active,
+      invoice,
+      items,
+      store: receiptStore(),
+    });
+    if (outcome === 'printed') void Helpers.showSnack('تمت طباعة الإيصال ✓', { success: true });
+    return true;
+  } catch (e) {
+    Helpers.showError(e);
+    return false;
+  }
+}
+
+/** The receipt of an invoice just saved, read back from the file by its id. */
+export async function printSavedReceipt(id: number): Promise<void> {
+  try {
+    const invoice = await providers.invoice.find(id);
+    if (!invoice) throw new Error('الفاتورة غير موجودة');
+    await printReceipt(invoice, await providers.invoice.itemsOf(invoice));
+  } catch (e) {
+    Helpers.showError(e);
+  }
+}
