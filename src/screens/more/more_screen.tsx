@@ -48,6 +48,7 @@ import { useDialog } from '../../widgets/form_dialog';
 import { useBackup } from './backup_actions';
 import { ServerDialog, StoreDialog } from './more_dialogs';
 import { Section, StoreCard, Tile } from './more_parts';
+import { PrinterTile } from './printer_tile';
 import './more_screen.css';
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -262,6 +263,7 @@ export default function MoreScreen() {
             testId="currencies-tile"
             onTap={() => void nav.push('/currencies')}
           />
+          <PrinterTile />
 
           <Section title="المظهر" icon={colorPaletteOutline} />
           <div className="more-card">
