@@ -13,6 +13,7 @@ import { clock } from '../core/utils/formatters';
 import { BACKUP_TABLES, exportBackup, type BackupTable } from './backup';
 
 export type { SnapshotInfo, SnapshotKind, SnapshotList } from '../core/db/snapshot_rules';
+export { stampDate } from '../core/db/snapshot_rules';
 
 export interface PreviewRow {
   table: BackupTable;
@@ -36,6 +37,13 @@ export class SnapshotService {
 
   /** The day a daily snapshot was last asked for in this run. */
   private _askedDay: string | null = null;
+  private readonly _listeners = new Set<() => void>();
+
+  /** Called after every snapshot taken (or failed); gives the unsubscribe. */
+  subscribe(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
 
   private get _db(): DatabaseHelper {
     return DatabaseHelper.instance;
@@ -48,7 +56,12 @@ export class SnapshotService {
   /** A snapshot now; null when it is a daily one and today has one already. */
   take(kind: SnapshotKind): Promise<SnapshotInfo | null> {
     const stamp = snapshotStamp(clock.now());
-    return this._db.snapshot({ op: 'take', kind, stamp }) as Promise<SnapshotInfo | null>;
+    const taken = this._db.snapshot({ op: 'take', kind, stamp }) as Promise<SnapshotInfo | null>;
+    const changed = () => {
+      for (const listener of [...this._listeners]) listener();
+    };
+    taken.then(changed, changed);
+    return taken;
   }
 
   /**
