@@ -31,6 +31,7 @@ const StoreSetupScreen = lazy(() => import('./screens/onboarding/store_setup_scr
 const InvoicesScreen = lazy(() => import('./screens/invoices/invoices_screen'));
 const PartiesScreen = lazy(() => import('./screens/parties/parties_screen'));
 const CurrenciesScreen = lazy(() => import('./screens/currencies/currencies_screen'));
+const SnapshotsScreen = lazy(() => import('./screens/more/snapshots_screen'));
 const InvoiceFormScreen = lazy(() => import('./screens/invoices/invoice_form_screen'));
 const CashFormScreen = lazy(() => import('./screens/cash/cash_form_screen'));
 
@@ -60,6 +61,7 @@ const StoreSetup = onDemand(StoreSetupScreen);
 const Invoices = onDemand(InvoicesScreen);
 const Parties = onDemand(PartiesScreen);
 const Currencies = onDemand(CurrenciesScreen);
+const Snapshots = onDemand(SnapshotsScreen);
 const InvoiceForm = withArgument(Routes.invoiceForm, InvoiceFormScreen);
 const CashForm = withArgument(Routes.cashForm, CashFormScreen);
 const Gate = framed(AppGate);
@@ -111,6 +113,7 @@ export function MizaroApp() {
             <Route exact path={Routes.invoices} component={Invoices} />
             <Route exact path={Routes.parties} component={Parties} />
             <Route exact path={Routes.currencies} component={Currencies} />
+            <Route exact path={Routes.snapshots} component={Snapshots} />
             <Route exact path={`${Routes.invoiceForm}/:arg?`} component={InvoiceForm} />
             <Route exact path={`${Routes.cashForm}/:arg?`} component={CashForm} />
             <Route exact path={`${ON_TOP_PATH}/:id`} component={OnTop} />

@@ -7,6 +7,7 @@ export const Routes = {
   invoices: '/invoices',
   parties: '/parties',
   currencies: '/currencies',
+  snapshots: '/snapshots',
   invoiceForm: '/invoice-form',
   cashForm: '/cash-form',
 } as const;
