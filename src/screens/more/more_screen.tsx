@@ -49,6 +49,7 @@ import { useBackup } from './backup_actions';
 import { ServerDialog, StoreDialog } from './more_dialogs';
 import { Section, StoreCard, Tile } from './more_parts';
 import { PrinterTile } from './printer_tile';
+import { SnapshotsTile } from './snapshots_tile';
 import './more_screen.css';
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -308,6 +309,7 @@ export default function MoreScreen() {
             icon={refreshOutline}
             onTap={() => void backup.importBackup()}
           />
+          <SnapshotsTile />
           <Tile
             title="عنوان الخادم"
             subtitle={<bdi dir="ltr">{serverUrl}</bdi>}
