@@ -20,7 +20,7 @@ import { useNotifier } from '../../state/notifier';
 import { EmptyState, LoadMoreFooter, ProgressSpinner } from '../../widgets/common';
 import { scanBarcode } from '../scanner/scan_barcode';
 import { readLineNumber } from './cart';
-import { onNearEnd } from './near_end';
+import { onNearEnd } from '../../widgets/near_end';
 import { DecimalField } from '../../widgets/decimal_field';
 import { useStillShown } from '../../core/navigation/still_shown';
 import './invoice_form.css';
