@@ -100,7 +100,7 @@ test.describe('cash entry form', () => {
     await expect(rows).toHaveCount(3);
     await expect(rows).toContainText(['مورد الخير', 'مورد النور', 'مورد صفر']);
     await expect(rows.nth(1).locator('.cf-party-debt')).toHaveText('الدين: 1,250');
-    await expect(rows.nth(1).locator('.cf-initial')).toHaveText('م');
+    await expect(rows.nth(1).locator('.pps-initial')).toHaveText('م');
     await expect(sheet(page).locator('.cf-party-debt')).toHaveCount(1);
     await rows.first().click();
     await expect(linkBox(page)).toHaveText('مورد الخير');
