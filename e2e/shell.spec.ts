@@ -206,6 +206,30 @@ test.describe('themes', () => {
     });
   }
 
+  test('a line of Tajawal is tall enough for the marks over and under alef', async ({ page }) => {
+    // a name cut with an ellipsis clips at its line: "أ" must not read as "ا"
+    await openMain(page);
+    const reach = await page.evaluate(async () => {
+      const out: Record<string, number[]> = {};
+      for (const weight of [400, 700]) {
+        const font = `${weight} 40px Tajawal`;
+        await document.fonts.load(font, 'أ');
+        const ctx = document.createElement('canvas').getContext('2d')!;
+        ctx.font = font;
+        const over = ctx.measureText('أآلأ');
+        const under = ctx.measureText('إجيلإ');
+        out[weight] = [
+          over.fontBoundingBoxAscent - over.actualBoundingBoxAscent,
+          under.fontBoundingBoxDescent - under.actualBoundingBoxDescent,
+        ];
+      }
+      return out;
+    });
+    for (const [weight, room] of Object.entries(reach)) {
+      expect(Math.min(...room), `weight ${weight}: room above, below`).toBeGreaterThanOrEqual(0);
+    }
+  });
+
   test('system follows the device live', async ({ page }) => {
     await page.emulateMedia({ colorScheme: 'dark' });
     await openMain(page, { theme_mode: 'system' });
