@@ -541,7 +541,10 @@ test.describe('new invoices', () => {
     await expect(page).toHaveURL(/\/invoice-form\/sale$/);
     const form = page.locator('.mz-invoice-form');
     await form.getByRole('button', { name: 'يدوي' }).first().click();
-    const dialog = page.locator('ion-modal.mz-dialog-modal');
+    // the purchase form may still be leaving, with a closed dialog of its own
+    const dialog = page
+      .locator('ion-modal.mz-dialog-modal')
+      .filter({ has: page.getByTestId('manual-name') });
     await expect(dialog.getByTestId('manual-name').locator('input')).toBeFocused();
     await page.keyboard.type('علبة هدايا');
     await dialog.getByTestId('manual-quantity').locator('input').fill('2');
