@@ -156,6 +156,8 @@ describe('searching the lists', () => {
     ['underscore', '_', 3],
     ['quote', "'", 1],
     ['double quote', '"', 1],
+    ['a double quote among letters', 'ة "كبير', 1],
+    ['the index query syntax', 'NEAR(شاي* OR', 0],
     ['60,000 characters', 'ب'.repeat(60_000), 0],
     ['60,000 with a percent', '%'.repeat(60_000), 0],
     ['a lone surrogate', 'شا\ud800', 0],
@@ -171,6 +173,108 @@ describe('searching the lists', () => {
     const products = new ProductProvider();
     await products.setSearch(typed);
     expect(products.totalCount).toBe(expected);
+  });
+});
+
+describe('rare and common texts, through the index or along the list', () => {
+  // a small alphabet, so that pieces of three letters and more are found from once to
+  // nearly everywhere, and each way of reading (index, walk, scan) gets its turn
+  const LETTERS = [...'ابسةىأ ١2'];
+  const word = (rand: (n: number) => number) =>
+    (rand(3) ? '' : 'ابا') +
+    Array.from({ length: 3 + rand(8) }, () => LETTERS[rand(LETTERS.length)]).join('');
+  const contains = (typed: string, ...fields: (string | number)[]) =>
+    fields.some((f) => foldArabic(String(f)).includes(searchKey(typed)));
+  const byName = (a: { name: string; id: number }, b: { name: string; id: number }) =>
+    a.name < b.name ? -1 : a.name > b.name ? 1 : a.id - b.id;
+
+  async function all<T>(list: { loadMore(): Promise<void>; hasMore: boolean }, rows: () => T[]) {
+    while (list.hasMore) await list.loadMore();
+    return rows();
+  }
+
+  function typedTexts(rand: (n: number) => number, names: string[]) {
+    return Array.from({ length: 40 }, (_, i) => {
+      if (i % 4 === 3) return word(rand); // mostly found nowhere
+      if (i % 8 === 1) return 'آبا'; // in a third of the names
+      const name = names[rand(names.length)];
+      const from = rand(Math.max(1, name.length - 3));
+      return name.slice(from, from + 3 + rand(3));
+    });
+  }
+
+  it('products: every page, the count and the stock value match a plain contains', async () => {
+    const rand = random(11);
+    const stored = Array.from({ length: 400 }, (_, i) => ({
+      id: i + 1,
+      name: word(rand),
+      barcode: String(1000 + rand(9000)),
+      category: ['سكر', 'بن', ''][rand(3)],
+      cost: 1 + rand(5),
+      quantity: rand(10),
+    }));
+    await db.transaction(async (txn) => {
+      for (const p of stored) {
+        const { cost, ...fields } = p;
+        await txn.insert('products', new Product({ ...fields, costPrice: cost }).toMap());
+      }
+    });
+    const provider = new ProductProvider();
+    for (const [i, typed] of typedTexts(
+      rand,
+      stored.map((p) => p.name),
+    ).entries()) {
+      const category = i % 5 === 0 ? 'سكر' : null;
+      await provider.setCategoryFilter(category);
+      await provider.setSearch(typed);
+      const expected = stored
+        .filter((p) => contains(typed, p.name, p.barcode, p.category))
+        .filter((p) => category === null || p.category === category)
+        .sort(byName);
+      const found = await all(provider, () => provider.products.map((p) => p.id));
+      expect(found, typed).toEqual(expected.map((p) => p.id));
+      expect(provider.totalCount, typed).toBe(expected.length);
+      const value = expected.reduce((sum, p) => sum + p.cost * p.quantity, 0);
+      expect(provider.inventoryValue, typed).toBe(value);
+    }
+  });
+
+  it('parties and invoices: every page and the total due match a plain contains', async () => {
+    const rand = random(23);
+    const parties = Array.from({ length: 300 }, (_, i) => ({
+      id: i + 1,
+      name: word(rand),
+      phone: String(rand(1000)),
+      type: i % 3 ? 'customer' : 'supplier',
+      balance: rand(20) - 5,
+    }));
+    for (const p of parties) await addParty(p as Partial<Party>);
+    for (let i = 0; i < 300; i++) {
+      await addInvoice({ partyId: null, number: rand(500), partyName: parties[i].name });
+    }
+    const invoices = await db.query('invoices', { orderBy: 'id DESC' });
+    const partyList = new PartyProvider();
+    const invoiceList = new InvoiceProvider();
+    for (const typed of typedTexts(
+      rand,
+      parties.map((p) => p.name),
+    )) {
+      await partyList.setSearch(typed);
+      const customers = parties
+        .filter((p) => p.type === 'customer' && contains(typed, p.name, p.phone))
+        .sort(byName);
+      const found = await all(partyList, () => partyList.parties.map((p) => p.id));
+      expect(found, typed).toEqual(customers.map((p) => p.id));
+      const due = customers.reduce((sum, p) => sum + Math.max(0, p.balance), 0);
+      expect(partyList.totalDue, typed).toBe(due);
+
+      await invoiceList.setSearch(typed);
+      const shown = await all(invoiceList, () => invoiceList.invoices.map((i) => i.id));
+      const matching = invoices.filter((r) =>
+        contains(typed, String(r.party_name), Number(r.number)),
+      );
+      expect(shown, typed).toEqual(matching.map((r) => r.id));
+    }
   });
 });
 
