@@ -158,29 +158,36 @@ export async function dropSearchTriggers(db: Executor): Promise<void> {
   for (const [name] of TRIGGERS) await db.run(`DROP TRIGGER IF EXISTS ${name}`);
 }
 
-const BATCH = 5000;
+const BATCH = 10_000;
 
-/** Refills one mirror from its table, `BATCH` rows at a time, folding in JS. */
+/**
+ * Refills one mirror from its table, `BATCH` rows at a time, folding in JS. The rows
+ * travel as one JSON text per batch, several times quicker than value by value; the
+ * columns are read as text, as the triggers read them.
+ */
 async function refill(
   db: Executor,
-  read: string,
+  table: string,
+  columns: string[],
   write: string,
-  key: (r: Row) => string,
+  key: (texts: (string | null)[]) => string,
 ): Promise<void> {
+  const texts = columns.map((c) => `CAST(${c} AS TEXT)`).join(', ');
+  const read = `SELECT json_group_array(json_array(id, ${texts})) AS rows, MAX(id) AS last
+    FROM (SELECT id, ${columns.join(', ')} FROM ${table} WHERE id > ? ORDER BY id LIMIT ?)`;
   let after = -Infinity;
   for (;;) {
-    const rows = await db.all(read, [after, BATCH]);
+    const [batch] = await db.all(read, [after, BATCH]);
+    const rows = JSON.parse(String(batch?.rows ?? '[]')) as [number, ...(string | null)[]][];
     if (rows.length === 0) return;
-    const pairs = rows.map((r) => [r.id, key(r)]);
+    const pairs = rows.map(([id, ...values]) => [id, key(values)]);
     await db.run(write, [JSON.stringify(pairs)]);
-    after = Number(rows[rows.length - 1].id);
+    after = Number(batch.last);
     if (rows.length < BATCH) return;
   }
 }
 
-const text = (v: SqlValue | undefined) => (v === null || v === undefined ? '' : String(v));
-const keyOf = (...parts: (SqlValue | undefined)[]) =>
-  parts.map((p) => foldArabic(text(p))).join(SEP_JS);
+const keyOf = (parts: (string | null)[]) => parts.map((p) => foldArabic(p ?? '')).join(SEP_JS);
 
 // the JSON holds [id, key] pairs; ids are integers, so ->> gives them back exactly
 const FROM_PAIRS = 'FROM json_each(?) j JOIN';
@@ -197,26 +204,29 @@ export async function rebuildSearchKeys(db: Executor): Promise<void> {
   for (const sql of MIRROR_TABLES) await db.run(sql);
   await refill(
     db,
-    'SELECT id, name, barcode, category FROM products WHERE id > ? ORDER BY id LIMIT ?',
+    'products',
+    ['name', 'barcode', 'category'],
     `INSERT INTO search_products (id, key, cost_price, quantity, name, category)
      SELECT p.id, j.value ->> 1, p.cost_price, p.quantity, p.name, p.category
      ${FROM_PAIRS} products p ON p.id = j.value ->> 0`,
-    (r) => keyOf(r.name, r.barcode, r.category),
+    keyOf,
   );
   await refill(
     db,
-    'SELECT id, name, phone FROM parties WHERE id > ? ORDER BY id LIMIT ?',
+    'parties',
+    ['name', 'phone'],
     `INSERT INTO search_parties (id, key, balance, type, name)
      SELECT p.id, j.value ->> 1, p.balance, p.type, p.name
      ${FROM_PAIRS} parties p ON p.id = j.value ->> 0`,
-    (r) => keyOf(r.name, r.phone),
+    keyOf,
   );
   await refill(
     db,
-    'SELECT id, party_name, CAST(number AS TEXT) AS n FROM invoices WHERE id > ? ORDER BY id LIMIT ?',
+    'invoices',
+    ['party_name', 'number'],
     `INSERT INTO search_invoices (id, key, type)
      SELECT i.id, j.value ->> 1, i.type ${FROM_PAIRS} invoices i ON i.id = j.value ->> 0`,
-    (r) => keyOf(r.party_name, r.n),
+    keyOf,
   );
   // indexes made over the full tables, in one sort each, not row by row
   for (const sql of MIRROR_INDEXES) await db.run(sql);

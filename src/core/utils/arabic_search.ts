@@ -49,8 +49,12 @@ function lowerAscii(text: string): string {
   return text.replace(/[A-Z]+/g, (s) => s.toLowerCase());
 }
 
+// anything the rule changes; most stored texts (barcodes, plain names) hold none of it
+const CHANGED = new RegExp(`${FOLD_CHARS.source}|[A-Z]| {2}`);
+
 /** The folded form of a text, exactly as `foldSql` computes it in SQLite. */
 export function foldArabic(text: string): string {
+  if (!CHANGED.test(text)) return text;
   return lowerAscii(text.replace(FOLD_CHARS, (ch) => MAP.get(ch) ?? ch)).replace(/ {2,}/g, ' ');
 }
 
