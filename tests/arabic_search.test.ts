@@ -176,7 +176,7 @@ describe('searching the lists', () => {
   });
 });
 
-describe('rare and common texts, through the index or along the list', () => {
+describe('short, rare and common texts, through the index or along the list', () => {
   // a small alphabet, so that pieces of three letters and more are found from once to
   // nearly everywhere, and each way of reading (index, walk, scan) gets its turn
   const LETTERS = [...'ابسةىأ ١2'];
@@ -199,7 +199,8 @@ describe('rare and common texts, through the index or along the list', () => {
       if (i % 8 === 1) return 'آبا'; // in a third of the names
       const name = names[rand(names.length)];
       const from = rand(Math.max(1, name.length - 3));
-      return name.slice(from, from + 3 + rand(3));
+      // one and two letters have no index and go along the list
+      return name.slice(from, from + (i % 8 === 5 ? 1 + rand(2) : 3 + rand(3)));
     });
   }
 

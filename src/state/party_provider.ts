@@ -96,14 +96,16 @@ export class PartyProvider extends ListHolder<Party> {
     return { search, plan: await planSearch(search, (q, a) => this._db.rawQuery(q, a)) };
   }
 
-  private async _due(filter: Filter): Promise<number> {
-    if (filter.search === null) return this._db.sum('parties', DUE, filter);
+  /** The total due and the count of the filtered parties, in one pass. */
+  private async _due(filter: Filter): Promise<{ due: number; count: number | null }> {
+    if (filter.search === null)
+      return { due: await this._db.sum('parties', DUE, filter), count: null };
     const { from, where, args } = foundRows(filter.search, filter.plan);
     const [row] = await this._db.rawQuery(
-      `SELECT SUM(${DUE}) AS s FROM ${from} WHERE ${where}`,
+      `SELECT SUM(${DUE}) AS s, COUNT(*) AS c FROM ${from} WHERE ${where}`,
       args,
     );
-    return typeof row?.s === 'number' ? row.s : 0;
+    return { due: typeof row?.s === 'number' ? row.s : 0, count: Number(row?.c ?? 0) };
   }
 
   load(): Promise<void> {
@@ -115,7 +117,13 @@ export class PartyProvider extends ListHolder<Party> {
     const filter = this._buildWhere();
     return async () => {
       const f = await filter;
-      const [rows, due] = await Promise.all([this._page(f, 0), this._due(f)]);
+      // a text of no known share counts first: one found nowhere needs no walk for its page
+      const countFirst = f.search !== null && f.search.match === null;
+      const [rows, { due, count }] = await Promise.all([
+        countFirst ? ([] as Party[]) : this._page(f, 0),
+        this._due(f),
+      ]);
+      if (countFirst && count !== 0) rows.push(...(await this._page(f, 0)));
       return { rows, commit: () => (this._totalDue = due) };
     };
   }

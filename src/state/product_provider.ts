@@ -90,16 +90,19 @@ export class ProductProvider extends ListHolder<Product> {
     const filter = this._buildWhere();
     return this._list.load(async () => {
       const f = await filter;
-      // Issued together so they travel to the worker in one message.
+      // Issued together so they travel to the worker in one message; a text of no known
+      // share counts first, since one found nowhere needs no walk for its empty page.
+      const countFirst = f.search !== null && f.search.match === null;
       const [rows, totals, categoryRows] = await Promise.all([
-        this._page(f, 0),
+        countFirst ? ([] as Product[]) : this._page(f, 0),
         this._totals(f),
         this._db.rawQuery(CATEGORIES_SQL),
       ]);
+      const { c, s } = totals[0] ?? {};
+      if (countFirst && c !== 0) rows.push(...(await this._page(f, 0)));
       return {
         rows,
         commit: () => {
-          const { c, s } = totals[0] ?? {};
           this._inventoryValue = typeof s === 'number' && !Number.isNaN(s) ? s : 0;
           this._totalCount = typeof c === 'number' ? c : 0;
           this._categories = categoryRows.map((r) => String(r.category ?? ''));

@@ -49,6 +49,16 @@ async function keyBytes(): Promise<number | null> {
   }
 }
 
+/**
+ * Saves without the reload that follows: that reload reads the same with or without the
+ * triggers, and its 20-30 ms would drown the triggers' fraction of a millisecond.
+ */
+class SaveOnly extends ProductProvider {
+  override load(): Promise<void> {
+    return Promise.resolve();
+  }
+}
+
 export async function workload(args: SearchArgs, hooks: Hooks = {}): Promise<SearchResult> {
   const samples: Record<string, number[]> = {};
   const measure = async (metric: string, step: () => Promise<unknown>) => {
@@ -74,6 +84,7 @@ export async function workload(args: SearchArgs, hooks: Hooks = {}): Promise<Sea
   }
   await products.setSearch('');
 
+  const writer = new SaveOnly();
   let seed = 5;
   const rand = (n: number) => {
     seed = (seed * 1103515245 + 12345) % 2147483648;
@@ -84,7 +95,7 @@ export async function workload(args: SearchArgs, hooks: Hooks = {}): Promise<Sea
       const id = rand(args.products);
       const stored = await products.getById(id);
       const renamed = new Product({ ...stored, name: `${stored.name} ن` });
-      await measure(`save_${kind}`, () => products.save(renamed, { keepStoredQuantity: true }));
+      await measure(`save_${kind}`, () => writer.save(renamed, { keepStoredQuantity: true }));
       const items = Array.from({ length: 5 }, () => {
         const productId = rand(args.products);
         return new InvoiceItem({ productId, productName: 'صنف', quantity: 1, price: 5, total: 5 });
