@@ -55,8 +55,8 @@ const STORE: TextStyle = { font: 'bold', size: 32 };
 const TOTAL: TextStyle = { font: 'bold', size: 28 };
 // Tajawal's marks rise to 0.88 em above the baseline and its tails fall to 0.41 em below:
 // lines as tight as that leaves readable, since every row of dots is paper and bytes.
-const LINE = 1.34;
-const ABOVE = 0.9;
+const LINE = 1.3;
+const ABOVE = 0.88;
 const MARGIN = 8;
 const GAP = 16;
 /** Paper from this width on has room for an item on one line. */
@@ -146,7 +146,7 @@ class Column {
     if (nameW < this.inner * 0.4) return false;
     const lh = style.size * LINE;
     rows.forEach((r, i) => {
-      if (i > 0) this.y += 4;
+      if (i > 0) this.y += 2;
       const top = this.y;
       const names = this.wrap(r.name, style, nameW);
       this.ops.push(this.place(r.total, style, MARGIN, totalW, 'end'));
@@ -225,7 +225,7 @@ export function layoutReceipt(
     col.text(`ملاحظات: ${notes}`, SMALL);
   }
   col.rule(true);
+  // no margin below: the feed before the cut gives the paper its end
   col.text(THANKS, BODY, 'center');
-  col.space(MARGIN);
   return { width, height: Math.ceil(col.y / 8) * 8, ops: col.ops };
 }
