@@ -195,6 +195,16 @@ describe('loadReport', () => {
     expect((await loadReport('30')).salesTotal).toBe(1090);
   });
 
+  it('totals add up every sale of the period, also one whose date reads as no day', async () => {
+    await addInvoice({ partyId: null, total: 10, createdAt: at(2025, 1, 8, 9) });
+    await addInvoice({ partyId: null, total: 15, createdAt: at(2025, 1, 8, 18) });
+    // a backup may carry a date SQLite cannot read: it sorts after the period's start
+    await addInvoice({ partyId: null, total: 5, createdAt: 'unknown' });
+    const r = await loadReport('7');
+    expect(r).toMatchObject({ salesTotal: 30, invoiceCount: 3 });
+    expect(r.dailySales.map((p) => p.value)).toEqual([0, 0, 0, 0, 0, 25, 0]);
+  });
+
   it('a sale late on the short spring day lands on that day', async () => {
     fixClock(new Date(2025, 3, 1, 10));
     await addInvoice({ partyId: null, total: 80, createdAt: at(2025, 3, 30, 23, 30) });

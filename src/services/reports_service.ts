@@ -94,12 +94,11 @@ export function labelInterval(count: number): number {
   return Math.min(60, Math.max(1, Math.floor(count / 5)));
 }
 
-const TOTALS_SQL =
-  'SELECT type, COUNT(*) as cnt, SUM(total) as total FROM invoices WHERE created_at >= ? GROUP BY type';
 const PROFIT_SQL = `SELECT SUM((ii.price - ii.cost) * ii.quantity) as profit
   FROM invoice_items ii JOIN invoices i ON i.id = ii.invoice_id
   WHERE i.type = 'sale' AND i.created_at >= ?`;
-const DAILY_SQL = `SELECT strftime('%Y-%m-%d', created_at) as d, type, SUM(total) as total
+// The period's totals are the sums of its days (a day that cannot be read still counts).
+const DAILY_SQL = `SELECT strftime('%Y-%m-%d', created_at) as d, type, COUNT(*) as cnt, SUM(total) as total
   FROM invoices WHERE created_at >= ? GROUP BY d, type ORDER BY d ASC`;
 const TOP_PRODUCTS_SQL = `SELECT ii.product_name as name, SUM(ii.total) as revenue
   FROM invoice_items ii JOIN invoices i ON i.id = ii.invoice_id
@@ -134,42 +133,39 @@ const ranking = (rows: Row[], col: string): ReportPoint[] =>
 export async function loadReport(period: string, now: Date = clock.now()): Promise<ReportData> {
   const db = DatabaseHelper.instance;
   const since = toIsoLocal(periodStart(period, now));
-  const [totals, profit, cashIn, cashOut, daily, products, customers, expenses] = await Promise.all(
-    [
-      db.rawQuery(TOTALS_SQL, [since]),
-      db.rawQuery(PROFIT_SQL, [since]),
-      db.sum('cash_transactions', 'amount', {
-        where: 'type = ? AND created_at >= ?',
-        whereArgs: ['in', since],
-      }),
-      db.sum('cash_transactions', 'amount', {
-        where: 'type = ? AND created_at >= ?',
-        whereArgs: ['out', since],
-      }),
-      db.rawQuery(DAILY_SQL, [since]),
-      db.rawQuery(TOP_PRODUCTS_SQL, [since]),
-      db.rawQuery(TOP_CUSTOMERS_SQL, [since]),
-      db.rawQuery(EXPENSES_SQL, [since]),
-    ],
-  );
+  const [profit, cashIn, cashOut, daily, products, customers, expenses] = await Promise.all([
+    db.rawQuery(PROFIT_SQL, [since]),
+    db.sum('cash_transactions', 'amount', {
+      where: 'type = ? AND created_at >= ?',
+      whereArgs: ['in', since],
+    }),
+    db.sum('cash_transactions', 'amount', {
+      where: 'type = ? AND created_at >= ?',
+      whereArgs: ['out', since],
+    }),
+    db.rawQuery(DAILY_SQL, [since]),
+    db.rawQuery(TOP_PRODUCTS_SQL, [since]),
+    db.rawQuery(TOP_CUSTOMERS_SQL, [since]),
+    db.rawQuery(EXPENSES_SQL, [since]),
+  ]);
 
   let salesTotal = 0;
   let purchasesTotal = 0;
   let invoiceCount = 0;
-  for (const r of totals) {
-    if (str(r.type) === 'sale') {
-      salesTotal = num(r.total);
-      invoiceCount = Math.trunc(num(r.cnt));
-    } else {
-      purchasesTotal = num(r.total);
-    }
-  }
-
   const salesByDay = new Map<string, number>();
   const purchasesByDay = new Map<string, number>();
   for (const r of daily) {
-    const byDay = str(r.type) === 'sale' ? salesByDay : purchasesByDay;
-    byDay.set(str(r.d), num(r.total));
+    const sale = str(r.type) === 'sale';
+    const total = num(r.total);
+    if (sale) {
+      salesTotal += total;
+      invoiceCount += Math.trunc(num(r.cnt));
+    } else {
+      purchasesTotal += total;
+    }
+    const byDay = sale ? salesByDay : purchasesByDay;
+    const day = str(r.d);
+    byDay.set(day, (byDay.get(day) ?? 0) + total);
   }
 
   return Object.freeze({
