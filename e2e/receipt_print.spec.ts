@@ -17,6 +17,8 @@ interface StubOptions {
   failAfter?: number;
   /** The chooser answers with a refusal. */
   refuse?: boolean;
+  /** WebUSB and Web Bluetooth printers too, writing to the same record. */
+  usbAndBle?: boolean;
 }
 
 interface Recorded {
@@ -59,10 +61,67 @@ async function stubPrinters(page: Page, opts: StubOptions = {}): Promise<void> {
           addEventListener() {},
         }
       : undefined;
+    const keep = (data: Uint8Array) => {
+      for (const b of data) rec.bytes.push(b);
+    };
+    const usbDevice = {
+      vendorId: 0x0416,
+      productId: 0x5011,
+      productName: 'POS-58',
+      serialNumber: 'A1',
+      opened: false,
+      configuration: null as object | null,
+      async open() {
+        rec.opens++;
+        usbDevice.opened = true;
+      },
+      async selectConfiguration() {
+        usbDevice.configuration = {
+          interfaces: [
+            {
+              interfaceNumber: 0,
+              alternate: { endpoints: [{ endpointNumber: 1, direction: 'out', type: 'bulk' }] },
+            },
+          ],
+        };
+      },
+      async claimInterface() {},
+      async transferOut(_endpoint: number, data: Uint8Array) {
+        keep(data);
+        return { status: 'ok', bytesWritten: data.length };
+      },
+    };
+    const usb = o.usbAndBle
+      ? { requestDevice: async () => usbDevice, getDevices: async () => [usbDevice] }
+      : undefined;
+    const characteristic = {
+      properties: { write: false, writeWithoutResponse: true },
+      writeValueWithoutResponse: async (data: Uint8Array) => keep(data),
+      writeValueWithResponse: async (data: Uint8Array) => keep(data),
+    };
+    const bleDevice = {
+      id: 'ble-1',
+      name: 'MPT-II',
+      gatt: {
+        async connect() {
+          rec.opens++;
+          return {
+            async getPrimaryService(uuid: string) {
+              if (!uuid.startsWith('000018f0'))
+                throw new DOMException('No service.', 'NotFoundError');
+              return { getCharacteristic: async () => characteristic };
+            },
+          };
+        },
+      },
+    };
+    const bluetooth = o.usbAndBle
+      ? { requestDevice: async () => bleDevice, getDevices: async () => [bleDevice] }
+      : undefined;
     for (const [name, value] of [
       ['serial', serial],
-      ['usb', undefined],
-      ['bluetooth', undefined],
+      ['usb', usb],
+      ['bluetooth', bluetooth],
     ] as const)
       Object.defineProperty(navigator, name, { value, configurable: true });
     window.print = () => {
@@ -240,6 +299,30 @@ test.describe('the printer settings', () => {
     await page.locator('.prn-page').getByRole('button', { name: 'رجوع' }).click();
     await expect(page.getByTestId('printer-tile')).toContainText('طابعة تسلسلية • 80 مم');
   });
+
+  for (const { kind, label, name } of [
+    { kind: 'serial', label: 'منفذ تسلسلي (USB أو بلوتوث)', name: 'طابعة تسلسلية' },
+    { kind: 'usb', label: 'USB مباشر', name: 'POS-58' },
+    { kind: 'bluetooth', label: 'بلوتوث منخفض الطاقة (BLE)', name: 'MPT-II' },
+  ]) {
+    test(`${kind}: chosen, then a test print that arrives whole`, async ({ page }) => {
+      await stubPrinters(page, { serial: true, usbAndBle: true });
+      await openPrinterScreen(page);
+      await expect(page.locator('.prn-page ion-radio')).toHaveCount(4);
+      await page.locator('.prn-page ion-radio').filter({ hasText: label }).click();
+      await page
+        .getByTestId('printer-chosen')
+        .getByRole('button', { name: 'اختيار طابعة' })
+        .click();
+      await expect(page.getByTestId('printer-chosen')).toContainText(name);
+      await page.getByTestId('printer-test').click();
+      await expect(snack(page)).toHaveText('تمت الطباعة التجريبية ✓');
+      const receipt = decodeRaster(new Uint8Array((await recorded(page)).bytes));
+      expect(receipt.widthBytes.every((b) => b === 384 / 8)).toBe(true);
+      expect(receipt.height).toBeGreaterThan(200);
+      expect(receipt.cutAfterImage).toBe(true);
+    });
+  }
 
   test('a refused permission is told, and nothing is remembered', async ({ page }) => {
     await stubPrinters(page, { serial: true, refuse: true });
