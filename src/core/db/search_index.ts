@@ -189,6 +189,21 @@ async function refill(
 
 const keyOf = (parts: (string | null)[]) => parts.map((p) => foldArabic(p ?? '')).join(SEP_JS);
 
+/**
+ * Fills a trigram index from its mirror in one go: the terms gathered in a larger buffer
+ * and merged once at the end rather than along the way, then the engine's defaults back.
+ */
+async function fillIndex(db: Executor, fts: string, mirror: string): Promise<void> {
+  const set = (option: string, value: number) =>
+    db.run(`INSERT INTO ${fts} (${fts}, rank) VALUES ('${option}', ${value})`);
+  await set('hashsize', 16 << 20);
+  await set('automerge', 0);
+  await db.run(`INSERT INTO ${fts} (rowid, key) SELECT id, key FROM ${mirror}`);
+  await db.run(`INSERT INTO ${fts} (${fts}) VALUES ('optimize')`);
+  await set('automerge', 4);
+  await set('hashsize', 1 << 20);
+}
+
 // the JSON holds [id, key] pairs; ids are integers, so ->> gives them back exactly
 const FROM_PAIRS = 'FROM json_each(?) j JOIN';
 
@@ -230,8 +245,6 @@ export async function rebuildSearchKeys(db: Executor): Promise<void> {
   );
   // indexes made over the full tables, in one sort each, not row by row
   for (const sql of MIRROR_INDEXES) await db.run(sql);
-  for (const mirror of MIRRORS) {
-    await db.run(`INSERT INTO ${ftsOf(mirror)} (rowid, key) SELECT id, key FROM ${mirror}`);
-  }
+  for (const mirror of MIRRORS) await fillIndex(db, ftsOf(mirror), mirror);
   for (const [name, body] of TRIGGERS) await db.run(`CREATE TRIGGER ${name} ${body}`);
 }
