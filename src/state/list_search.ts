@@ -43,7 +43,7 @@ export const PLAIN: SearchPlan = { pageByIndex: false, totalsByIndex: false };
 const MATCH_LIMIT = 500;
 
 /** Keys read to guess how common a text is. */
-const SAMPLE = 2000;
+const SAMPLE = 1000;
 
 /**
  * The phrase query for the trigram index, or null where the index cannot answer: under
