@@ -35,6 +35,7 @@ const cases: { name: string; c: ReceiptCase }[] = [
   { name: 'cash invoice', c: { paper: 58, cash: true } },
   { name: 'fully paid', c: { paper: 80, fullyPaid: true } },
   { name: '50 lines', c: { paper: 58, lines: 50 } },
+  { name: '1000 lines, taller than one canvas may be', c: { paper: 58, lines: 1000 } },
 ];
 
 test.describe('the bytes carry the image whole', () => {
@@ -59,6 +60,7 @@ test.describe('the bytes carry the image whole', () => {
       expect(inked(r.width - 4, r.width, 0, r.height)).toBe(false);
       expect(inked(0, r.width, r.height - 60, r.height)).toBe(true);
       if (c.lines === 50) expect(r.height).toBeGreaterThan(3000);
+      if (c.lines === 1000) expect(r.height).toBeGreaterThan(65_535);
     });
   }
 

@@ -4,14 +4,23 @@ import { type Raster, rasterImage } from './receipt_canvas';
 
 const SHEET = 'mz-receipt-print';
 
-function pngOf(raster: Raster): string {
+// one image per this many rows: a canvas has a height limit, a long receipt not
+const PIECE = 16_384;
+
+/** The raster as PNG pieces, top to bottom. */
+function pngsOf(raster: Raster): string[] {
   const canvas = document.createElement('canvas');
-  canvas.width = raster.width;
-  canvas.height = raster.height;
   const ctx = canvas.getContext('2d');
   if (!ctx) throw new Error('لا يتيح هذا المتصفح الرسم على لوحة');
-  ctx.putImageData(rasterImage(raster), 0, 0);
-  return canvas.toDataURL('image/png');
+  const image = rasterImage(raster);
+  const urls: string[] = [];
+  canvas.width = raster.width;
+  for (let top = 0; top < raster.height; top += PIECE) {
+    canvas.height = Math.min(PIECE, raster.height - top);
+    ctx.putImageData(image, 0, -top);
+    urls.push(canvas.toDataURL('image/png'));
+  }
+  return urls;
 }
 
 /** Opens the dialog; resolves once it has been handed the page. */
@@ -33,12 +42,15 @@ export async function printWithDialog(raster: Raster, paperMm: number): Promise<
       #${SHEET} { display: block !important; }
       #${SHEET} img { display: block; width: ${paperMm}mm; height: auto; image-rendering: pixelated; }
     }`;
-  const img = document.createElement('img');
-  img.alt = 'الإيصال';
-  img.src = pngOf(raster);
-  sheet.append(style, img);
+  const images = pngsOf(raster).map((src) => {
+    const img = document.createElement('img');
+    img.alt = '';
+    img.src = src;
+    return img;
+  });
+  sheet.append(style, ...images);
   document.body.append(sheet);
-  await img.decode();
+  await Promise.all(images.map((img) => img.decode()));
   const done = () => sheet.remove();
   window.addEventListener('afterprint', done, { once: true });
   window.print();

@@ -21,6 +21,7 @@ const FONT_FILES = {
   bold: 'assets/fonts/Tajawal-Bold.ttf',
 } as const;
 const THRESHOLD = 128;
+const BAND = 2048;
 
 let fontsReady: Promise<void> | null = null;
 
@@ -74,19 +75,31 @@ function measuredLayout(
   });
 }
 
-function draw(ctx: CanvasRenderingContext2D, layout: ReceiptLayout): void {
+/** Draws the rows [top, top + height) of the receipt; the canvas is that band. */
+function drawBand(
+  ctx: CanvasRenderingContext2D,
+  layout: ReceiptLayout,
+  top: number,
+  height: number,
+): void {
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.fillStyle = '#fff';
-  ctx.fillRect(0, 0, layout.width, layout.height);
+  ctx.fillRect(0, 0, layout.width, height);
+  ctx.setTransform(1, 0, 0, 1, 0, -top);
   ctx.fillStyle = '#000';
   ctx.textAlign = 'left';
   ctx.textBaseline = 'alphabetic';
   for (const op of layout.ops) {
     if (op.kind === 'rule') {
+      if (op.y < top - 4 || op.y > top + height) continue;
       const h = op.thick ? 3 : 1;
       if (op.thick) ctx.fillRect(8, op.y, layout.width - 16, h);
       else for (let x = 8; x < layout.width - 8; x += 8) ctx.fillRect(x, op.y, 4, h);
       continue;
     }
+    // a line reaches about one em above its baseline and half an em below
+    const size = op.style.size;
+    if (op.baseline + size < top || op.baseline - 1.2 * size > top + height) continue;
     ctx.font = cssFont(op.style);
     for (const run of op.runs) {
       // The runs come in visual order, made for the PDF writer: a run holding Arabic is in
@@ -155,9 +168,17 @@ export async function renderReceipt(
   canvas.height = 8;
   const content = { symbol: currency.symbol, invoice, items, store };
   const layout = measuredLayout(context(canvas), content, widthDots);
-  canvas.height = layout.height;
+  // Drawn in bands: Chromium gives no usable canvas taller than 65,535 dots (some 800
+  // lines on 58 mm paper), and a band keeps the memory small.
+  const band = Math.min(BAND, layout.height);
+  canvas.height = band;
   const ctx = context(canvas);
-  draw(ctx, layout);
-  const { data } = ctx.getImageData(0, 0, widthDots, layout.height);
-  return threshold(data, widthDots, layout.height);
+  const data = new Uint8Array(widthDots * layout.height);
+  for (let top = 0; top < layout.height; top += band) {
+    const rows = Math.min(band, layout.height - top);
+    drawBand(ctx, layout, top, rows);
+    const pixels = ctx.getImageData(0, 0, widthDots, rows).data;
+    data.set(threshold(pixels, widthDots, rows).data, top * widthDots);
+  }
+  return { width: widthDots, height: layout.height, data };
 }
