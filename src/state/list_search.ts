@@ -45,6 +45,9 @@ const MATCH_LIMIT = 500;
 /** Keys read to guess how common a text is. */
 const SAMPLE = 1000;
 
+/** Rows (by the last id) past which one pass over the keys costs more than the index. */
+const LONG_LIST = 50_000;
+
 /**
  * The phrase query for the trigram index, or null where the index cannot answer: under
  * three letters (it keeps three-letter pieces only), or with "%" or "_" (their LIKE meaning).
@@ -77,20 +80,24 @@ const and = (...parts: (Sql | null)[]): Sql => {
 type Read = (sql: string, args: InValue[]) => Promise<Row[]>;
 
 /**
- * Guesses from a sample of keys how common the text is. A rare one is read through the
- * index; a common one along the list (the page fills at once) and over every key (the
- * index would hand over nearly every row, one seek each).
+ * Guesses from a sample of keys how common the text is. A rare text has its page read
+ * through the index; a common one along the list, where the page fills at once. The
+ * totals go through the index for a rare text, or for a less common one over a long
+ * list; otherwise the index would hand over too many rows (one seek each, after long
+ * lists for each three-letter piece), and one pass over the keys is quicker.
  */
 export async function planSearch(s: ListSearch, read: Read): Promise<SearchPlan> {
   if (s.match === null) return PLAIN;
   if (s.list.newestFirst) return { pageByIndex: true, totalsByIndex: true };
+  const { mirror } = s.list;
   const [row] = await read(
-    `SELECT COUNT(*) AS n, SUM(${s.test.sql}) AS found
-     FROM (SELECT key FROM ${s.list.mirror} LIMIT ${SAMPLE}) AS ${s.list.mirror}`,
+    `SELECT COUNT(*) AS n, SUM(${s.test.sql}) AS found, (SELECT MAX(id) FROM ${mirror}) AS last
+     FROM (SELECT key FROM ${mirror} LIMIT ${SAMPLE}) AS ${mirror}`,
     s.test.args,
   );
   const share = Number(row?.found ?? 0) / Math.max(1, Number(row?.n ?? 0));
-  return { pageByIndex: share < 0.01, totalsByIndex: share < 0.2 };
+  const long = Number(row?.last ?? 0) > LONG_LIST;
+  return { pageByIndex: share < 0.01, totalsByIndex: share < 0.01 || (long && share < 0.2) };
 }
 
 /** FROM and WHERE over the mirror rows the search finds, for totals over the mirror. */
