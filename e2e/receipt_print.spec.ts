@@ -245,18 +245,24 @@ test.describe('printing on a serial printer', () => {
     });
   }
 
-  test('the success snack of a saved invoice prints its receipt', async ({ page }) => {
-    await stubPrinters(page, { serial: true, granted: true });
-    await openApp(page, { prefs: chosen });
-    await page.getByRole('button', { name: 'فاتورة بيع' }).first().click();
-    await addManualLine(page);
-    await page.getByRole('button', { name: /^حفظ الفاتورة/ }).click();
-    const toast = page.locator('ion-toast').last();
-    await expect(snack(page)).toHaveText('تم حفظ الفاتورة بنجاح ✓');
-    await toast.getByRole('button', { name: 'طباعة الإيصال' }).click();
-    await expect(snack(page)).toHaveText('تمت طباعة الإيصال ✓');
-    expect(decodeRaster(new Uint8Array((await recorded(page)).bytes)).height).toBeGreaterThan(300);
-  });
+  for (const theme of ['light', 'dark'] as const) {
+    test(`${theme}: the success snack of a saved invoice prints its receipt`, async ({ page }) => {
+      await stubPrinters(page, { serial: true, granted: true });
+      await openApp(page, { prefs: chosen, theme });
+      await page.getByRole('button', { name: 'فاتورة بيع' }).first().click();
+      await addManualLine(page);
+      await page.getByRole('button', { name: /^حفظ الفاتورة/ }).click();
+      const toast = page.locator('ion-toast').last();
+      await expect(snack(page)).toHaveText('تم حفظ الفاتورة بنجاح ✓');
+      await page.waitForTimeout(400); // the snack's rise
+      await shoot(page, `receipt-save-snack-${theme}`);
+      await expectNoAxeViolations(page, { include: 'ion-toast' });
+      await toast.getByRole('button', { name: 'طباعة الإيصال' }).click();
+      await expect(snack(page)).toHaveText('تمت طباعة الإيصال ✓');
+      const receipt = decodeRaster(new Uint8Array((await recorded(page)).bytes));
+      expect(receipt.height).toBeGreaterThan(300);
+    });
+  }
 
   test('with automatic printing on, a save prints without a tap', async ({ page }) => {
     await stubPrinters(page, { serial: true, granted: true });
