@@ -19,6 +19,8 @@ interface StubOptions {
   refuse?: boolean;
   /** WebUSB and Web Bluetooth printers too, writing to the same record. */
   usbAndBle?: boolean;
+  /** Web Bluetooth without getDevices (Chrome without its flag): no printer found again. */
+  bleWithoutMemory?: boolean;
 }
 
 interface Recorded {
@@ -115,9 +117,11 @@ async function stubPrinters(page: Page, opts: StubOptions = {}): Promise<void> {
         },
       },
     };
-    const bluetooth = o.usbAndBle
-      ? { requestDevice: async () => bleDevice, getDevices: async () => [bleDevice] }
-      : undefined;
+    const bluetooth = o.bleWithoutMemory
+      ? { requestDevice: async () => bleDevice }
+      : o.usbAndBle
+        ? { requestDevice: async () => bleDevice, getDevices: async () => [bleDevice] }
+        : undefined;
     for (const [name, value] of [
       ['serial', serial],
       ['usb', usb],
@@ -187,7 +191,7 @@ const invoiceRow = (page: Page) =>
 const cashCount = async (page: Page) =>
   (await runSql<{ n: number }>(page, 'SELECT COUNT(*) AS n FROM cash_transactions'))[0].n;
 
-test.describe('printing on a serial printer', () => {
+test.describe('printing from the invoice', () => {
   test('from the details sheet: one receipt for a double tap, 58 mm wide, fed and cut', async ({
     page,
   }) => {
@@ -221,7 +225,12 @@ test.describe('printing on a serial printer', () => {
     await expect(printButton(page)).toBeEnabled();
   });
 
-  const refusals = [
+  const refusals: {
+    name: string;
+    stub: StubOptions;
+    prefs: Record<string, string>;
+    message: string;
+  }[] = [
     {
       name: 'no printer chosen yet',
       stub: { serial: true },
@@ -233,6 +242,16 @@ test.describe('printing on a serial printer', () => {
       stub: { serial: true, granted: false },
       prefs: chosen,
       message: 'خطأ: تعذّر الاتصال بالطابعة. تأكد أنها مشغّلة وموصولة ثم أعد المحاولة',
+    },
+    {
+      name: 'a Bluetooth printer of an earlier run, on a browser that forgets it',
+      stub: { bleWithoutMemory: true },
+      prefs: {
+        receipt_connection: 'bluetooth',
+        receipt_printer: JSON.stringify({ kind: 'bluetooth', name: 'MPT-II', deviceId: 'ble-1' }),
+      },
+      message:
+        'خطأ: لا يتذكر هذا المتصفح طابعة البلوتوث بعد إغلاقه. اخترها من جديد من المزيد ← الطابعة',
     },
   ];
   for (const r of refusals) {

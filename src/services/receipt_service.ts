@@ -10,6 +10,7 @@ import {
   type PrinterKind,
   type RememberedPrinter,
   availableKinds,
+  remembersBluetooth,
 } from './receipt/printer_types';
 import type { PrinterHandle, ReceiptJob } from './receipt/print_job';
 
@@ -127,7 +128,10 @@ export class ReceiptService {
       const handle =
         (this._handle?.kind === printer.kind ? this._handle : null) ??
         (await m.findPrinter(printer));
-      if (!handle) throw new Error(PRINT_ERRORS.unreachable);
+      if (!handle) {
+        const forgotten = printer.kind === 'bluetooth' && !remembersBluetooth();
+        throw new Error(forgotten ? PRINT_ERRORS.chooseAgain : PRINT_ERRORS.unreachable);
+      }
       this._handle = handle;
       const { bytes } = await m.buildReceipt(job, settings.paper);
       await m.send(handle, bytes);

@@ -23,6 +23,7 @@ export const PRINT_ERRORS = {
   unreachable: 'تعذّر الاتصال بالطابعة. تأكد أنها مشغّلة وموصولة ثم أعد المحاولة',
   lost: 'توقفت الطباعة: انقطع الاتصال بالطابعة أو نفد الورق. تحقق منها ثم أعد المحاولة',
   unsupported: 'لا يتيح هذا المتصفح هذا النوع من الاتصال بالطابعة',
+  chooseAgain: 'لا يتذكر هذا المتصفح طابعة البلوتوث بعد إغلاقه. اخترها من جديد من المزيد ← الطابعة',
 } as const;
 
 export const KIND_LABELS: Record<PrinterKind, string> = {
@@ -44,4 +45,11 @@ export function availableKinds(): Exclude<PrinterKind, 'dialog'>[] {
   if (n.usb) kinds.push('usb');
   if (n.bluetooth) kinds.push('bluetooth');
   return kinds;
+}
+
+/** Whether a Bluetooth printer chosen in an earlier run can be found again without a chooser. */
+export function remembersBluetooth(): boolean {
+  const n =
+    typeof navigator === 'undefined' ? undefined : (navigator as unknown as DeviceNavigator);
+  return typeof n?.bluetooth?.getDevices === 'function';
 }
