@@ -51,6 +51,8 @@ function snapshotter(pause?: () => Promise<void>): Snapshotter {
     shelf,
     async (bytes) => checkCopy(sqlite3, failChecks ? damaged(bytes) : bytes),
     pause ?? (() => Promise.resolve()),
+    // one step of pages between turns, so statements come between them
+    { stepMs: 0 },
   );
 }
 

@@ -14,10 +14,22 @@ export class MemoryShelf implements Shelf {
     return [...this.files.keys()];
   }
 
-  async write(name: string, bytes: Uint8Array, pause: () => Promise<void>): Promise<void> {
-    await pause();
-    if (bytes.length > (await this.free())) throw new Error('SQLITE_FULL: no space');
-    this.files.set(name, bytes.slice());
+  async write(name: string, next: () => Promise<Uint8Array | undefined>): Promise<void> {
+    const pieces: Uint8Array[] = [];
+    let size = 0;
+    const free = await this.free();
+    for (let piece = await next(); piece; piece = await next()) {
+      size += piece.length;
+      if (size > free) throw new Error('SQLITE_FULL: no space');
+      pieces.push(piece.slice());
+    }
+    const bytes = new Uint8Array(size);
+    let offset = 0;
+    for (const piece of pieces) {
+      bytes.set(piece, offset);
+      offset += piece.length;
+    }
+    this.files.set(name, bytes);
   }
 
   remove(name: string): void {

@@ -14,7 +14,8 @@ self.addEventListener('message', (event: MessageEvent<{ id: number; bytes: Uint8
   engine.then(
     (sqlite3) => {
       try {
-        self.postMessage({ id, ok: true, counts: checkCopy(sqlite3, bytes) });
+        checkCopy(sqlite3, bytes);
+        self.postMessage({ id, ok: true });
       } catch (e) {
         self.postMessage({ id, ok: false, error: e instanceof Error ? e.message : String(e) });
       }

@@ -1,11 +1,7 @@
 // Snapshot files in the same pool of the private file system as mizaro.db, and the check of
 // a copy in a worker of its own.
 import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { SnapshotCounts } from './snapshot_rules';
 import type { Check, Shelf } from './snapshotter';
-
-// Written a piece at a time, so statements that come meanwhile run between the pieces.
-const CHUNK_BYTES = 4 * 1024 * 1024;
 
 /**
  * True while the pool writes a piece of a snapshot. The database worker then leaves that
@@ -29,17 +25,14 @@ export class PoolShelf implements Shelf {
    * first), so a write cut off by a crash or a closed tab leaves a nameless file, which
    * the pool truncates and takes back at the next start.
    */
-  async write(name: string, bytes: Uint8Array, pause: () => Promise<void>): Promise<void> {
+  async write(name: string, next: () => Promise<Uint8Array | undefined>): Promise<void> {
     await this._pool.reserveMinimumCapacity(Number(this._pool.getFileCount()) + 3);
-    let offset = 0;
     try {
+      // the pool writes each piece as soon as it is given, before it asks for the next
       await this._pool.importDb(name, async () => {
         shelfWrites.active = false;
-        await pause();
-        if (offset >= bytes.length) return undefined;
-        const piece = bytes.subarray(offset, offset + CHUNK_BYTES);
-        offset += piece.length;
-        shelfWrites.active = true;
+        const piece = await next();
+        shelfWrites.active = piece !== undefined;
         return piece;
       });
     } finally {
@@ -65,9 +58,9 @@ export class PoolShelf implements Shelf {
   }
 }
 
-type Settle = (reply: { ok: true; counts: SnapshotCounts } | { ok: false; error: string }) => void;
+type Settle = (reply: { ok: true } | { ok: false; error: string }) => void;
 
-/** Checks copies in a worker started at the first check and kept. */
+/** Checks copies in a worker started at the first check and kept; the bytes move to it. */
 export function workerCheck(): Check {
   let worker: Worker | null = null;
   let nextId = 1;
@@ -95,12 +88,10 @@ export function workerCheck(): Check {
     return w;
   };
   return (bytes) =>
-    new Promise<SnapshotCounts>((resolve, reject) => {
+    new Promise<void>((resolve, reject) => {
       worker ??= start();
       const id = nextId++;
-      waiting.set(id, (reply) =>
-        reply.ok ? resolve(reply.counts) : reject(new Error(reply.error)),
-      );
-      worker.postMessage({ id, bytes });
+      waiting.set(id, (reply) => (reply.ok ? resolve() : reject(new Error(reply.error))));
+      worker.postMessage({ id, bytes }, [bytes.buffer]);
     });
 }

@@ -1,7 +1,8 @@
 // Snapshots of the live database, next to the engine (in the worker; in the same thread
-// under Node). A copy is made a few pages at a time between the shop's own statements,
-// checked whole by `PRAGMA integrity_check` elsewhere (it takes a second on a big shop),
-// and only then written under its name; older ones are dropped after that.
+// under Node). A copy is made in memory a few pages at a time between the shop's own
+// statements. `PRAGMA integrity_check` reads it whole elsewhere (it takes a second or two on
+// a big shop) while the file is written in pieces; the file gets its name only after the
+// check has passed, and older ones are dropped after that.
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import {
   isSnapshotFile,
@@ -18,8 +19,12 @@ import {
 /** Where snapshot files are kept. */
 export interface Shelf {
   names(): string[];
-  /** Writes `bytes` under `name`: the name exists afterwards only if every byte is in. */
-  write(name: string, bytes: Uint8Array, pause: () => Promise<void>): Promise<void>;
+  /**
+   * Writes the pieces `next` gives until it gives none, under `name`: the name exists
+   * afterwards only if every piece is in. When `next` throws, nothing is kept. A piece is
+   * good only until `next` is called again.
+   */
+  write(name: string, next: () => Promise<Uint8Array | undefined>): Promise<void>;
   remove(name: string): void;
   /** A stored snapshot, opened read-only. */
   open(name: string): Database;
@@ -27,18 +32,24 @@ export interface Shelf {
   free(): Promise<number>;
 }
 
-/** Checks a copy whole and counts its rows; throws when it is not sound. */
-export type Check = (bytes: Uint8Array) => Promise<SnapshotCounts>;
+/** Checks a copy whole; throws when it is not sound. May take the bytes for its own. */
+export type Check = (bytes: Uint8Array) => Promise<void>;
 
-/** Test seams: called between the pieces of a snapshot's write. */
+/** Test seams. */
 export interface SnapshotHooks {
+  /** How long a copy steps before it lets statements run (8 ms unless told). */
+  stepMs?: number;
+  /** Called before each piece of a snapshot's write. */
   afterChunk?(index: number): Promise<void>;
   /** Around the copy back into the live file. */
   copyingBack?(on: boolean): void;
 }
 
-// Pages copied per step: about a megabyte, a few milliseconds, so a sale waits little.
+// The copy steps 256 pages (a megabyte) at a time for up to 8 ms, then lets waiting
+// statements run; the pieces moved out of the engine's memory are 4 MB (a few ms each).
 const PAGES_PER_STEP = 256;
+const STEP_MS = 8;
+const PIECE_BYTES = 4 * 1024 * 1024;
 
 export const MSG_CHECK_FAILED = 'النسخة الجديدة لم تجتز فحص السلامة، فلم تُحفظ ولم يُحذف شيء';
 export const MSG_NOT_FOUND = 'لم تعد هذه النسخة موجودة';
@@ -49,6 +60,54 @@ export const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve,
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
+/** A finished copy in the engine's memory, read out a piece at a time. */
+export class Copy {
+  readonly size: number;
+  private readonly _at: number;
+
+  constructor(
+    private readonly _sqlite3: Sqlite3Static,
+    private readonly _db: Database,
+    readonly counts: SnapshotCounts,
+  ) {
+    const { capi, wasm } = _sqlite3;
+    const size = wasm.alloc(8);
+    try {
+      const at = capi.sqlite3_serialize(_db.pointer!, 'main', size, capi.SQLITE_SERIALIZE_NOCOPY);
+      this.size = Number(wasm.peek(size, 'i64'));
+      this._at = Number(at);
+    } finally {
+      wasm.dealloc(size);
+    }
+    if (!this._at || !this.size) throw new Error('نسخة فارغة');
+    // a rollback-journal file, so the copy opens on any file system, memory included
+    _sqlite3.wasm.heap8u().set([1, 1], this._at + 18);
+  }
+
+  /**
+   * The bytes from `offset`, as a view of the engine's memory: good only until the engine
+   * next allocates (its memory may then move), so used at once or copied.
+   */
+  piece(offset: number, length = PIECE_BYTES): Uint8Array {
+    const end = Math.min(this.size, offset + length);
+    return this._sqlite3.wasm.heap8u().subarray(this._at + offset, this._at + end);
+  }
+
+  /** The whole copy as bytes of its own, moved out piece by piece. */
+  async whole(pause: () => Promise<void>): Promise<Uint8Array> {
+    const out = new Uint8Array(this.size);
+    for (let offset = 0; offset < this.size; offset += PIECE_BYTES) {
+      out.set(this.piece(offset), offset);
+      await pause();
+    }
+    return out;
+  }
+
+  close(): void {
+    this._db.close();
+  }
+}
+
 /**
  * The live database copied into memory in steps. Between steps the shop's statements run on
  * the same connection, and SQLite carries their changes into the copy; a step waits while a
@@ -58,17 +117,20 @@ export async function copyLive(
   sqlite3: Sqlite3Static,
   live: Database,
   pause: () => Promise<void> = nextTurn,
-): Promise<Uint8Array> {
-  const { capi, wasm } = sqlite3;
-  const copy = new sqlite3.oo1.DB({ filename: 'snapshot-copy', vfs: 'memdb' });
+  stepMs = STEP_MS,
+): Promise<Copy> {
+  const { capi } = sqlite3;
+  const db = new sqlite3.oo1.DB({ filename: 'snapshot-copy', vfs: 'memdb' });
   try {
-    const backup = capi.sqlite3_backup_init(copy.pointer!, 'main', live.pointer!, 'main');
-    if (!backup) throw new Error(capi.sqlite3_errmsg(copy.pointer!));
+    const backup = capi.sqlite3_backup_init(db.pointer!, 'main', live.pointer!, 'main');
+    if (!backup) throw new Error(capi.sqlite3_errmsg(db.pointer!));
     let rc: number = capi.SQLITE_OK;
     try {
       for (;;) {
         if (capi.sqlite3_get_autocommit(live.pointer!)) {
-          rc = capi.sqlite3_backup_step(backup, PAGES_PER_STEP);
+          const until = performance.now() + stepMs;
+          do rc = capi.sqlite3_backup_step(backup, PAGES_PER_STEP);
+          while (rc === capi.SQLITE_OK && performance.now() < until);
           if (rc === capi.SQLITE_DONE) break;
           if (rc !== capi.SQLITE_OK && rc !== capi.SQLITE_BUSY && rc !== capi.SQLITE_LOCKED) break;
         }
@@ -78,26 +140,20 @@ export async function copyLive(
       capi.sqlite3_backup_finish(backup);
     }
     if (rc !== capi.SQLITE_DONE) throw new Error(capi.sqlite3_errstr(rc));
-    const size = wasm.alloc(8);
-    try {
-      const at = capi.sqlite3_serialize(copy.pointer!, 'main', size, capi.SQLITE_SERIALIZE_NOCOPY);
-      const n = Number(wasm.peek(size, 'i64'));
-      if (!at || !n) throw new Error('نسخة فارغة');
-      const bytes = wasm.heap8u().slice(Number(at), Number(at) + n);
-      // a rollback-journal file, so the copy opens on any file system, memory included
-      bytes[18] = 1;
-      bytes[19] = 1;
-      return bytes;
-    } finally {
-      wasm.dealloc(size);
-    }
-  } finally {
-    copy.close();
+    // Counted on the live file in the same turn as the last step, so of the very data copied:
+    // the copy itself claims a write-ahead log it does not have, and cannot be queried.
+    const [products, invoices, parties] = live.selectArray(
+      'SELECT (SELECT count(*) FROM products), (SELECT count(*) FROM invoices), (SELECT count(*) FROM parties)',
+    ) as number[];
+    return new Copy(sqlite3, db, { products, invoices, parties });
+  } catch (e) {
+    db.close();
+    throw e;
   }
 }
 
-/** `PRAGMA integrity_check` and the row counts of a copy, on an engine of its own or not. */
-export function checkCopy(sqlite3: Sqlite3Static, bytes: Uint8Array): SnapshotCounts {
+/** `PRAGMA integrity_check` of a copy's bytes, on an engine of its own or not. */
+export function checkCopy(sqlite3: Sqlite3Static, bytes: Uint8Array): void {
   const { capi, wasm } = sqlite3;
   const db = new sqlite3.oo1.DB(':memory:');
   try {
@@ -112,12 +168,9 @@ export function checkCopy(sqlite3: Sqlite3Static, bytes: Uint8Array): SnapshotCo
     );
     if (rc) throw new Error(capi.sqlite3_errstr(rc));
     const verdict = db.selectValues('PRAGMA integrity_check').map(String);
-    if (verdict.length !== 1 || verdict[0] !== 'ok')
+    if (verdict.length !== 1 || verdict[0] !== 'ok') {
       throw new Error(verdict.slice(0, 3).join('; '));
-    const [products, invoices, parties] = db.selectArray(
-      'SELECT (SELECT count(*) FROM products), (SELECT count(*) FROM invoices), (SELECT count(*) FROM parties)',
-    ) as number[];
-    return { products, invoices, parties };
+    }
   } finally {
     db.close();
   }
@@ -174,25 +227,55 @@ export class Snapshotter {
       return null;
     }
     try {
-      const bytes = await copyLive(this._sqlite3, this._live, this._pause);
-      let counts: SnapshotCounts;
+      const copy = await copyLive(this._sqlite3, this._live, this._pause, this._hooks.stepMs);
+      let info: SnapshotInfo;
       try {
-        counts = await this._check(bytes);
-      } catch (e) {
-        throw new Error(`${MSG_CHECK_FAILED} (${messageOf(e)})`, { cause: e });
+        info = await this._store(copy, kind, stamp, keep);
+      } finally {
+        copy.close();
       }
-      // Room for the new file and as much again for the live one to grow; oldest go first.
-      const room = 2 * bytes.length - (await this._shelf.free());
-      if (room > 0) this._drop(snapshotsToDrop(this._infos(), room), keep);
-      const name = snapshotName(stamp, kind, counts, bytes.length);
-      await this._shelf.write(name, bytes, this._writePause());
       this._drop(snapshotsToDrop(this._infos()), keep);
       this._failure = null;
-      return parseSnapshotName(name);
+      return info;
     } catch (e) {
       this._failure = { stamp, kind, message: messageOf(e) };
       throw e;
     }
+  }
+
+  /** Checks the copy while it is written; it is named once both are done. */
+  private async _store(
+    copy: Copy,
+    kind: SnapshotKind,
+    stamp: string,
+    keep?: string,
+  ): Promise<SnapshotInfo> {
+    const name = snapshotName(stamp, kind, copy.counts, copy.size);
+    const checked = this._check(await copy.whole(this._pause)).catch((e: unknown) => {
+      throw new Error(`${MSG_CHECK_FAILED} (${messageOf(e)})`, { cause: e });
+    });
+    checked.catch(() => undefined);
+    // Room for the new file and as much again for the live one to grow; oldest go first,
+    // and only once the new copy has passed its check.
+    const room = 2 * copy.size - (await this._shelf.free());
+    if (room > 0) {
+      await checked;
+      this._drop(snapshotsToDrop(this._infos(), room), keep);
+    }
+    let offset = 0;
+    let index = 0;
+    await this._shelf.write(name, async () => {
+      await this._hooks.afterChunk?.(index++);
+      await this._pause();
+      if (offset < copy.size) {
+        const piece = copy.piece(offset);
+        offset += piece.length;
+        return piece;
+      }
+      await checked;
+      return undefined;
+    });
+    return parseSnapshotName(name)!;
   }
 
   /**
@@ -239,13 +322,5 @@ export class Snapshotter {
 
   private _drop(list: SnapshotInfo[], keep?: string): void {
     for (const s of list) if (s.name !== keep) this._shelf.remove(s.name);
-  }
-
-  private _writePause(): () => Promise<void> {
-    let index = 0;
-    return async () => {
-      await this._hooks.afterChunk?.(index++);
-      await this._pause();
-    };
   }
 }
