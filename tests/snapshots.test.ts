@@ -167,16 +167,20 @@ describe('copying', () => {
     copy.close();
   });
 
-  it('restores a snapshot whole and keeps the replaced data as a snapshot of its own', async () => {
-    const s = snapshotter();
-    const before = await s.take('import', on(1));
-    live.exec('DELETE FROM products; DELETE FROM parties');
-    await s.restore(before!.name, on(1, 10));
-    expect(products(live)).toBe(20_000);
-    const kept = s.list().snapshots.find((x) => x.kind === 'restore');
-    expect(kept).toMatchObject({ products: 0, parties: 0, stamp: on(1, 10) });
-    expect(live.selectValue('PRAGMA integrity_check')).toBe('ok');
-  });
+  it.each([20_000, 10])(
+    'restores a snapshot whole and keeps the replaced data as a snapshot of its own (%i products)',
+    async (n) => {
+      live = shop(n);
+      const s = snapshotter();
+      const before = await s.take('import', on(1));
+      live.exec('DELETE FROM products; DELETE FROM parties');
+      await s.restore(before!.name, on(1, 10));
+      expect(products(live)).toBe(n);
+      const kept = s.list().snapshots.find((x) => x.kind === 'restore');
+      expect(kept).toMatchObject({ products: 0, parties: 0, stamp: on(1, 10) });
+      expect(live.selectValue('PRAGMA integrity_check')).toBe('ok');
+    },
+  );
 });
 
 describe('through the app', () => {

@@ -43,6 +43,8 @@ export interface SnapshotHooks {
   afterChunk?(index: number): Promise<void>;
   /** Around the copy back into the live file. */
   copyingBack?(on: boolean): void;
+  /** Around its last step, which writes and commits the pages held so far. */
+  finishing?(on: boolean): void;
 }
 
 // The copy steps 256 pages (a megabyte) at a time for up to 8 ms, then lets waiting
@@ -216,9 +218,15 @@ export class Snapshotter {
 
   /**
    * Takes a snapshot; a daily one only when there is none of that day (then null). `keep`
-   * is never dropped to make room (the one a restore is about to read).
+   * is never dropped to make room (the one a restore is about to read); `copied` is called
+   * once the copy in memory is whole, before it is checked and written.
    */
-  async take(kind: SnapshotKind, stamp: string, keep?: string): Promise<SnapshotInfo | null> {
+  async take(
+    kind: SnapshotKind,
+    stamp: string,
+    keep?: string,
+    copied?: () => void,
+  ): Promise<SnapshotInfo | null> {
     const day = stamp.slice(0, 8);
     if (
       kind === 'daily' &&
@@ -228,6 +236,7 @@ export class Snapshotter {
     }
     try {
       const copy = await copyLive(this._sqlite3, this._live, this._pause, this._hooks.stepMs);
+      copied?.();
       let info: SnapshotInfo;
       try {
         info = await this._store(copy, kind, stamp, keep);
@@ -280,11 +289,18 @@ export class Snapshotter {
 
   /**
    * Keeps the live database as a snapshot, then replaces it whole by `name`. The copy back
-   * is one write transaction: when it fails the live file keeps every byte it had.
+   * is one write transaction: when it, or keeping the live data, fails, the live file keeps
+   * every byte it had.
    */
   async restore(name: string, stamp: string): Promise<void> {
     if (!this._infos().some((s) => s.name === name)) throw new Error(MSG_NOT_FOUND);
-    await this.take('restore', stamp, name);
+    // The live data is copied first; its check and write go on while the chosen snapshot is
+    // copied back, and the copy back commits only once they are done.
+    let copied!: () => void;
+    const inMemory = new Promise<void>((resolve) => (copied = resolve));
+    const kept = this.take('restore', stamp, name, copied);
+    kept.catch(() => undefined);
+    await Promise.race([inMemory, kept]);
     const { capi } = this._sqlite3;
     const source = this._shelf.open(name);
     try {
@@ -292,10 +308,29 @@ export class Snapshotter {
       const backup = capi.sqlite3_backup_init(this._live.pointer!, 'main', source.pointer!, 'main');
       if (!backup) throw new Error(capi.sqlite3_errmsg(this._live.pointer!));
       let rc: number;
+      // from here until the end no statement of the shop reaches the live file
       this._hooks.copyingBack?.(true);
       try {
-        rc = capi.sqlite3_backup_step(backup, -1);
+        // no pages yet: the locks and the page count; the last page waits for `kept`
+        rc = capi.sqlite3_backup_step(backup, 0);
+        const left = () => capi.sqlite3_backup_remaining(backup);
+        while (rc === capi.SQLITE_OK && left() > 1) {
+          const until = performance.now() + (this._hooks.stepMs ?? STEP_MS);
+          do rc = capi.sqlite3_backup_step(backup, Math.min(PAGES_PER_STEP, left() - 1));
+          while (rc === capi.SQLITE_OK && left() > 1 && performance.now() < until);
+          if (rc === capi.SQLITE_OK && left() > 1) await this._pause();
+        }
+        if (rc === capi.SQLITE_OK) {
+          await kept;
+          this._hooks.finishing?.(true);
+          try {
+            rc = capi.sqlite3_backup_step(backup, -1);
+          } finally {
+            this._hooks.finishing?.(false);
+          }
+        }
       } finally {
+        // unfinished, the copy back is rolled back: the live file keeps every byte
         capi.sqlite3_backup_finish(backup);
         this._hooks.copyingBack?.(false);
       }
