@@ -18,8 +18,22 @@ const MSG_NO_OPFS =
 let engine: SqliteEngine | null = null;
 let snapshots: Snapshotter | null = null;
 let livePool: SAHPoolUtil | null = null;
-/** Test seams only (see the end of this file). */
-const hooks: SnapshotHooks & { onWrite?(): void } = {};
+/**
+ * Batches that come while a restore copies a snapshot back: they wait, since between its
+ * steps the live file is neither the old one nor the new one.
+ */
+let held: Batch[] | null = null;
+const hooks: SnapshotHooks & { onWrite?(): void } = {
+  copyingBack(on) {
+    if (on) {
+      held ??= [];
+      return;
+    }
+    const waiting = held ?? [];
+    held = null;
+    for (const batch of waiting) if (engine) runBatch(engine, batch);
+  },
+};
 const stats: EngineStats = { batches: 0, statements: 0, engineMs: 0, commitMs: 0 };
 
 function post(message: FromWorker): void {
@@ -195,7 +209,14 @@ self.addEventListener('message', (event: MessageEvent<ToWorker>) => {
     });
     return;
   }
-  const requests = data.batch.map((b) => b.request);
+  if (held) held.push(data.batch);
+  else runBatch(ready, data.batch);
+});
+
+type Batch = Extract<ToWorker, { type: 'exec' }>['batch'];
+
+function runBatch(ready: SqliteEngine, batch: Batch): void {
+  const requests = batch.map((b) => b.request);
   const t0 = performance.now();
   let replies = requests.map((request) => execute(ready, request));
   const unsure = flushWrites();
@@ -206,8 +227,8 @@ self.addEventListener('message', (event: MessageEvent<ToWorker>) => {
   stats.statements += requests.length;
   stats.engineMs += spent;
   if (requests.some((r) => r.sql === 'COMMIT')) stats.commitMs += spent;
-  post({ type: 'replies', replies: data.batch.map(({ id }, i) => ({ id, reply: replies[i] })) });
-});
+  post({ type: 'replies', replies: batch.map(({ id }, i) => ({ id, reply: replies[i] })) });
+}
 
 if (import.meta.env.MODE === 'test') {
   // Test build only: the browser tests' hold on this worker (e2e/test_app/seams.ts).
@@ -231,10 +252,11 @@ if (import.meta.env.MODE === 'test') {
       };
       channel.postMessage({ reply: data.seam });
     } else if (data.seam === 'fail-restore-writes') {
-      // while a restore copies back, the write after `after` of them fails as a device would
+      // as a restore writes the pages copied back, the write after `after` of them fails as
+      // a device would
       let left = data.after ?? 0;
       let armed = false;
-      hooks.copyingBack = (on) => (armed = on);
+      hooks.finishing = (on) => (armed = on);
       hooks.onWrite = () => {
         if (armed && left-- <= 0) {
           throw new DOMException('write failed (test)', 'InvalidStateError');
