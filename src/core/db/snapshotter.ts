@@ -235,15 +235,16 @@ export class Snapshotter {
       return null;
     }
     try {
+      const untouchable = this._untouchable(keep);
       const copy = await copyLive(this._sqlite3, this._live, this._pause, this._hooks.stepMs);
       copied?.();
       let info: SnapshotInfo;
       try {
-        info = await this._store(copy, kind, stamp, keep);
+        info = await this._store(copy, kind, stamp, untouchable);
       } finally {
         copy.close();
       }
-      this._drop(snapshotsToDrop(this._infos()), keep);
+      this._drop(snapshotsToDrop(this._infos()), untouchable);
       this._failure = null;
       return info;
     } catch (e) {
@@ -257,7 +258,7 @@ export class Snapshotter {
     copy: Copy,
     kind: SnapshotKind,
     stamp: string,
-    keep?: string,
+    keep: Set<string>,
   ): Promise<SnapshotInfo> {
     const name = snapshotName(stamp, kind, copy.counts, copy.size);
     const checked = this._check(await copy.whole(this._pause)).catch((e: unknown) => {
@@ -355,7 +356,19 @@ export class Snapshotter {
     return infos;
   }
 
-  private _drop(list: SnapshotInfo[], keep?: string): void {
-    for (const s of list) if (s.name !== keep) this._shelf.remove(s.name);
+  private _drop(list: SnapshotInfo[], keep: Set<string>): void {
+    for (const s of list) if (!keep.has(s.name)) this._shelf.remove(s.name);
+  }
+
+  /**
+   * Files never dropped by this snapshot: `keep`, and those attached for an export or a
+   * preview. Read before the copy: during a restore's copy back nothing else may touch
+   * the live connection.
+   */
+  private _untouchable(keep?: string): Set<string> {
+    const files = this._live
+      .selectValues("SELECT file FROM pragma_database_list WHERE name <> 'main'")
+      .map(String);
+    return new Set(keep ? [...files, keep] : files);
   }
 }
