@@ -9,7 +9,7 @@ import { InvoiceProvider } from '../src/state/invoice_provider';
 import { PartyProvider } from '../src/state/party_provider';
 import { ProductProvider } from '../src/state/product_provider';
 import { VERSION_3_TABLES, oldFile } from './fixtures_old_files';
-import { addInvoice, addParty, addProduct } from './fixtures_trading';
+import { addInvoice, addParty, addProduct, addProducts } from './fixtures_trading';
 
 let db: DatabaseHelper;
 beforeEach(async () => {
@@ -121,6 +121,28 @@ describe('searching the lists', () => {
     expect(provider.totalCount).toBe(3);
     await provider.setCategoryFilter(stored);
     expect(provider.products.map((p) => p.name)).toEqual(['رز']);
+  });
+
+  it('finds a text whole, not its three-letter pieces apart in one name', async () => {
+    // many other rows, so that the text is rare and read through the index
+    await addProducts(150, (i) => `ملح ${i}`);
+    for (let i = 0; i < 150; i++) await addParty({ name: `زبون ${i}` });
+    for (const name of ['ابس بسي', 'ابسي']) {
+      await addProduct({ name, costPrice: 1, quantity: 2 });
+      await addParty({ name, balance: 5 });
+      await addInvoice({ partyId: null, partyName: name });
+    }
+    const [products, parties, invoices] = [
+      new ProductProvider(),
+      new PartyProvider(),
+      new InvoiceProvider(),
+    ];
+    await Promise.all([products, parties, invoices].map((list) => list.setSearch('ابسي')));
+    expect(products.products.map((p) => p.name)).toEqual(['ابسي']);
+    expect([products.totalCount, products.inventoryValue]).toEqual([1, 2]);
+    expect(parties.parties.map((p) => p.name)).toEqual(['ابسي']);
+    expect(parties.totalDue).toBe(5);
+    expect(invoices.invoices.map((i) => i.partyName)).toEqual(['ابسي']);
   });
 
   it('parties by name and phone, within their type', async () => {

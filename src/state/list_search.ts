@@ -48,15 +48,26 @@ const SAMPLE = 1000;
 /** Rows (by the last id) past which one pass over the keys costs more than the index. */
 const LONG_LIST = 50_000;
 
+/** Pieces of the query asked of the index; the rows it offers are checked whole anyway. */
+const MATCH_PIECES = 8;
+
 /**
- * The phrase query for the trigram index, or null where the index cannot answer: under
- * three letters (it keeps three-letter pieces only), or with "%" or "_" (their LIKE meaning).
+ * The trigram index's query, or null where the index cannot answer: under three letters
+ * (it keeps three-letter pieces only), or with "%" or "_" (their LIKE meaning). It asks
+ * for rows holding every piece of the text (a few, spread along it for a long one); the
+ * contains test then keeps the rows that hold the text itself.
  */
 export function trigramQuery(typed: string): string | null {
-  const key = searchKey(typed);
-  const letters = [...key].length;
-  if (letters < 3 || letters > MATCH_LIMIT || /[%_]/.test(key)) return null;
-  return `"${key.replace(/"/g, '""')}"`;
+  const letters = [...searchKey(typed)];
+  if (letters.length < 3 || letters.length > MATCH_LIMIT || /[%_]/.test(letters.join(''))) {
+    return null;
+  }
+  const pieces = new Set(letters.slice(2).map((_, i) => letters.slice(i, i + 3).join('')));
+  const step = Math.ceil(pieces.size / MATCH_PIECES);
+  return [...pieces]
+    .filter((_, i) => i % step === 0)
+    .map((p) => `"${p.replace(/"/g, '""')}"`)
+    .join(' AND ');
 }
 
 export function listSearch(
@@ -111,7 +122,7 @@ export function foundRows(
     return { from: mirror, where: where.sql, args: where.args };
   }
   const fts = ftsOf(mirror);
-  const where = and({ sql: `${fts} MATCH ?`, args: [s.match] }, s.filter);
+  const where = and({ sql: `${fts} MATCH ?`, args: [s.match] }, s.test, s.filter);
   return {
     from: `${fts} JOIN ${mirror} ON ${mirror}.id = ${fts}.rowid`,
     where: where.sql,
@@ -134,20 +145,21 @@ export function pageQuery(s: ListSearch, plan: SearchPlan, offset: number): Quer
       orderBy: order,
     };
   }
-  const match = { sql: `${fts} MATCH ?`, args: [s.match] };
+  // the rows the index offers, each checked against its key in the mirror
+  const offered = `${fts} JOIN ${mirror} ON ${mirror}.id = ${fts}.rowid`;
+  const found = and({ sql: `${fts} MATCH ?`, args: [s.match] }, s.test);
   if (newestFirst) {
     // the index walks its rows newest first and stops at the page's end
-    const where = and(match, s.filter);
-    const from = s.filter ? `${fts} JOIN ${mirror} ON ${mirror}.id = ${fts}.rowid` : fts;
+    const where = and(found, s.filter);
     return {
-      where: `id IN (SELECT ${fts}.rowid FROM ${from} WHERE ${where.sql}
+      where: `id IN (SELECT ${fts}.rowid FROM ${offered} WHERE ${where.sql}
         ORDER BY ${fts}.rowid DESC LIMIT ? OFFSET ?)`,
       whereArgs: [...where.args, ...limit],
       orderBy: order,
     };
   }
   const where = and(
-    { sql: `id IN (SELECT rowid FROM ${fts} WHERE ${match.sql})`, args: match.args },
+    { sql: `id IN (SELECT ${fts}.rowid FROM ${offered} WHERE ${found.sql})`, args: found.args },
     s.filter,
   );
   return { where: where.sql, whereArgs: where.args, orderBy: order, limit: PAGE_SIZE, offset };

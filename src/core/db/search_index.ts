@@ -29,10 +29,11 @@ const INVOICE_KEY = (r: string) =>
 export const ftsOf = (mirror: string) => `${mirror}_fts`;
 
 // Contentless: the keys stay in the mirror alone. The keys are folded already, so the
-// index compares them as they are.
+// index compares them as they are. It keeps which rows hold a piece, not where: a third
+// of the size and quicker to build; a search checks the key of each row it offers.
 const FTS = (mirror: string) =>
   `CREATE VIRTUAL TABLE ${ftsOf(mirror)} USING fts5(key, content='', contentless_delete=1,
-    tokenize='trigram case_sensitive 1')`;
+    detail=none, tokenize='trigram case_sensitive 1')`;
 
 const MIRRORS = ['search_products', 'search_parties', 'search_invoices'];
 
