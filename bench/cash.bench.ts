@@ -4,15 +4,11 @@
 // back to the updated list and balance, and a delete (chip and statistics also with the CPU
 // slowed 4×). The holder calls behind each action run under Node on the same rows, for the
 // ratio of the whole screen in Chromium to the bare calls.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { chromiumPath, quietFlags } from '../e2e/chromium';
+import type { Page } from 'playwright-core';
 import { clock, Formatters } from '../src/core/utils/formatters';
 import { CashProvider } from '../src/state/cash_provider';
 import { PartyProvider } from '../src/state/party_provider';
-import { buildApp } from './lib/app';
+import { withAppPage } from './lib/app';
 import { bigShopSql, LARGE_SHOP } from './lib/data';
 import { timeInteraction } from './lib/interaction';
 import { fillNode } from './lib/native';
@@ -251,18 +247,8 @@ async function timeDeletes(page: Page): Promise<number[]> {
 }
 
 async function screen() {
-  const app = buildApp('cash');
-  const server = await app.serve();
-  const profile = mkdtempSync(join(tmpdir(), 'mizaro-bench-cash-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    args: quietFlags,
-    viewport: { width: 360, height: 740 },
-  });
-  try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    page.on('pageerror', (e) => console.error('[page]', e.message));
-    await page.goto(`${server.origin}/__dev/seed`);
+  return withAppPage('cash', async ({ page, origin }) => {
+    await page.goto(`${origin}/__dev/seed`);
     await page.waitForFunction(() => !!window.__mizaro);
     const t0 = Date.now();
     await page.evaluate(async (s) => {
@@ -275,7 +261,7 @@ async function screen() {
       localStorage.setItem('mizaro.store_setup_done', 'true');
     });
     await page.addInitScript(WATCH_START);
-    const starts = await timeStarts(page, server.origin);
+    const starts = await timeStarts(page, origin);
     await page.locator('ion-tab-bar ion-tab-button').filter({ hasText: 'الصندوق' }).click();
     await page.waitForFunction(`${CARDS}.length === 30 && ${BALANCE} !== '…'`);
     const chips = await timeChips(page);
@@ -288,12 +274,7 @@ async function screen() {
     // last: paging grows the list, which the other steps would then redraw
     const pages = await timeNextPages(page);
     return { starts, chips, chipsSlow, stat, statSlow, forms, saves, deletes, pages };
-  } finally {
-    await context.close();
-    await server.close();
-    app.remove();
-    rmSync(profile, { recursive: true, force: true });
-  }
+  });
 }
 
 async function timed(n: number, before: () => Promise<unknown>, fn: () => Promise<unknown>) {

@@ -2,13 +2,9 @@
 // from its input event to the first frame that shows its result (bench/lib/interaction.ts),
 // in the built app on a phone-sized window with a real profile on disk. The picker search and
 // the save run again with the CPU slowed 4× (a cheap phone).
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { fakeCameraFlags } from '../e2e/barcode_media';
-import { chromiumPath, quietFlags } from '../e2e/chromium';
-import { buildApp } from './lib/app';
+import { withAppPage } from './lib/app';
 import { bigShopSql, LARGE_SHOP } from './lib/data';
 import { timeInteraction } from './lib/interaction';
 import { printResult, stats } from './lib/report';
@@ -235,63 +231,52 @@ async function save(page: Page, cpuThrottle: number): Promise<number[]> {
 }
 
 async function main() {
-  const app = buildApp('invoice_form');
-  const server = await app.serve();
-  const profile = mkdtempSync(join(tmpdir(), 'mizaro-bench-invoice-form-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    // a wheel turn scrolls at once, so the next page is timed, not the scroll's animation
-    args: [...quietFlags, '--disable-smooth-scrolling', ...fakeCameraFlags('ean13.y4m')],
-    viewport: { width: 360, height: 740 },
-  });
-  try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    page.on('pageerror', (e) => console.error('[page]', e.message));
-    await seedShop(page, server.origin, [
-      ...bigShopSql(LARGE_SHOP),
-      `UPDATE products SET barcode = '${CODE}' WHERE id = 777`,
-    ]);
-    await openMain(page, server.origin);
-    await openForm(page);
-    await pickerOpen(page); // warm-up: the sheet's code and the first pages
-    const open = await pickerOpen(page);
-    console.error(`open: ${JSON.stringify(stats(open))}`);
-    const search = await pickerSearch(page, 1);
-    console.error(`search: ${JSON.stringify(stats(search))}`);
-    const searchSlow = await pickerSearch(page, SLOW_CPU);
-    console.error(`searchSlow: ${JSON.stringify(stats(searchSlow))}`);
-    const paging = await nextPage(page);
-    console.error(`paging: ${JSON.stringify(stats(paging))}`);
-    const scan = await codeToLine(page);
-    console.error(`scan: ${JSON.stringify(stats(scan))}`);
-    const party = await partySheet(page);
-    console.error(`party: ${JSON.stringify(stats(party))}`);
-    await closeForm(page);
-    await openForm(page);
-    const keystroke = await summaryKeystroke(page);
-    console.error(`keystroke: ${JSON.stringify(stats(keystroke))}`);
-    await closeForm(page);
-    const saved = await save(page, 1);
-    console.error(`saved: ${JSON.stringify(stats(saved))}`);
-    const savedSlow = await save(page, SLOW_CPU);
-    console.error(`savedSlow: ${JSON.stringify(stats(savedSlow))}`);
-    printResult('invoice_form', {
-      picker_open_to_rows: { target_ms: 150, chromium: stats(open) },
-      picker_search_keystroke: { target_ms: 60, chromium: stats(search) },
-      picker_search_keystroke_cpu_4x: { cpu_throttle: SLOW_CPU, chromium: stats(searchSlow) },
-      picker_next_page: { target_ms: 60, chromium: stats(paging) },
-      scanned_code_to_line: { target_ms: 100, chromium: stats(scan) },
-      party_sheet_to_rows: { target_ms: 150, chromium: stats(party) },
-      summary_keystroke_50_lines: { target_ms: 16, chromium: stats(keystroke) },
-      save_10_lines_to_snack_and_pop: { target_ms: 150, chromium: stats(saved) },
-      save_10_lines_cpu_4x: { cpu_throttle: SLOW_CPU, chromium: stats(savedSlow) },
-    });
-  } finally {
-    await context.close();
-    await server.close();
-    app.remove();
-    rmSync(profile, { recursive: true, force: true });
-  }
+  // a wheel turn scrolls at once, so the next page is timed, not the scroll's animation
+  return withAppPage(
+    'invoice_form',
+    async ({ page, origin }) => {
+      await seedShop(page, origin, [
+        ...bigShopSql(LARGE_SHOP),
+        `UPDATE products SET barcode = '${CODE}' WHERE id = 777`,
+      ]);
+      await openMain(page, origin);
+      await openForm(page);
+      await pickerOpen(page); // warm-up: the sheet's code and the first pages
+      const open = await pickerOpen(page);
+      console.error(`open: ${JSON.stringify(stats(open))}`);
+      const search = await pickerSearch(page, 1);
+      console.error(`search: ${JSON.stringify(stats(search))}`);
+      const searchSlow = await pickerSearch(page, SLOW_CPU);
+      console.error(`searchSlow: ${JSON.stringify(stats(searchSlow))}`);
+      const paging = await nextPage(page);
+      console.error(`paging: ${JSON.stringify(stats(paging))}`);
+      const scan = await codeToLine(page);
+      console.error(`scan: ${JSON.stringify(stats(scan))}`);
+      const party = await partySheet(page);
+      console.error(`party: ${JSON.stringify(stats(party))}`);
+      await closeForm(page);
+      await openForm(page);
+      const keystroke = await summaryKeystroke(page);
+      console.error(`keystroke: ${JSON.stringify(stats(keystroke))}`);
+      await closeForm(page);
+      const saved = await save(page, 1);
+      console.error(`saved: ${JSON.stringify(stats(saved))}`);
+      const savedSlow = await save(page, SLOW_CPU);
+      console.error(`savedSlow: ${JSON.stringify(stats(savedSlow))}`);
+      printResult('invoice_form', {
+        picker_open_to_rows: { target_ms: 150, chromium: stats(open) },
+        picker_search_keystroke: { target_ms: 60, chromium: stats(search) },
+        picker_search_keystroke_cpu_4x: { cpu_throttle: SLOW_CPU, chromium: stats(searchSlow) },
+        picker_next_page: { target_ms: 60, chromium: stats(paging) },
+        scanned_code_to_line: { target_ms: 100, chromium: stats(scan) },
+        party_sheet_to_rows: { target_ms: 150, chromium: stats(party) },
+        summary_keystroke_50_lines: { target_ms: 16, chromium: stats(keystroke) },
+        save_10_lines_to_snack_and_pop: { target_ms: 150, chromium: stats(saved) },
+        save_10_lines_cpu_4x: { cpu_throttle: SLOW_CPU, chromium: stats(savedSlow) },
+      });
+    },
+    { args: ['--disable-smooth-scrolling', ...fakeCameraFlags('ean13.y4m')] },
+  );
 }
 
 await main();

@@ -1,12 +1,8 @@
 // The invoices list on a large shop's database (50,000 invoices of 4 lines): each action
 // timed in the page from its input event to the first frame that shows its result, on a
 // phone-sized window of the built app, at full speed and (the cheap phone) 4x slower.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { chromiumPath, quietFlags } from '../e2e/chromium';
-import { buildApp } from './lib/app';
+import type { Page } from 'playwright-core';
+import { withAppPage } from './lib/app';
 import { bigShopSql, LARGE_SHOP } from './lib/data';
 import { timeInteraction } from './lib/interaction';
 import { printResult, stats } from './lib/report';
@@ -251,19 +247,9 @@ async function sharing(page: Page): Promise<{ first: number; later: number[] }> 
 }
 
 async function main() {
-  const app = buildApp('invoice_list');
-  const server = await app.serve();
-  const profile = mkdtempSync(join(tmpdir(), 'mizaro-bench-invoices-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    args: quietFlags,
-    viewport: { width: 360, height: 740 },
-  });
-  try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    page.on('pageerror', (e) => console.error('[page]', e.message));
-    await seedShop(page, server.origin);
-    await openMain(page, server.origin);
+  return withAppPage('invoice_list', async ({ page, origin }) => {
+    await seedShop(page, origin);
+    await openMain(page, origin);
     const pdf = await sharing(page); // first: nothing of the PDF writer loaded before
     await measure(page, 1, 1); // warm-up
     const normal = await measure(page, 1, ROUNDS);
@@ -284,12 +270,7 @@ async function main() {
       pdf_first_share: { target_ms: 1500, chromium: stats([pdf.first]) },
       pdf_later_share_10_lines: row(300, pdf.later),
     });
-  } finally {
-    await context.close();
-    await server.close();
-    app.remove();
-    rmSync(profile, { recursive: true, force: true });
-  }
+  });
 }
 
 await main();

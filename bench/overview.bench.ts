@@ -4,14 +4,10 @@
 // slowed 4×). Then the reports' statements alone: our store in Chromium (OPFS) and under
 // Node, and native SQLite (better-sqlite3) on the same SQL and rows, with and without the
 // support index they use.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { chromiumPath, quietFlags } from '../e2e/chromium';
+import type { Page } from 'playwright-core';
 import { SUPPORT_INDEXES } from '../src/core/db/schema';
 import { loadReport } from '../src/services/reports_service';
-import { buildApp } from './lib/app';
+import { withAppPage } from './lib/app';
 import { runCase, withBenchPage } from './lib/browser';
 import { bigShopSql, LARGE_SHOP } from './lib/data';
 import { timeInteraction } from './lib/interaction';
@@ -165,36 +161,21 @@ async function timeChips(
 }
 
 async function screen() {
-  const app = buildApp('overview');
-  const server = await app.serve();
-  const profile = mkdtempSync(join(tmpdir(), 'mizaro-bench-overview-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    args: quietFlags,
-    viewport: { width: 360, height: 740 },
-  });
-  try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    page.on('pageerror', (e) => console.error('[page]', e.message));
-    await seedShop(page, server.origin);
+  return withAppPage('overview', async ({ page, origin }) => {
+    await seedShop(page, origin);
     await page.evaluate(() => {
       localStorage.setItem('mizaro.onboarded', 'true');
       localStorage.setItem('mizaro.store_setup_done', 'true');
     });
     await page.addInitScript(WATCH_START);
-    const starts = await timeStarts(page, server.origin, STARTS);
+    const starts = await timeStarts(page, origin, STARTS);
     const pulls = await timePulls(page, PULLS);
     await page.locator('ion-tab-bar ion-tab-button').filter({ hasText: 'التقارير' }).click();
     await page.locator('ion-tab[tab="reports"] .rep-period').waitFor({ timeout: 60_000 });
     const chips = await timeChips(page, TAPS);
     const slow = await timeChips(page, Math.max(3, Math.round(TAPS / 2)), SLOW_CPU);
     return { starts, pulls, chips, slowYear: slow['365'] };
-  } finally {
-    await context.close();
-    await server.close();
-    app.remove();
-    rmSync(profile, { recursive: true, force: true });
-  }
+  });
 }
 
 /** The reports' statements natively: the recorded statements of each period, in order. */

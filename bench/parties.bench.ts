@@ -4,15 +4,11 @@
 // updated, a form save to the list, the statement to its first 30 rows and its next page;
 // at full speed and with the CPU slowed 4x. The same holder calls run under Node (memory)
 // for the ratio.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { chromiumPath, quietFlags } from '../e2e/chromium';
+import type { Page } from 'playwright-core';
 import { Party } from '../src/models/party';
 import { CashProvider } from '../src/state/cash_provider';
 import { PartyProvider } from '../src/state/party_provider';
-import { buildApp } from './lib/app';
+import { withAppPage } from './lib/app';
 import { bigShopSql, LARGE_SHOP, seq, stamp } from './lib/data';
 import { timeInteraction } from './lib/interaction';
 import { fillNode } from './lib/native';
@@ -244,7 +240,7 @@ async function timeSteps(page: Page, rounds: number, cpuThrottle: number): Promi
   for (let r = 0; r < rounds; r++) {
     const phone = `05${++edits}`;
     await busyRow.getByRole('button', { name: `خيارات ${BUSY_NAME}` }).click();
-    await page.locator('.pt-menu').getByRole('menuitem', { name: 'تعديل' }).click();
+    await page.locator('.row-menu').getByRole('menuitem', { name: 'تعديل' }).click();
     const input = page.locator('.pf-page [data-testid=party-phone] input');
     await input.fill(phone);
     const save = page.locator('.pf-page .app-gradient-button');
@@ -292,19 +288,9 @@ const NEXT_PAGE = `(async () => {
 })()`;
 
 async function inChromium(): Promise<{ normal: Samples; slow: Samples }> {
-  const app = buildApp('parties');
-  const server = await app.serve();
-  const profile = mkdtempSync(join(tmpdir(), 'mizaro-bench-parties-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    args: quietFlags,
-    viewport: { width: 360, height: 740 },
-  });
-  try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    page.on('pageerror', (e) => console.error('[page]', e.message));
-    await seedShop(page, server.origin);
-    await page.goto(`${server.origin}/`);
+  return withAppPage('parties', async ({ page, origin }) => {
+    await seedShop(page, origin);
+    await page.goto(`${origin}/`);
     await page.waitForURL(/\/main$/, { timeout: 60_000 });
     await page.locator('ion-tab-bar ion-tab-button').filter({ hasText: 'المزيد' }).click();
     await page.waitForTimeout(1500); // the tabs' first loads settle
@@ -315,12 +301,7 @@ async function inChromium(): Promise<{ normal: Samples; slow: Samples }> {
     log(`cpu ${SLOW_CPU}x`);
     const slow = await timeSteps(page, SLOW_ROUNDS, SLOW_CPU);
     return { normal, slow };
-  } finally {
-    await context.close();
-    await server.close();
-    app.remove();
-    rmSync(profile, { recursive: true, force: true });
-  }
+  });
 }
 
 async function main() {

@@ -3,15 +3,13 @@
 // a category chip, the next page, a long scroll, opening a product's form and saving it,
 // at full speed and with the CPU slowed 4x. The same holder calls run under Node (memory)
 // for the ratio; the first screen's script bytes show the form is not among them.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Page } from 'playwright-core';
-import { chromiumPath, quietFlags } from '../e2e/chromium';
+import type { Page } from 'playwright-core';
 import { Product } from '../src/models/product';
 import { ProductProvider } from '../src/state/product_provider';
-import { buildApp, type BuiltApp } from './lib/app';
+import { withAppPage, type BuiltApp } from './lib/app';
 import { bigShopSql, LARGE_SHOP } from './lib/data';
 import { timeInteraction, withCpuThrottle } from './lib/interaction';
 import { fillNode } from './lib/native';
@@ -367,18 +365,8 @@ interface ChromiumRun {
 }
 
 async function inChromium(counts: NodeRun['counts']): Promise<ChromiumRun> {
-  const app = buildApp('products');
-  const server = await app.serve();
-  const profile = mkdtempSync(join(tmpdir(), 'mizaro-bench-products-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    args: quietFlags,
-    viewport: { width: 360, height: 740 },
-  });
-  try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    page.on('pageerror', (e) => console.error('[page]', e.message));
-    await seedShop(page, server.origin);
+  return withAppPage('products', async ({ app, page, origin, context }) => {
+    await seedShop(page, origin);
     await page.addInitScript(WATCH_START);
 
     // the first start: what it fetched up to the cards
@@ -388,17 +376,17 @@ async function inChromium(counts: NodeRun['counts']): Promise<ChromiumRun> {
     };
     context.on('request', onRequest);
     log('first start');
-    await startToCards(page, server.origin, 1);
+    await startToCards(page, origin, 1);
     context.off('request', onRequest);
     const firstScreen = scriptKb(app, fetched);
 
     const normal = {} as Record<Metric, number[]>;
     const slow: Partial<Record<Metric, number[]>> = {};
     log('normal.shell_to_30_cards');
-    normal.shell_to_30_cards = await startToCards(page, server.origin, ROUNDS);
+    normal.shell_to_30_cards = await startToCards(page, origin, ROUNDS);
     log('slow.shell_to_30_cards');
     slow.shell_to_30_cards = await withCpuThrottle(page, SLOW_CPU, () =>
-      startToCards(page, server.origin, SLOW_ROUNDS),
+      startToCards(page, origin, SLOW_ROUNDS),
     );
     await page.waitForTimeout(1500); // the other tabs' first loads settle
 
@@ -435,12 +423,7 @@ async function inChromium(counts: NodeRun['counts']): Promise<ChromiumRun> {
       scrollThrough(page, SCROLL_ROWS),
     );
     return { normal, slow, scroll, scrollSlow, firstScreen };
-  } finally {
-    await context.close();
-    await server.close();
-    app.remove();
-    rmSync(profile, { recursive: true, force: true });
-  }
+  });
 }
 
 async function main() {

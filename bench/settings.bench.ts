@@ -3,12 +3,9 @@
 // currencies screen opening, a rate and a new currency saved, the active one moved; the
 // More tab with 10,000 changes queued; the set-up's start button; and the backup file out
 // through the export tile and back in through the import tile.
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { chromiumPath, quietFlags } from '../e2e/chromium';
-import { buildApp } from './lib/app';
+import { statSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { withAppPage } from './lib/app';
 import { bigShopSql, LARGE_SHOP, seq, stamp } from './lib/data';
 import { timeInteraction } from './lib/interaction';
 import { printResult, stats } from './lib/report';
@@ -182,45 +179,37 @@ async function backup(page: Page, origin: string) {
 }
 
 async function main() {
-  const app = buildApp('settings');
-  const server = await app.serve();
-  const profile = mkdtempSync(join(tmpdir(), 'mizaro-bench-settings-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    args: quietFlags,
-    viewport: { width: 360, height: 740 },
-    acceptDownloads: true,
-  });
-  try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    page.on('pageerror', (e) => console.error('[page]', e.message));
-    await seed(page, server.origin, [...bigShopSql(LARGE_SHOP), QUEUE_SQL]);
-    await start(page, server.origin);
-    await page.waitForTimeout(1500);
-    const c = await currencies(page);
-    const more = await moreWithQueue(page, server.origin);
-    const setup = await setupStart(page, server.origin);
-    const b = await backup(page, server.origin);
-    printResult('settings', {
-      currencies_open: { target_ms: 150, chromium: stats(c.open) },
-      rate_saved: { target_ms: 150, chromium: stats(c.rate) },
-      currency_added: { target_ms: 150, chromium: stats(c.add) },
-      active_moved: { target_ms: 50, chromium: stats(c.radio) },
-      more_tab_10k_queued: { target_ms: 150, chromium: stats(more) },
-      setup_start_to_shell: { target_ms: 300, chromium: stats(setup) },
-      backup_export_to_file: { target_ms: BACKUP_TARGET_MS, mb: b.mb, chromium: stats(b.exportMs) },
-      backup_import_to_shown: {
-        target_ms: BACKUP_TARGET_MS,
-        mb: b.mb,
-        chromium: stats(b.importMs),
-      },
-    });
-  } finally {
-    await context.close();
-    await server.close();
-    app.remove();
-    rmSync(profile, { recursive: true, force: true });
-  }
+  return withAppPage(
+    'settings',
+    async ({ page, origin }) => {
+      await seed(page, origin, [...bigShopSql(LARGE_SHOP), QUEUE_SQL]);
+      await start(page, origin);
+      await page.waitForTimeout(1500);
+      const c = await currencies(page);
+      const more = await moreWithQueue(page, origin);
+      const setup = await setupStart(page, origin);
+      const b = await backup(page, origin);
+      printResult('settings', {
+        currencies_open: { target_ms: 150, chromium: stats(c.open) },
+        rate_saved: { target_ms: 150, chromium: stats(c.rate) },
+        currency_added: { target_ms: 150, chromium: stats(c.add) },
+        active_moved: { target_ms: 50, chromium: stats(c.radio) },
+        more_tab_10k_queued: { target_ms: 150, chromium: stats(more) },
+        setup_start_to_shell: { target_ms: 300, chromium: stats(setup) },
+        backup_export_to_file: {
+          target_ms: BACKUP_TARGET_MS,
+          mb: b.mb,
+          chromium: stats(b.exportMs),
+        },
+        backup_import_to_shown: {
+          target_ms: BACKUP_TARGET_MS,
+          mb: b.mb,
+          chromium: stats(b.importMs),
+        },
+      });
+    },
+    { acceptDownloads: true },
+  );
 }
 
 await main();

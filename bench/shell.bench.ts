@@ -1,12 +1,8 @@
 // The main shell on a large shop's database: a tap on a tab, timed from the input event to
 // the first frame that shows the tab, at full speed and with the CPU slowed 4× (a cheap
 // phone), on a phone-sized window of the built app.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { chromiumPath, quietFlags } from '../e2e/chromium';
-import { buildApp } from './lib/app';
+import type { Page } from 'playwright-core';
+import { withAppPage } from './lib/app';
 import { bigShopSql, LARGE_SHOP } from './lib/data';
 import { timeInteraction } from './lib/interaction';
 import { printResult, stats } from './lib/report';
@@ -63,20 +59,10 @@ async function switchTabs(page: Page, count: number, cpuThrottle: number): Promi
 }
 
 async function main() {
-  const app = buildApp('shell');
-  const server = await app.serve();
   // a real profile on disk, as a user has (an incognito context keeps OPFS in memory)
-  const profile = mkdtempSync(join(tmpdir(), 'mizaro-bench-shell-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    args: quietFlags,
-    viewport: { width: 360, height: 740 },
-  });
-  try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    page.on('pageerror', (e) => console.error('[page]', e.message));
-    await seedShop(page, server.origin, bigShopSql(LARGE_SHOP));
-    await openMain(page, server.origin);
+  return withAppPage('shell', async ({ page, origin }) => {
+    await seedShop(page, origin, bigShopSql(LARGE_SHOP));
+    await openMain(page, origin);
     await switchTabs(page, TABS.length, 1); // warm-up: every tab shown once
     const normal = await switchTabs(page, SWITCHES, 1);
     const slow = await switchTabs(page, SWITCHES, SLOW_CPU);
@@ -84,12 +70,7 @@ async function main() {
       tab_switch: { target_ms: TARGET_MS, chromium: stats(normal) },
       tab_switch_cpu_4x: { target_ms: TARGET_MS, cpu_throttle: SLOW_CPU, chromium: stats(slow) },
     });
-  } finally {
-    await context.close();
-    await server.close();
-    app.remove();
-    rmSync(profile, { recursive: true, force: true });
-  }
+  });
 }
 
 await main();
