@@ -351,6 +351,29 @@ describe('the keys follow every write', () => {
     expect(provider.totalCount).toBe(1);
   });
 
+  it("an edit of the price alone, of a party's address alone, and of an invoice's note", async () => {
+    const products = new ProductProvider();
+    await products.save(new Product({ name: 'قهوة', costPrice: 2, quantity: 10 }));
+    await products.setSearch('قهوه');
+    await products.save(new Product({ ...products.products[0], costPrice: 3 }));
+    expect([products.totalCount, products.inventoryValue]).toEqual([1, 30]);
+    const parties = new PartyProvider();
+    await parties.save(new Party({ name: 'سامي', phone: '0599' }));
+    await parties.setSearch('0599');
+    await parties.save(new Party({ ...parties.parties[0], address: 'حلب' }));
+    await parties.load();
+    expect(parties.parties.map((p) => p.address)).toEqual(['حلب']);
+    const id = await addInvoice({ partyId: null, number: 77, partyName: 'مصطفى' });
+    await db.update(
+      'invoices',
+      { notes: 'ملاحظة', number: 77 },
+      { where: 'id = ?', whereArgs: [id] },
+    );
+    const invoices = new InvoiceProvider();
+    await invoices.setSearch('مصطفي');
+    expect(invoices.invoices.map((i) => i.notes)).toEqual(['ملاحظة']);
+  });
+
   it('a party edit and a balance change', async () => {
     const provider = new PartyProvider();
     await provider.save(new Party({ name: 'سامي' }));

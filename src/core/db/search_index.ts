@@ -65,6 +65,10 @@ const ftsOut = (mirror: string, id: string) => `DELETE FROM ${ftsOf(mirror)} WHE
 const ftsIn = (mirror: string) =>
   `INSERT INTO ${ftsOf(mirror)} (rowid, key) SELECT id, key FROM ${mirror} WHERE id = new.id`;
 
+/** An update's condition: one of `columns` changed (a save rewrites them all). */
+const changed = (...columns: string[]) =>
+  `WHEN ${columns.map((c) => `old.${c} IS NOT new.${c}`).join(' OR ')}`;
+
 /** The statements of an insert or a text change: the old row out, the new one in. */
 const rewrite = (mirror: string, row: string) =>
   `DELETE FROM ${mirror} WHERE id = old.id; ${ftsOut(mirror, 'old.id')};
@@ -74,7 +78,10 @@ const insert = (mirror: string, row: string) =>
 const remove = (mirror: string) =>
   `DELETE FROM ${mirror} WHERE id = old.id; ${ftsOut(mirror, 'old.id')};`;
 
-/** Triggers by name; the stock and balance changes copy numbers and never refold. */
+/**
+ * Triggers by name; the stock and balance changes copy numbers and never refold, and a
+ * save that leaves the searched texts as they were does not refold either.
+ */
 const TRIGGERS: readonly [string, string][] = [
   [
     'search_products_insert',
@@ -82,7 +89,8 @@ const TRIGGERS: readonly [string, string][] = [
   ],
   [
     'search_products_text',
-    `AFTER UPDATE OF id, name, barcode, category ON products BEGIN
+    `AFTER UPDATE OF id, name, barcode, category ON products
+      ${changed('id', 'name', 'barcode', 'category')} BEGIN
       ${rewrite('search_products', PRODUCT_ROW)} END`,
   ],
   [
@@ -98,7 +106,8 @@ const TRIGGERS: readonly [string, string][] = [
   ],
   [
     'search_parties_text',
-    `AFTER UPDATE OF id, type, name, phone ON parties BEGIN
+    `AFTER UPDATE OF id, type, name, phone ON parties
+      ${changed('id', 'type', 'name', 'phone')} BEGIN
       ${rewrite('search_parties', PARTY_ROW)} END`,
   ],
   [
@@ -113,7 +122,8 @@ const TRIGGERS: readonly [string, string][] = [
   ],
   [
     'search_invoices_text',
-    `AFTER UPDATE OF id, type, number, party_name ON invoices BEGIN
+    `AFTER UPDATE OF id, type, number, party_name ON invoices
+      ${changed('id', 'type', 'number', 'party_name')} BEGIN
       ${rewrite('search_invoices', INVOICE_ROW)} END`,
   ],
   ['search_invoices_delete', `AFTER DELETE ON invoices BEGIN ${remove('search_invoices')} END`],
