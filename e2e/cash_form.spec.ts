@@ -45,6 +45,24 @@ const PARTIES = [
 ];
 
 test.describe('cash entry form', () => {
+  test('the save snack floats above the tab bar that the closing form uncovers', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await openForm(page, 'وارد');
+    await amountInput(page).fill('50');
+    await saveButton(page).click();
+    await expect(page).toHaveURL(/\/main$/);
+    await expect(snack(page)).toHaveText('تم تسجيل الحركة ✓');
+    // once the snack has slid in, its bottom edge is over the bar's top edge, not below it
+    const gap = async () => {
+      const bar = await page.locator('ion-tab-bar:visible').boundingBox();
+      const box = await page.locator('ion-toast .toast-wrapper').last().boundingBox();
+      return bar && box ? bar.y - (box.y + box.height) : null;
+    };
+    await expect.poll(gap).toBeGreaterThanOrEqual(0);
+  });
+
   test('opens focused on the amount with the mode banner', async ({ page }) => {
     await openApp(page);
     await openForm(page, 'صادر');

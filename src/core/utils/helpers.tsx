@@ -19,6 +19,65 @@ export interface ConfirmOptions {
 
 let current: HTMLIonToastElement | null = null;
 
+async function present(
+  message: string,
+  options: SnackOptions,
+  duration: number,
+  animated: boolean,
+): Promise<void> {
+  defineToast();
+  const kind = options.error ? 'app-snack-error' : options.success ? 'app-snack-success' : '';
+  const previous = current;
+  const anchor = visibleTabBar();
+  const toast = await toastController.create({
+    message,
+    duration,
+    animated,
+    position: 'bottom',
+    positionAnchor: anchor,
+    cssClass: ['app-snack', kind].filter(Boolean),
+    swipeGesture: 'vertical',
+    buttons: options.action
+      ? [{ text: options.action.label, handler: options.action.run }]
+      : undefined,
+  });
+  current = toast;
+  // One at a time: the new message takes the place of the one still showing.
+  if (previous && !animated) previous.animated = false;
+  await previous?.dismiss().catch(() => undefined);
+  toast.addEventListener('ionToastDidDismiss', () => {
+    if (current === toast) current = null;
+  });
+  await toast.present();
+  const shownAt = Date.now();
+  followTabBar(toast, anchor, () => {
+    const left = duration - (Date.now() - shownAt);
+    return left > 300 ? present(message, options, left, false) : Promise.resolve();
+  });
+}
+
+/**
+ * A snack raised just before its screen closes was placed for that screen: when a tab bar
+ * shows or goes while it is up (the shell uncovered, a screen pushed over it), the same
+ * snack is put again, at once and for the time it has left, where it clears the bar.
+ */
+function followTabBar(
+  toast: HTMLIonToastElement,
+  anchor: HTMLElement | undefined,
+  again: () => Promise<void>,
+): void {
+  const bars = document.querySelectorAll('ion-tab-bar');
+  if (bars.length === 0) return;
+  const watch = new IntersectionObserver(() => {
+    if (current !== toast) return watch.disconnect();
+    if (visibleTabBar() === anchor) return;
+    watch.disconnect();
+    void again();
+  });
+  for (const bar of bars) watch.observe(bar);
+  toast.addEventListener('ionToastDidDismiss', () => watch.disconnect());
+}
+
 /** The bottom bar of the screen on top, so a snack floats above it rather than over it. */
 function visibleTabBar(): HTMLElement | undefined {
   for (const bar of document.querySelectorAll<HTMLElement>('ion-tab-bar')) {
@@ -40,28 +99,8 @@ export const Helpers = {
 
   /** A floating snack bar: error colour with `error`, else success colour with `success`. */
   async showSnack(message: string, options: SnackOptions = {}): Promise<void> {
-    defineToast();
-    const kind = options.error ? 'app-snack-error' : options.success ? 'app-snack-success' : '';
-    const previous = current;
-    const toast = await toastController.create({
-      message,
-      // time enough to reach its button
-      duration: options.action ? SNACK_MS * 2 : SNACK_MS,
-      position: 'bottom',
-      positionAnchor: visibleTabBar(),
-      cssClass: ['app-snack', kind].filter(Boolean),
-      swipeGesture: 'vertical',
-      buttons: options.action
-        ? [{ text: options.action.label, handler: options.action.run }]
-        : undefined,
-    });
-    current = toast;
-    // One at a time: the new message takes the place of the one still showing.
-    await previous?.dismiss().catch(() => undefined);
-    toast.addEventListener('ionToastDidDismiss', () => {
-      if (current === toast) current = null;
-    });
-    await toast.present();
+    // time enough to reach its button
+    await present(message, options, options.action ? SNACK_MS * 2 : SNACK_MS, true);
   },
 
   /** Yields true only when the confirm button is pressed; cancel, back or a tap outside give false. */
