@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { GATE_WAIT_MS, runGateLoads, startRoute } from './app_boot';
 import { useAppNavigator } from './core/navigation/routes';
 import { StoragePersistence } from './core/utils/storage_persistence';
-import { SnapshotService } from './services/snapshot_service';
+import { SnapshotService, START_SNAPSHOT_DELAY_MS } from './services/snapshot_service';
 import { SplashScreen } from './screens/splash_screen';
 
 /** Fetches the screens the gate may open, while the splash still shows. */
@@ -41,8 +41,8 @@ export function AppGate() {
     if (!shown.current) return;
     if (route === '/main') {
       void StoragePersistence.request();
-      // the day's snapshot, copied between the first screen's own reads
-      void SnapshotService.instance.dailyIfDue();
+      // the day's snapshot, once the first screen's loads are done so it does not slow them
+      setTimeout(() => void SnapshotService.instance.dailyIfDue(), START_SNAPSHOT_DELAY_MS);
     }
     nav.replace(route);
   };

@@ -24,6 +24,9 @@ export interface PreviewRow {
 // The name an open snapshot is read under, beside the live database.
 const SCHEMA = 'snapshot';
 
+/** How long after the start the day's snapshot waits, while the first screen loads. */
+export const START_SNAPSHOT_DELAY_MS = 3000;
+
 export const MSG_SNAPSHOT_GONE = 'لم تعد هذه النسخة موجودة';
 export const MSG_BEFORE_IMPORT = 'تعذر حفظ نسخة تلقائية قبل الاستيراد، فلم يُستورد شيء';
 
