@@ -27,7 +27,9 @@ async function snapshots(page: Page) {
 
 /** Once the day's snapshot, started by the gate, is in. */
 async function dailyTaken(page: Page): Promise<void> {
-  await expect.poll(async () => (await snapshots(page)).map((s) => s.kind)).toEqual(['daily']);
+  await expect
+    .poll(async () => (await snapshots(page)).map((s) => s.kind), { timeout: 20_000 })
+    .toEqual(['daily']);
 }
 
 async function exportJson(page: Page): Promise<string> {
@@ -62,13 +64,14 @@ test('the first start of a day takes one snapshot, a later start that day none, 
   expect(first).toMatchObject({ stamp: expect.stringMatching(/^20260301T0830/), products: 300 });
   await page.reload();
   await expect(page).toHaveURL(/\/main$/);
-  await page.waitForTimeout(500);
+  // past the wait before the day's snapshot: none more
+  await page.waitForTimeout(4500);
   expect(await snapshots(page)).toHaveLength(1);
   await page.clock.setFixedTime(new Date('2026-03-02T07:00:00'));
   await page.reload();
   await expect(page).toHaveURL(/\/main$/);
   await expect
-    .poll(async () => (await snapshots(page)).map((s) => s.stamp.slice(0, 8)))
+    .poll(async () => (await snapshots(page)).map((s) => s.stamp.slice(0, 8)), { timeout: 20_000 })
     .toEqual(['20260302', '20260301']);
 });
 

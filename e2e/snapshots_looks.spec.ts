@@ -18,6 +18,7 @@ for (const size of atSizes) {
       await expect
         .poll(
           async () => (await page.evaluate(() => window.__mizaro!.snapshots())).snapshots.length,
+          { timeout: 20_000 },
         )
         .toBe(1);
       await page.clock.setFixedTime(new Date('2026-03-05T12:15:00'));
