@@ -58,6 +58,10 @@ export class PoolShelf implements Shelf {
   }
 }
 
+// A big shop's check takes a second or two.
+const CHECK_TIMEOUT_MS = 30_000;
+const MSG_CHECK_TIMEOUT = 'لم ينته فحص النسخة في وقته';
+
 type Settle = (reply: { ok: true } | { ok: false; error: string }) => void;
 
 /** Checks copies in a worker started at the first check and kept; the bytes move to it. */
@@ -91,7 +95,14 @@ export function workerCheck(): Check {
     new Promise<void>((resolve, reject) => {
       worker ??= start();
       const id = nextId++;
-      waiting.set(id, (reply) => (reply.ok ? resolve() : reject(new Error(reply.error))));
+      // a worker the browser ends (out of memory) says nothing: never wait on it for ever,
+      // since a restore holds the shop's statements until its snapshot is checked
+      const timer = setTimeout(() => fail(MSG_CHECK_TIMEOUT), CHECK_TIMEOUT_MS);
+      waiting.set(id, (reply) => {
+        clearTimeout(timer);
+        if (reply.ok) resolve();
+        else reject(new Error(reply.error));
+      });
       worker.postMessage({ id, bytes }, [bytes.buffer]);
     });
 }
