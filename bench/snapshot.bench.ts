@@ -94,11 +94,23 @@ async function restores(page: Page) {
     await page.waitForTimeout(300);
     const t0 = Date.now();
     await dialog.getByRole('button', { name: 'استعادة' }).click();
-    await page.waitForFunction(
-      (mark) => location.pathname === '/' && performance.getEntriesByName(mark).length > 0,
-      GATE_LOADED,
-      { timeout: 120_000, polling: 'raf' },
-    );
+    // the restore's failure, if it fails, rather than a wait that times out
+    const failed = page
+      .locator('ion-toast .toast-message')
+      .filter({ hasText: 'خطأ' })
+      .waitFor({ timeout: 120_000 })
+      .then(async () => {
+        throw new Error(await page.locator('ion-toast .toast-message').last().innerText());
+      });
+    failed.catch(() => undefined);
+    await Promise.race([
+      failed,
+      page.waitForFunction(
+        (mark) => location.pathname === '/' && performance.getEntriesByName(mark).length > 0,
+        GATE_LOADED,
+        { timeout: 120_000, polling: 'raf' },
+      ),
+    ]);
     loaded.push(Date.now() - t0);
     await page.waitForURL(/\/main$/, { timeout: 60_000 });
     await page.locator('ion-tab-bar').waitFor();
