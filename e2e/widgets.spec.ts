@@ -175,8 +175,9 @@ test.describe('decimal field', () => {
     await page.keyboard.press('Home');
     await page.keyboard.type('.');
     await expect(input).toHaveValue('١٢٥٠٫٥٥');
-    // a refused edit keeps the cursor where it was
-    expect(await input.evaluate((el: HTMLInputElement) => el.selectionStart)).toBe(0);
+    // a refused edit keeps the cursor where it was (read until the key has been handled:
+    // once, on a loaded machine, the cursor was read before)
+    await expect.poll(() => input.evaluate((el: HTMLInputElement) => el.selectionStart)).toBe(0);
     await page.keyboard.press('Enter');
     await expect(read).toHaveText('1250.55 / 1');
 
