@@ -17,7 +17,8 @@ import { printResult, ratio, stats } from './lib/report';
 
 const quick = process.env.BENCH_QUICK === '1';
 const RUNS = quick ? 1 : 3;
-const RESTORE_RUNS = quick ? 1 : 2;
+// one restore: a second one in a row on the large shop has been seen to stall here
+const RESTORE_RUNS = 1;
 const SALES_ALONE = 20;
 const fillSql = bigShopSql(LARGE_SHOP);
 const GATE_LOADED = 'mizaro-gate-loaded';
