@@ -143,6 +143,23 @@ it('an open that fails after the connection started ends it, so a retry is not l
   expect(close).toHaveBeenCalledOnce();
 });
 
+it('closed for a restart, the page never opens the file again, so the next page finds it free', async () => {
+  const opened: ReturnType<typeof vi.fn>[] = [];
+  const db = DatabaseHelper.useOpener(async () => {
+    const conn = await MemoryConnection.open();
+    const close = vi.fn();
+    opened.push(close);
+    return Object.assign(conn, { close });
+  });
+  await db.rawQuery('SELECT 1');
+  await db.closeForRestart();
+  expect(opened).toHaveLength(1);
+  expect(opened[0]).toHaveBeenCalledOnce();
+  // a late statement (a timer, a holder's reload) fails rather than taking the file back
+  await expect(db.rawQuery('SELECT 1')).rejects.toThrow('يُعاد تشغيل التطبيق');
+  expect(opened).toHaveLength(1);
+});
+
 it('a BEGIN that fails while the steps still work fails the transaction, not the page', async () => {
   const db = await DatabaseHelper.useInMemory();
   const conn = await db.database;

@@ -121,6 +121,11 @@ export class SnapshotService {
     await this._db.snapshot({ op: 'restore', name: this._checked(info), stamp });
   }
 
+  /** Ends the database before the app starts again after a restore. */
+  closeForRestart(): Promise<void> {
+    return this._db.closeForRestart();
+  }
+
   /** Only a name of the form the snapshots are stored under reaches SQL, and as a value. */
   private _checked(info: SnapshotInfo): string {
     if (parseSnapshotName(info.name)?.name !== info.name) throw new Error('اسم نسخة غير صالح');

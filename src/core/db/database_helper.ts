@@ -1,6 +1,6 @@
 // The one door to mizaro.db: one connection, statements in the order they are issued,
 // and transactions during which nothing from outside runs.
-import { WorkerConnection, type Connection } from './connection';
+import { LOCK_NAME, WorkerConnection, type Connection } from './connection';
 import {
   CREATE_INDEXES,
   CREATE_TABLES,
@@ -12,6 +12,8 @@ import { clock } from '../utils/formatters';
 import { hasSearchKeys, rebuildSearchKeys } from './search_index';
 import { snapshotStamp, type SnapshotRequest } from './snapshot_rules';
 import type { Row, RunResult, SqlValue } from './sqlite_engine';
+
+const MSG_RESTARTING = 'يُعاد تشغيل التطبيق، انتظر لحظة.';
 
 export type { Row, SqlValue } from './sqlite_engine';
 
@@ -235,6 +237,22 @@ export class DatabaseHelper {
   // Transactions queue behind each other; plain statements wait only while one is open.
   private _txTail: Promise<void> = Promise.resolve();
   private _txOpen = 0;
+
+  /**
+   * Ends the connection before the app starts again (a page reload), and resolves once the
+   * worker and its hold on the file are gone. Started at once, the next page's open could
+   * find the file still held by this one's dying worker and report another tab. Nothing
+   * opens again from this page.
+   */
+  async closeForRestart(): Promise<void> {
+    const conn = await this.database.catch(() => null);
+    this._opener = () => Promise.reject(new Error(MSG_RESTARTING));
+    this._slot = null;
+    conn?.close?.();
+    if (typeof navigator !== 'undefined' && navigator.locks) {
+      await navigator.locks.request(LOCK_NAME, () => undefined);
+    }
+  }
 
   /** The open connection; the first use opens (creates or upgrades) the file. */
   get database(): Promise<Connection> {

@@ -165,8 +165,10 @@ export default function SnapshotsScreen() {
       if (!yes || !shown()) return;
       setRestoring(true);
       await SnapshotService.instance.restore(s);
-      // every holder shows what was there before: start again through the gate
+      // every holder shows what was there before: start again through the gate, once this
+      // page has let go of the file
       sessionStorage.setItem(RESTORED_KEY, s.stamp);
+      await SnapshotService.instance.closeForRestart().catch(() => undefined);
       location.replace('/');
     } catch (e) {
       if (shown()) {
