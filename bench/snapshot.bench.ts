@@ -17,8 +17,8 @@ import { printResult, ratio, stats } from './lib/report';
 
 const quick = process.env.BENCH_QUICK === '1';
 const RUNS = quick ? 1 : 3;
-// one restore: a second one in a row on the large shop has been seen to stall here
-const RESTORE_RUNS = 1;
+// restores in a row: each new start must find the file let go by the page before
+const RESTORE_RUNS = quick ? 1 : 3;
 const SALES_ALONE = 20;
 const fillSql = bigShopSql(LARGE_SHOP);
 const GATE_LOADED = 'mizaro-gate-loaded';
