@@ -43,16 +43,18 @@ async function present(
   });
   current = toast;
   // One at a time: the new message takes the place of the one still showing.
-  if (previous && !animated) previous.animated = false;
   await previous?.dismiss().catch(() => undefined);
   toast.addEventListener('ionToastDidDismiss', () => {
     if (current === toast) current = null;
   });
   await toast.present();
   const shownAt = Date.now();
-  followTabBar(toast, anchor, () => {
+  followTabBar(toast, anchor, async () => {
     const left = duration - (Date.now() - shownAt);
-    return left > 300 ? present(message, options, left, false) : Promise.resolve();
+    // the old one goes first, so the message is never on the page twice
+    toast.animated = false;
+    await toast.dismiss().catch(() => undefined);
+    if (left > 300 && current === null) await present(message, options, left, false);
   });
 }
 
