@@ -1,6 +1,7 @@
 // The one `test` of the browser tests: any uncaught error or unhandled rejection in a page
 // of the test fails the test, listing them. Import `test` and `expect` from here.
-import { test as base, expect, type BrowserContext } from '@playwright/test';
+import { chromium, test as base, expect, type BrowserContext } from '@playwright/test';
+import { chromiumPath, quietFlags } from './chromium';
 
 const errors: string[] = [];
 
@@ -40,3 +41,14 @@ export const test = base.extend<{ failOnPageError: void }>({
 });
 
 export { expect };
+
+/** A browser on a profile of its own in `dir`, so a restart finds the same files. */
+export async function launchOnProfile(dir: string): Promise<BrowserContext> {
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: chromiumPath(),
+    args: quietFlags,
+    baseURL: `http://127.0.0.1:${process.env.E2E_PORT}`,
+  });
+  watchPageErrors(context);
+  return context;
+}

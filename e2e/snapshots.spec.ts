@@ -3,11 +3,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { bigShopSql } from '../bench/lib/data';
 import { openApp, runSql } from './app';
-import { chromiumPath, quietFlags } from './chromium';
-import { expect, test, watchPageErrors } from './fixtures';
+import { expect, launchOnProfile, test } from './fixtures';
 
 const SHOP = bigShopSql({ products: 300, parties: 20, invoices: 60, linesPerInvoice: 3, cash: 40 });
 const WRONG = JSON.stringify({
@@ -133,16 +132,7 @@ test.describe('a browser killed during a snapshot', () => {
   });
   test.afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-  /** A browser on a profile of its own, so a restart finds the same files. */
-  async function launch(): Promise<BrowserContext> {
-    const context = await chromium.launchPersistentContext(dir, {
-      executablePath: chromiumPath(),
-      args: quietFlags,
-      baseURL: `http://127.0.0.1:${process.env.E2E_PORT}`,
-    });
-    watchPageErrors(context);
-    return context;
-  }
+  const launch = () => launchOnProfile(dir);
 
   test('leaves the live database whole, and the cut-off file is gone at the next start', async () => {
     let context = await launch();

@@ -3,10 +3,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { openApp, runSql } from './app';
-import { chromiumPath, quietFlags } from './chromium';
-import { expect, test, watchPageErrors } from './fixtures';
+import { expect, launchOnProfile, test } from './fixtures';
 import { expectNoAxeViolations } from './axe';
 import { atSizes, expectNoSidewaysScroll, setTheme, shoot } from './screens';
 
@@ -120,16 +119,7 @@ test.describe('storage full', () => {
   });
   test.afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-  /** A browser on a profile of its own, so a restart finds the same files. */
-  async function launch(): Promise<BrowserContext> {
-    const context = await chromium.launchPersistentContext(dir, {
-      executablePath: chromiumPath(),
-      args: quietFlags,
-      baseURL: `http://127.0.0.1:${process.env.E2E_PORT}`,
-    });
-    watchPageErrors(context);
-    return context;
-  }
+  const launch = () => launchOnProfile(dir);
 
   test('writes past the quota say so plainly; everything saved before stays, and a sale saves once there is room', async () => {
     let context = await launch();
