@@ -2,7 +2,8 @@
 // invoices): our state holders in Chromium (OPFS) and under Node (memory), and the same
 // statements on native SQLite (better-sqlite3, disk file). Also the key rebuild of the
 // whole shop, a product save and a sale with and without the search triggers, and the
-// file's size with the keys and of the keys alone.
+// file's size with the keys and of the keys alone. The engine's copies of the keys are read
+// ahead first, as the app does behind its splash (reported as "warm").
 import { runCase, withBenchPage } from './lib/browser';
 import { LARGE_SHOP, bigShopSql } from './lib/data';
 import {
@@ -65,7 +66,7 @@ async function main() {
   const native = withNativeShop(fillSql, (run) => {
     const out: Record<string, number[]> = {};
     for (const [metric, groups] of Object.entries(node.recorded)) {
-      if (!/^(save|sale)_/.test(metric)) out[metric] = timeGroups(run, groups);
+      if (!/^(save|sale)_|^warm$/.test(metric)) out[metric] = timeGroups(run, groups);
     }
     return out;
   });
@@ -76,7 +77,7 @@ async function main() {
 
   const results: Record<string, unknown> = {};
   for (const metric of Object.keys(chromium.result.samples)) {
-    const isWrite = /^(save|sale)_/.test(metric);
+    const isWrite = /^(save|sale)_|^warm$/.test(metric);
     results[metric] = {
       target_ms: isWrite ? undefined : 8,
       chromium: stats(chromium.result.samples[metric]),

@@ -3,6 +3,7 @@ import { providers } from './app_state';
 import { DatabaseHelper } from './core/db/database_helper';
 import { ApiClient, DeviceUtils } from './core/network/api_client';
 import { Preferences, type PreferenceKey } from './core/utils/preferences';
+import { warmSearchTotals } from './state/list_search';
 
 export type StartRoute = '/onboarding' | '/store-setup' | '/main';
 
@@ -36,6 +37,9 @@ export async function runGateLoads(): Promise<void> {
     // swallowed by design, see above
   }
   if (typeof performance !== 'undefined') performance.mark(GATE_LOADED_MARK);
+  // read while the splash stays and nothing else reads; a failure leaves it to the first search
+  const db = DatabaseHelper.instance;
+  void warmSearchTotals((sql, args) => db.rawQuery(sql, args)).catch(() => undefined);
 }
 
 // A flag that cannot be read (storage blocked) counts as not set, so the gate still moves on.

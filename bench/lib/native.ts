@@ -14,6 +14,16 @@ import {
   SEARCH_SCHEMA,
 } from '../../src/core/db/search_index';
 import type { SqlValue } from '../../src/core/db/sqlite_engine';
+import {
+  TOTALS_FUNCTION,
+  copySql,
+  countAndSum,
+  addRows,
+  columnsOf,
+  emptyCopy,
+  type KeyCopy,
+} from '../../src/core/db/key_totals';
+import { MIRROR_TOTALS, type SummedMirror } from '../../src/core/db/search_index';
 
 export type Statement = { sql: string; args: SqlValue[]; mode: 'all' | 'run' };
 
@@ -100,9 +110,11 @@ export function withNativeShop<T>(
     db.exec('BEGIN');
     for (const sql of fillSql) db.exec(sql);
     db.exec('COMMIT');
+    const refreshKeyTotals = keepKeyTotals(db);
     const cache = new Map<string, Database.Statement>();
     const run: NativeRun = (s) => {
       if (/^(BEGIN|COMMIT|ROLLBACK)$/.test(s.sql)) return db.exec(s.sql);
+      refreshKeyTotals(s.sql);
       let st = cache.get(s.sql);
       if (!st) cache.set(s.sql, (st = db.prepare(s.sql)));
       return st.reader ? st.all(...s.args) : st.run(...s.args);
@@ -121,4 +133,32 @@ export function timeGroups(run: NativeRun, groups: Statement[][]): number[] {
     for (const s of group) run(s);
     return performance.now() - t0;
   });
+}
+
+/**
+ * The app's search_totals() on native SQLite. better-sqlite3 has neither an update hook
+ * nor reads inside a function, so the copies are read before a statement that calls it,
+ * again only when the connection has written since (total_changes()).
+ */
+function keepKeyTotals(db: Database.Database): (sql: string) => void {
+  const copies = new Map<SummedMirror, KeyCopy>();
+  const changes = db.prepare('SELECT total_changes()').pluck();
+  let readAt: unknown = null;
+  db.function(TOTALS_FUNCTION, { directOnly: true }, (mirror, text, filter) => {
+    const copy = copies.get(mirror as SummedMirror);
+    if (!copy) throw new Error(`${TOTALS_FUNCTION}: no such list`);
+    const wanted = filter === null || typeof filter === 'string' ? filter : undefined;
+    return JSON.stringify(countAndSum(copy, String(text), wanted));
+  });
+  const refresh = (sql: string) => {
+    if (!sql.includes(TOTALS_FUNCTION) || changes.get() === readAt) return;
+    for (const mirror of Object.keys(MIRROR_TOTALS) as SummedMirror[]) {
+      const copy = emptyCopy();
+      addRows(copy, columnsOf(db.prepare(copySql(mirror, 'ORDER BY id')).get() as never));
+      copies.set(mirror, copy);
+    }
+    readAt = changes.get();
+  };
+  refresh(TOTALS_FUNCTION);
+  return refresh;
 }

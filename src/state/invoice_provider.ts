@@ -52,7 +52,7 @@ export class InvoiceProvider extends ListHolder<Invoice> {
 
   /** The type filter, and the search over the folded keys (search_invoices) if any. */
   private _buildWhere() {
-    const type = this._typeFilter === 'all' ? null : { sql: 'type = ?', args: [this._typeFilter] };
+    const type = this._typeFilter === 'all' ? null : { column: 'type', value: this._typeFilter };
     return { type, search: listSearch(LIST, this._search, type) };
   }
 
@@ -64,8 +64,8 @@ export class InvoiceProvider extends ListHolder<Invoice> {
           pageQuery(search, await planSearch(search, (q, a) => this._db.rawQuery(q, a)), offset),
         )
       : await read({
-          where: type?.sql,
-          whereArgs: type?.args,
+          where: type ? 'type = ?' : undefined,
+          whereArgs: type ? [type.value] : undefined,
           orderBy: 'id DESC',
           limit: PAGE_SIZE,
           offset,

@@ -3,11 +3,22 @@
 // trigram index, so a rare or absent text costs what it finds, not a walk over every key;
 // a common one is still read along the list, where its page fills at once.
 import type { InValue, QueryOptions, Row } from '../core/db/database_helper';
-import { ftsOf } from '../core/db/search_index';
+import { TOTALS_FUNCTION, WARM_FUNCTION } from '../core/db/key_totals';
+import { MIRROR_TOTALS, ftsOf, type SummedMirror } from '../core/db/search_index';
 import { searchKey } from '../core/utils/arabic_search';
 import { PAGE_SIZE, searchCondition } from './paging';
 
 type Sql = { sql: string; args: InValue[] };
+
+/** A list's filter beside the search: one column, named alike in the mirror and its table. */
+export interface ListFilter {
+  column: string;
+  value: string;
+}
+
+/** The filter as a condition, '1=1' for none. */
+export const filterSql = (filter: ListFilter | null): Sql =>
+  filter ? { sql: `${filter.column} = ?`, args: [filter.value] } : { sql: '1=1', args: [] };
 
 /** A searched list: its mirror and how the list is ordered. */
 export interface SearchedList {
@@ -21,10 +32,14 @@ export interface SearchedList {
 /** The typed text as a search of a list's mirror; null for no search. */
 export interface ListSearch {
   list: SearchedList;
-  /** The filter beside the search ('category = ?'), its columns named alike in both tables. */
+  /** The filter beside the search. */
+  equal: ListFilter | null;
+  /** The same as a condition. */
   filter: Sql | null;
   /** The contains test over the mirror's key. */
   test: Sql;
+  /** The folded text when the test is a plain "contains" (no "%" or "_"). */
+  plain: string | null;
   /** The trigram index's query, when the index can answer for the text. */
   match: string | null;
 }
@@ -44,9 +59,6 @@ const MATCH_LIMIT = 500;
 
 /** Keys read to guess how common a text is. */
 const SAMPLE = 1000;
-
-/** Rows (by the last id) past which one pass over the keys costs more than the index. */
-const LONG_LIST = 50_000;
 
 /** Pieces of the query asked of the index; the rows it offers are checked whole anyway. */
 const MATCH_PIECES = 8;
@@ -73,11 +85,19 @@ export function trigramQuery(typed: string): string | null {
 export function listSearch(
   list: SearchedList,
   typed: string,
-  filter: Sql | null,
+  equal: ListFilter | null,
 ): ListSearch | null {
   const test = searchCondition(`${list.mirror}.key`, typed);
   if (!test) return null;
-  return { list, filter, test, match: trigramQuery(typed) };
+  const key = searchKey(typed);
+  return {
+    list,
+    equal,
+    filter: equal && filterSql(equal),
+    test,
+    plain: /[%_]/.test(key) ? null : key,
+    match: trigramQuery(typed),
+  };
 }
 
 const and = (...parts: (Sql | null)[]): Sql => {
@@ -93,22 +113,21 @@ type Read = (sql: string, args: InValue[]) => Promise<Row[]>;
 /**
  * Guesses from a sample of keys how common the text is. A rare text has its page read
  * through the index; a common one along the list, where the page fills at once. The
- * totals go through the index for a rare text, or for a less common one over a long
- * list; otherwise the index would hand over too many rows (one seek each, after long
- * lists for each three-letter piece), and one pass over the keys is quicker.
+ * totals go through the index for a rare text only; for a commoner one the index would
+ * hand over too many rows (one seek each, after long lists for each three-letter piece),
+ * and the engine's copy of the keys answers quicker.
  */
 export async function planSearch(s: ListSearch, read: Read): Promise<SearchPlan> {
   if (s.match === null) return PLAIN;
   if (s.list.newestFirst) return { pageByIndex: true, totalsByIndex: true };
   const { mirror } = s.list;
   const [row] = await read(
-    `SELECT COUNT(*) AS n, SUM(${s.test.sql}) AS found, (SELECT MAX(id) FROM ${mirror}) AS last
+    `SELECT COUNT(*) AS n, SUM(${s.test.sql}) AS found
      FROM (SELECT key FROM ${mirror} LIMIT ${SAMPLE}) AS ${mirror}`,
     s.test.args,
   );
   const share = Number(row?.found ?? 0) / Math.max(1, Number(row?.n ?? 0));
-  const long = Number(row?.last ?? 0) > LONG_LIST;
-  return { pageByIndex: share < 0.01, totalsByIndex: share < 0.01 || (long && share < 0.2) };
+  return { pageByIndex: share < 0.01, totalsByIndex: share < 0.03 };
 }
 
 /** FROM and WHERE over the mirror rows the search finds, for totals over the mirror. */
@@ -163,4 +182,49 @@ export function pageQuery(s: ListSearch, plan: SearchPlan, offset: number): Quer
     s.filter,
   );
   return { where: where.sql, whereArgs: where.args, orderBy: order, limit: PAGE_SIZE, offset };
+}
+
+/**
+ * The count of the rows a search finds and the sum of the list's figure over them
+ * (`MIRROR_TOTALS`). A rare text is counted through the trigram index, which hands over
+ * only its rows; any other plain text by the engine's copy of the keys, far quicker than a
+ * pass of SQL over every key; a "%" or "_" keeps its LIKE meaning in SQL.
+ */
+export async function searchTotals(
+  s: ListSearch,
+  plan: SearchPlan,
+  read: Read,
+): Promise<{ count: number; sum: number | null }> {
+  const mirror = s.list.mirror as SummedMirror;
+  const { sum, filter } = MIRROR_TOTALS[mirror];
+  if (s.equal && s.equal.column !== filter) throw new Error(`${mirror} sums by ${filter} only`);
+  if (s.plain !== null && !(s.match !== null && plan.totalsByIndex)) {
+    const [row] = await read(`SELECT ${TOTALS_FUNCTION}(?, ?, ?) AS t`, [
+      mirror,
+      s.plain,
+      s.equal?.value ?? null,
+    ]);
+    const [count, total] = JSON.parse(String(row?.t)) as [number, number | null];
+    return { count, sum: total };
+  }
+  const { from, where, args } = foundRows(s, plan);
+  const [row] = await read(
+    `SELECT COUNT(*) AS c, SUM(${sum}) AS s FROM ${from} WHERE ${where}`,
+    args,
+  );
+  return { count: Number(row?.c ?? 0), sum: typeof row?.s === 'number' ? row.s : null };
+}
+
+/**
+ * Reads the engine's copies of the keys ahead of the first search, one slice per statement
+ * with a turn between, so the shop's own statements never wait long behind it.
+ */
+export async function warmSearchTotals(read: Read): Promise<void> {
+  for (const mirror of Object.keys(MIRROR_TOTALS)) {
+    for (;;) {
+      const [row] = await read(`SELECT ${WARM_FUNCTION}(?) AS whole`, [mirror]);
+      if (row?.whole === 1) break;
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+  }
 }

@@ -9,11 +9,12 @@ import {
 import type { CashType, InvoiceType } from '../models/bookkeeping';
 import { Party, type PartyType } from '../models/party';
 import { SyncService } from '../services/sync_service';
+import { MIRROR_TOTALS } from '../core/db/search_index';
 import {
-  foundRows,
   listSearch,
   pageQuery,
   planSearch,
+  searchTotals,
   type ListSearch,
   type SearchPlan,
 } from './list_search';
@@ -21,7 +22,7 @@ import { PAGE_SIZE, ListHolder } from './paging';
 
 const ORDER = 'name ASC, id ASC';
 const LIST = { mirror: 'search_parties', order: 'name, id' };
-const DUE = 'CASE WHEN balance > 0 THEN balance ELSE 0 END';
+const DUE = MIRROR_TOTALS.search_parties.sum;
 
 /** The list's filter: the parties of one type, or with a search their folded keys. */
 type Filter =
@@ -90,9 +91,9 @@ export class PartyProvider extends ListHolder<Party> {
 
   /** The filter over the parties, or with a search over their folded keys (search_parties). */
   private async _buildWhere(): Promise<Filter> {
-    const type = { sql: 'type = ?', args: [this._typeFilter] };
+    const type = { column: 'type', value: this._typeFilter };
     const search = listSearch(LIST, this._search, type);
-    if (!search) return { search: null, where: type.sql, whereArgs: type.args };
+    if (!search) return { search: null, where: 'type = ?', whereArgs: [this._typeFilter] };
     return { search, plan: await planSearch(search, (q, a) => this._db.rawQuery(q, a)) };
   }
 
@@ -100,12 +101,10 @@ export class PartyProvider extends ListHolder<Party> {
   private async _due(filter: Filter): Promise<{ due: number; count: number | null }> {
     if (filter.search === null)
       return { due: await this._db.sum('parties', DUE, filter), count: null };
-    const { from, where, args } = foundRows(filter.search, filter.plan);
-    const [row] = await this._db.rawQuery(
-      `SELECT SUM(${DUE}) AS s, COUNT(*) AS c FROM ${from} WHERE ${where}`,
-      args,
+    const { sum, count } = await searchTotals(filter.search, filter.plan, (q, a) =>
+      this._db.rawQuery(q, a),
     );
-    return { due: typeof row?.s === 'number' ? row.s : 0, count: Number(row?.c ?? 0) };
+    return { due: sum ?? 0, count };
   }
 
   load(): Promise<void> {

@@ -4,10 +4,11 @@ import { DatabaseHelper, type InValue, type QueryOptions } from '../core/db/data
 import { Product } from '../models/product';
 import { SyncService } from '../services/sync_service';
 import {
-  foundRows,
+  filterSql,
   listSearch,
   pageQuery,
   planSearch,
+  searchTotals,
   type ListSearch,
   type SearchPlan,
 } from './list_search';
@@ -67,23 +68,27 @@ export class ProductProvider extends ListHolder<Product> {
    */
   private async _buildWhere(): Promise<Filter> {
     const category = this._categoryFilter
-      ? { sql: 'category = ?', args: [this._categoryFilter] }
+      ? { column: 'category', value: this._categoryFilter }
       : null;
     const search = listSearch(LIST, this._search, category);
     if (search)
       return { search, plan: await planSearch(search, (q, a) => this._db.rawQuery(q, a)) };
-    return { search: null, where: category?.sql ?? '1=1', whereArgs: category?.args ?? [] };
+    const { sql, args } = filterSql(category);
+    return { search: null, where: sql, whereArgs: args };
   }
 
   /** The count and the stock value of the filtered products, in one pass. */
-  private _totals(filter: Filter) {
-    const columns = 'COUNT(*) as c, SUM(cost_price * quantity) as s';
-    if (filter.search === null) {
-      const { where, whereArgs } = filter;
-      return this._db.query('products', { where, whereArgs, columns: [columns] });
+  private async _totals(filter: Filter): Promise<{ count: number; sum: number | null }> {
+    if (filter.search !== null) {
+      return searchTotals(filter.search, filter.plan, (q, a) => this._db.rawQuery(q, a));
     }
-    const { from, where, args } = foundRows(filter.search, filter.plan);
-    return this._db.rawQuery(`SELECT ${columns} FROM ${from} WHERE ${where}`, args);
+    const { where, whereArgs } = filter;
+    const [row] = await this._db.query('products', {
+      where,
+      whereArgs,
+      columns: ['COUNT(*) as c, SUM(cost_price * quantity) as s'],
+    });
+    return { count: Number(row?.c ?? 0), sum: typeof row?.s === 'number' ? row.s : null };
   }
 
   load(): Promise<void> {
@@ -98,13 +103,13 @@ export class ProductProvider extends ListHolder<Product> {
         this._totals(f),
         this._db.rawQuery(CATEGORIES_SQL),
       ]);
-      const { c, s } = totals[0] ?? {};
-      if (countFirst && c !== 0) rows.push(...(await this._page(f, 0)));
+      const { count, sum } = totals;
+      if (countFirst && count !== 0) rows.push(...(await this._page(f, 0)));
       return {
         rows,
         commit: () => {
-          this._inventoryValue = typeof s === 'number' && !Number.isNaN(s) ? s : 0;
-          this._totalCount = typeof c === 'number' ? c : 0;
+          this._inventoryValue = sum !== null && !Number.isNaN(sum) ? sum : 0;
+          this._totalCount = count;
           this._categories = categoryRows.map((r) => String(r.category ?? ''));
         },
       };

@@ -9,6 +9,7 @@ import { Product } from '../../../src/models/product';
 import { InvoiceProvider } from '../../../src/state/invoice_provider';
 import { PartyProvider } from '../../../src/state/party_provider';
 import { ProductProvider } from '../../../src/state/product_provider';
+import { warmSearchTotals } from '../../../src/state/list_search';
 
 export interface SearchArgs {
   products: number;
@@ -19,7 +20,9 @@ export interface SearchArgs {
 }
 
 export type Metric =
-  `${'products' | 'parties' | 'invoices'}_${string}` | `${'save' | 'sale'}_${'keys' | 'plain'}`;
+  | `${'products' | 'parties' | 'invoices'}_${string}`
+  | `${'save' | 'sale'}_${'keys' | 'plain'}`
+  | 'warm';
 
 export interface SearchResult {
   samples: Record<string, number[]>;
@@ -74,6 +77,9 @@ export async function workload(args: SearchArgs, hooks: Hooks = {}): Promise<Sea
   const invoices = new InvoiceProvider();
   const lists = { products, parties, invoices };
   await Promise.all([products.load(), parties.load(), invoices.load()]);
+  // as the app does behind its splash: the engine's copies of the keys, read ahead
+  const db = DatabaseHelper.instance;
+  await measure('warm', () => warmSearchTotals((sql, a) => db.rawQuery(sql, a)));
   for (let round = 0; round < args.rounds; round++) {
     for (const list of ['products', 'parties', 'invoices'] as const) {
       for (const [label, text] of Object.entries(args.texts[list])) {
@@ -111,12 +117,15 @@ export async function workload(args: SearchArgs, hooks: Hooks = {}): Promise<Sea
           notes: '',
         }),
       );
+      // the copy of the keys brought up to the sale's stock changes, then counted
+      if (kind === 'keys' && i % 5 === 0) {
+        await measure('products_after_sale', () => products.setSearch(args.texts.products['2']));
+      }
     }
   };
   await writes('keys');
   const bytes = { with_keys: await fileBytes(), keys_only: await keyBytes() };
   // the same writes as before the keys: no triggers, then the triggers back
-  const db = DatabaseHelper.instance;
   await db.transaction((txn) => dropSearchTriggers(executorOf(txn)));
   await writes('plain');
   await db.transaction(async (txn) => {

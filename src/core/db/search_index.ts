@@ -37,6 +37,17 @@ const FTS = (mirror: string) =>
 
 const MIRRORS = ['search_products', 'search_parties', 'search_invoices'];
 
+/**
+ * What a list's totals sum over its mirror, and the column its filter tests: the
+ * products' stock value by category, the customers' or suppliers' total due by type.
+ */
+export const MIRROR_TOTALS = {
+  search_products: { sum: 'cost_price * quantity', filter: 'category' },
+  search_parties: { sum: 'CASE WHEN balance > 0 THEN balance ELSE 0 END', filter: 'type' },
+} as const;
+
+export type SummedMirror = keyof typeof MIRROR_TOTALS;
+
 const MIRROR_TABLES: readonly string[] = [
   `CREATE TABLE search_products (
     id INTEGER PRIMARY KEY, key TEXT NOT NULL, cost_price REAL, quantity REAL,

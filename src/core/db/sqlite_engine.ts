@@ -2,6 +2,7 @@
 // browser, in the same thread under Node. It keeps prepared statements for reuse,
 // because a shop repeats the same few dozen statements all day.
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { KeyTotals } from './key_totals';
 
 export type SqlValue = string | number | null | Uint8Array;
 export type Row = Record<string, SqlValue>;
@@ -28,7 +29,10 @@ export class SqliteEngine {
   constructor(
     private readonly _sqlite3: Sqlite3Static,
     private readonly _db: Database,
-  ) {}
+  ) {
+    // answers search_totals() from then on
+    new KeyTotals(_sqlite3, _db);
+  }
 
   execute(request: SqlRequest): Row[] | RunResult {
     const stmt = this._prepare(request.sql);
