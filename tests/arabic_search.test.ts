@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseHelper } from '../src/core/db/database_helper';
+import { SEARCH_SCHEMA } from '../src/core/db/search_index';
 import { foldArabic, foldSql, searchKey } from '../src/core/utils/arabic_search';
 import { Party } from '../src/models/party';
 import { Product } from '../src/models/product';
@@ -429,6 +430,25 @@ describe('a file from before the keys', () => {
     const invoices = new InvoiceProvider();
     await invoices.setSearch('١٢');
     expect(invoices.invoices).toHaveLength(1);
+  });
+
+  it('a file keyed with trigram indexes loses them, and its triggers that fed them', async () => {
+    const file = await v3File();
+    for (const sql of SEARCH_SCHEMA) await file.run(sql);
+    await file.run(
+      `CREATE VIRTUAL TABLE search_products_fts USING fts5(key, content='', contentless_delete=1,
+        detail=none, tokenize='trigram case_sensitive 1')`,
+    );
+    await file.run('DROP TRIGGER search_products_insert');
+    await file.run(`CREATE TRIGGER search_products_insert AFTER INSERT ON products BEGIN
+      INSERT INTO search_products_fts (rowid, key) VALUES (new.id, new.name); END`);
+    await DatabaseHelper.useInMemory(file);
+    const left = await file.all("SELECT name FROM sqlite_master WHERE name GLOB '*_fts*'");
+    expect(left).toEqual([]);
+    const products = new ProductProvider();
+    await products.save(new Product({ name: 'قهوة' }));
+    await products.setSearch('قهوه');
+    expect(products.products.map((p) => p.name)).toEqual(['قهوة']);
   });
 
   it('a failed build leaves the file as it was, and the next open builds them', async () => {

@@ -16,8 +16,7 @@ describe('opening a new file', () => {
 
   it('creates the eight tables, the search keys and the indexes, all empty, at version 3', async () => {
     const tables = await db.rawQuery(
-      // the trigram indexes' own tables (search_products_fts_data, ...) left out
-      "SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%' AND name NOT GLOB '*_fts_*' ORDER BY rowid",
+      "SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
     );
     expect(tables.map((r) => r.name)).toEqual([
       'products',
@@ -31,9 +30,6 @@ describe('opening a new file', () => {
       'search_products',
       'search_parties',
       'search_invoices',
-      'search_products_fts',
-      'search_parties_fts',
-      'search_invoices_fts',
     ]);
     const indexes = await db.rawQuery(
       "SELECT name FROM sqlite_master WHERE type='index' AND name LIKE 'idx_%' ORDER BY rowid",

@@ -37,7 +37,8 @@ async function fromCopy(mirror: SummedMirror, text: string, filter: string | nul
     searchKey(text),
     filter,
   ]);
-  return JSON.parse(String(row.t)) as [number, number | null];
+  const [count, sum] = JSON.parse(String(row.t)) as [number, number | null, number];
+  return [count, sum];
 }
 
 async function fromSql(mirror: SummedMirror, text: string, filter: string | null) {
@@ -218,7 +219,7 @@ describe('the totals kept next to the engine', () => {
       db.rawQuery(`SELECT ${TOTALS_FUNCTION}('search_products', 5, NULL)`),
     ).rejects.toThrow(/must be text/);
     await expect(
-      db.rawQuery(`SELECT ${TOTALS_FUNCTION}('search_invoices', 'ا', NULL)`),
+      db.rawQuery(`SELECT ${TOTALS_FUNCTION}('sqlite_master', 'ا', NULL)`),
     ).rejects.toThrow(/no such list/);
   });
 });

@@ -143,6 +143,8 @@ describe.each(CASES)('the %s list', (_name, make) => {
   });
 
   it('a failed load clears loading, notifies and passes the error on', async () => {
+    // a row to find: a search that counts nothing reads no page
+    await add('a', 1);
     failNextQuery();
     const seen = countNotifications(h);
     await expect(c.show('a')).rejects.toThrow('disk I/O error');

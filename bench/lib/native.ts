@@ -15,9 +15,11 @@ import {
 } from '../../src/core/db/search_index';
 import type { SqlValue } from '../../src/core/db/sqlite_engine';
 import {
+  IDS_FUNCTION,
   TOTALS_FUNCTION,
   copySql,
   countAndSum,
+  foundIds,
   addRows,
   columnsOf,
   emptyCopy,
@@ -148,10 +150,17 @@ function keepKeyTotals(db: Database.Database): (sql: string) => void {
     const copy = copies.get(mirror as SummedMirror);
     if (!copy) throw new Error(`${TOTALS_FUNCTION}: no such list`);
     const wanted = filter === null || typeof filter === 'string' ? filter : undefined;
-    return JSON.stringify(countAndSum(copy, String(text), wanted));
+    return JSON.stringify([...countAndSum(copy, String(text), wanted), copy.ids.length]);
+  });
+  db.function(IDS_FUNCTION, { directOnly: true }, (mirror, text, filter, limit, offset) => {
+    const copy = copies.get(mirror as SummedMirror);
+    if (!copy) throw new Error(`${IDS_FUNCTION}: no such list`);
+    const wanted = filter === null || typeof filter === 'string' ? filter : undefined;
+    return JSON.stringify(foundIds(copy, String(text), wanted, Number(limit), Number(offset)));
   });
   const refresh = (sql: string) => {
-    if (!sql.includes(TOTALS_FUNCTION) || changes.get() === readAt) return;
+    const asks = sql.includes(TOTALS_FUNCTION) || sql.includes(IDS_FUNCTION);
+    if (!asks || changes.get() === readAt) return;
     for (const mirror of Object.keys(MIRROR_TOTALS) as SummedMirror[]) {
       const copy = emptyCopy();
       addRows(copy, columnsOf(db.prepare(copySql(mirror, 'ORDER BY id')).get() as never));

@@ -13,10 +13,10 @@ import { Invoice, InvoiceItem, type InvoiceType } from '../models/invoice';
 import { SeedService } from '../services/seed_service';
 import { SnapshotService } from '../services/snapshot_service';
 import { SyncService } from '../services/sync_service';
-import { listSearch, pageQuery, planSearch } from './list_search';
+import { listSearch, pageQuery, planSearch, type SearchedList } from './list_search';
 import { PAGE_SIZE, ListHolder } from './paging';
 
-const LIST = { mirror: 'search_invoices', order: 'id DESC', newestFirst: true };
+const LIST: SearchedList = { mirror: 'search_invoices', order: 'id DESC', newestFirst: true };
 
 export type InvoiceTypeFilter = 'all' | InvoiceType;
 

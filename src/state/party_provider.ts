@@ -14,14 +14,14 @@ import {
   listSearch,
   pageQuery,
   planSearch,
-  searchTotals,
   type ListSearch,
   type SearchPlan,
+  type SearchedList,
 } from './list_search';
 import { PAGE_SIZE, ListHolder } from './paging';
 
 const ORDER = 'name ASC, id ASC';
-const LIST = { mirror: 'search_parties', order: 'name, id' };
+const LIST: SearchedList = { mirror: 'search_parties', order: 'name, id' };
 const DUE = MIRROR_TOTALS.search_parties.sum;
 
 /** The list's filter: the parties of one type, or with a search their folded keys. */
@@ -101,10 +101,7 @@ export class PartyProvider extends ListHolder<Party> {
   private async _due(filter: Filter): Promise<{ due: number; count: number | null }> {
     if (filter.search === null)
       return { due: await this._db.sum('parties', DUE, filter), count: null };
-    const { sum, count } = await searchTotals(filter.search, filter.plan, (q, a) =>
-      this._db.rawQuery(q, a),
-    );
-    return { due: sum ?? 0, count };
+    return { due: filter.plan.sum ?? 0, count: filter.plan.count };
   }
 
   load(): Promise<void> {
@@ -116,13 +113,12 @@ export class PartyProvider extends ListHolder<Party> {
     const filter = this._buildWhere();
     return async () => {
       const f = await filter;
-      // a text of no known share counts first: one found nowhere needs no walk for its page
-      const countFirst = f.search !== null && f.search.match === null;
-      const [rows, { due, count }] = await Promise.all([
-        countFirst ? ([] as Party[]) : this._page(f, 0),
+      // a search counted nothing needs no page
+      const none = f.search !== null && f.plan.count === 0;
+      const [rows, { due }] = await Promise.all([
+        none ? ([] as Party[]) : this._page(f, 0),
         this._due(f),
       ]);
-      if (countFirst && count !== 0) rows.push(...(await this._page(f, 0)));
       return { rows, commit: () => (this._totalDue = due) };
     };
   }

@@ -8,14 +8,14 @@ import {
   listSearch,
   pageQuery,
   planSearch,
-  searchTotals,
   type ListSearch,
   type SearchPlan,
+  type SearchedList,
 } from './list_search';
 import { PAGE_SIZE, ListHolder } from './paging';
 
 const ORDER = 'name ASC, id ASC';
-const LIST = { mirror: 'search_products', order: 'name, id' };
+const LIST: SearchedList = { mirror: 'search_products', order: 'name, id' };
 
 /** The list's filter: over the products, or with a search over their folded keys. */
 type Filter =
@@ -79,9 +79,7 @@ export class ProductProvider extends ListHolder<Product> {
 
   /** The count and the stock value of the filtered products, in one pass. */
   private async _totals(filter: Filter): Promise<{ count: number; sum: number | null }> {
-    if (filter.search !== null) {
-      return searchTotals(filter.search, filter.plan, (q, a) => this._db.rawQuery(q, a));
-    }
+    if (filter.search !== null) return { count: filter.plan.count ?? 0, sum: filter.plan.sum };
     const { where, whereArgs } = filter;
     const [row] = await this._db.query('products', {
       where,
@@ -95,16 +93,14 @@ export class ProductProvider extends ListHolder<Product> {
     const filter = this._buildWhere();
     return this._list.load(async () => {
       const f = await filter;
-      // Issued together so they travel to the worker in one message; a text of no known
-      // share counts first, since one found nowhere needs no walk for its empty page.
-      const countFirst = f.search !== null && f.search.match === null;
-      const [rows, totals, categoryRows] = await Promise.all([
-        countFirst ? ([] as Product[]) : this._page(f, 0),
+      // issued together so they travel to the worker in one message; a search counted
+      // nothing needs no page
+      const none = f.search !== null && f.plan.count === 0;
+      const [rows, { count, sum }, categoryRows] = await Promise.all([
+        none ? ([] as Product[]) : this._page(f, 0),
         this._totals(f),
         this._db.rawQuery(CATEGORIES_SQL),
       ]);
-      const { count, sum } = totals;
-      if (countFirst && count !== 0) rows.push(...(await this._page(f, 0)));
       return {
         rows,
         commit: () => {

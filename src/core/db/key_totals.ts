@@ -1,6 +1,7 @@
 // The count and the sum of a mirror's rows whose folded key holds a text, answered from a
 // copy of the keys kept in JS next to the engine, as the SQL function
-// search_totals(mirror, text, filter). In SQL the same pass over 100,000 keys costs the
+// search_totals(mirror, text, filter) (JSON [count, sum, rows in the mirror]), and their ids
+// as search_ids(). In SQL the same pass over 100,000 keys costs the
 // wasm engine 20-30 ms; over the copy it is a few, since each row also keeps which common
 // letters it holds, and a row missing one of the text's letters is passed over unread.
 // The copy follows the file through SQLite's update hook: a row written since is read
@@ -11,6 +12,11 @@ import type { Database, SqlValue, Sqlite3Static } from '@sqlite.org/sqlite-wasm'
 import { MIRROR_TOTALS, type SummedMirror } from './search_index';
 
 export const TOTALS_FUNCTION = 'search_totals';
+/**
+ * search_ids(mirror, text, filter, limit, offset): the ids of the rows found, newest
+ * first, `limit` of them (every one for -1) after `offset`, as a JSON array.
+ */
+export const IDS_FUNCTION = 'search_ids';
 /** search_totals_warm(mirror): reads one slice of a copy ahead of need; 1 once it is whole. */
 export const WARM_FUNCTION = 'search_totals_warm';
 
@@ -91,6 +97,16 @@ export class KeyTotals {
       (_ctx, mirror, text, filter) => this._answer(mirror, text, filter),
       { arity: 3, directOnly: true },
     );
+    _db.createFunction(
+      IDS_FUNCTION,
+      (_ctx, mirror, text, filter, limit, offset) => {
+        const [copy, wanted] = this._asked(IDS_FUNCTION, mirror, text, filter);
+        return JSON.stringify(
+          foundIds(copy, text as string, wanted, Number(limit), Number(offset)),
+        );
+      },
+      { arity: 5, directOnly: true },
+    );
     _db.createFunction(WARM_FUNCTION, (_ctx, mirror) => this._warm(mirror), {
       arity: 1,
       directOnly: true,
@@ -104,11 +120,22 @@ export class KeyTotals {
   }
 
   private _answer(mirror: SqlValue, text: SqlValue, filter: SqlValue): string {
-    if (!isMirror(mirror)) throw new Error(`${TOTALS_FUNCTION}: no such list`);
-    if (typeof text !== 'string') throw new Error(`${TOTALS_FUNCTION}: the text must be text`);
+    const [copy, wanted] = this._asked(TOTALS_FUNCTION, mirror, text, filter);
+    return JSON.stringify([...countAndSum(copy, text as string, wanted), copy.ids.length]);
+  }
+
+  /** The copy a function is asked of, and its filter (undefined: equal to no row's). */
+  private _asked(
+    name: string,
+    mirror: SqlValue,
+    text: SqlValue,
+    filter: SqlValue,
+  ): [KeyCopy, string | null | undefined] {
+    if (!isMirror(mirror)) throw new Error(`${name}: no such list`);
+    if (typeof text !== 'string') throw new Error(`${name}: the text must be text`);
     // a filter of another kind than text is equal to none of the rows' texts
     const wanted = filter === null || typeof filter === 'string' ? filter : undefined;
-    return JSON.stringify(countAndSum(this._current(mirror), text, wanted));
+    return [this._current(mirror), wanted];
   }
 
   /** One slice more of the mirror's copy; 1 once it is whole. */
@@ -236,6 +263,23 @@ export function emptyCopy(): KeyCopy {
   return { ids: [], keys: [], values: [], filters: [], letters: [], digits: [] };
 }
 
+/** The test "the row's key holds `text`, its filter column is `filter`", by row index. */
+function matcher(
+  copy: KeyCopy,
+  text: string,
+  filter: string | null | undefined,
+): (i: number) => boolean {
+  const { keys, filters, letters, digits } = copy;
+  const [needLetters, needDigits] = lettersOf(text);
+  // one letter of the table: its bit alone tells
+  const bitTells = text.length === 1 && (needLetters | needDigits) !== 0;
+  return (i) =>
+    (filter === null || filters[i] === filter) &&
+    (letters[i] & needLetters) === needLetters &&
+    (digits[i] & needDigits) === needDigits &&
+    (bitTells || keys[i].includes(text));
+}
+
 /**
  * COUNT(*) and SUM(figure) of the rows whose key holds `text` and whose filter column is
  * `filter` (any row for null, none for undefined). The sum is SQLite's own:
@@ -247,20 +291,14 @@ export function countAndSum(
   text: string,
   filter: string | null | undefined,
 ): [count: number, sum: number | null] {
-  const { keys, values, filters, letters, digits } = copy;
-  const [needLetters, needDigits] = lettersOf(text);
-  // one letter of the table: its bit alone tells
-  const bitTells = text.length === 1 && (needLetters | needDigits) !== 0;
+  const { ids, values } = copy;
+  const found = matcher(copy, text, filter);
   let count = 0;
   let summed = 0;
   let sum = 0;
   let err = 0;
-  for (let i = 0; i < keys.length; i++) {
-    if (filter !== null && filters[i] !== filter) continue;
-    if ((letters[i] & needLetters) !== needLetters || (digits[i] & needDigits) !== needDigits) {
-      continue;
-    }
-    if (!bitTells && !keys[i].includes(text)) continue;
+  for (let i = 0; i < ids.length; i++) {
+    if (!found(i)) continue;
     count++;
     const v = values[i];
     if (v === null) continue;
@@ -270,6 +308,25 @@ export function countAndSum(
     sum = t;
   }
   return [count, summed === 0 ? null : Number.isFinite(err) ? sum + err : sum];
+}
+
+/** The ids of the rows found, newest first: `limit` of them (every one for -1) after `offset`. */
+export function foundIds(
+  copy: KeyCopy,
+  text: string,
+  filter: string | null | undefined,
+  limit: number,
+  offset: number,
+): number[] {
+  const found = matcher(copy, text, filter);
+  const ids: number[] = [];
+  let skip = offset;
+  for (let i = copy.ids.length - 1; i >= 0 && ids.length !== limit; i--) {
+    if (!found(i)) continue;
+    if (skip > 0) skip--;
+    else ids.push(copy.ids[i]);
+  }
+  return ids;
 }
 
 /**

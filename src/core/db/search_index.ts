@@ -1,10 +1,10 @@
 // Folded search keys beside products, parties and invoices. Each side table mirrors what a
 // list searches, sorts and sums, so a search reads the mirror alone and touches the main
-// table only for the rows of the page. A trigram index (FTS5) over each mirror's keys
-// finds texts of three letters or more without reading every key. Triggers keep mirrors
-// and indexes in step with every write; a whole rebuild (a file from before the keys, an
-// import) folds in JS, which is far quicker than the same rule in SQL row by row, and
-// builds the indexes after the rows. The backup file never carries them.
+// table only for the rows of the page; the engine keeps a copy of the keys for the counts
+// and the rare texts (key_totals.ts). Triggers keep the mirrors in step with every write;
+// a whole rebuild (a file from before the keys, an import) folds in JS, which is far
+// quicker than the same rule in SQL row by row, and makes the indexes after the rows. The
+// backup file never carries them.
 import { foldArabic, foldSql } from '../utils/arabic_search';
 import type { Row, SqlValue } from './sqlite_engine';
 
@@ -25,17 +25,10 @@ const PARTY_KEY = (r: string) => `${part(`${r}.name`)} || ${SEP} || ${part(`${r}
 const INVOICE_KEY = (r: string) =>
   `${part(`${r}.party_name`)} || ${SEP} || ${part(`CAST(${r}.number AS TEXT)`)}`;
 
-/** The trigram index of a mirror's keys, by the mirror's name. */
-export const ftsOf = (mirror: string) => `${mirror}_fts`;
-
-// Contentless: the keys stay in the mirror alone. The keys are folded already, so the
-// index compares them as they are. It keeps which rows hold a piece, not where: a third
-// of the size and quicker to build; a search checks the key of each row it offers.
-const FTS = (mirror: string) =>
-  `CREATE VIRTUAL TABLE ${ftsOf(mirror)} USING fts5(key, content='', contentless_delete=1,
-    detail=none, tokenize='trigram case_sensitive 1')`;
-
 const MIRRORS = ['search_products', 'search_parties', 'search_invoices'];
+
+/** The trigram indexes of an earlier build; dropped by the rebuild they call for. */
+const FORMER_INDEXES = MIRRORS.map((mirror) => `${mirror}_fts`);
 
 /**
  * What a list's totals sum over its mirror, and the column its filter tests: the
@@ -44,6 +37,7 @@ const MIRRORS = ['search_products', 'search_parties', 'search_invoices'];
 export const MIRROR_TOTALS = {
   search_products: { sum: 'cost_price * quantity', filter: 'category' },
   search_parties: { sum: 'CASE WHEN balance > 0 THEN balance ELSE 0 END', filter: 'type' },
+  search_invoices: { sum: 'NULL', filter: 'type' },
 } as const;
 
 export type SummedMirror = keyof typeof MIRROR_TOTALS;
@@ -60,7 +54,6 @@ const MIRROR_TABLES: readonly string[] = [
 const MIRROR_INDEXES: readonly string[] = [
   'CREATE INDEX idx_search_products_order ON search_products(name, id, key)',
   'CREATE INDEX idx_search_parties_order ON search_parties(type, name, id, key, balance)',
-  ...MIRRORS.map(FTS),
 ];
 
 const PRODUCT_ROW = `INSERT OR REPLACE INTO search_products
@@ -71,33 +64,20 @@ const PARTY_ROW = `INSERT OR REPLACE INTO search_parties (id, key, balance, type
 const INVOICE_ROW = `INSERT OR REPLACE INTO search_invoices (id, key, type)
   VALUES (new.id, ${INVOICE_KEY('new')}, new.type)`;
 
-// a mirror's row out of its index, and back in from the mirror (the key folded once)
-const ftsOut = (mirror: string, id: string) => `DELETE FROM ${ftsOf(mirror)} WHERE rowid = ${id}`;
-const ftsIn = (mirror: string) =>
-  `INSERT INTO ${ftsOf(mirror)} (rowid, key) SELECT id, key FROM ${mirror} WHERE id = new.id`;
-
 /** An update's condition: one of `columns` changed (a save rewrites them all). */
 const changed = (...columns: string[]) =>
   `WHEN ${columns.map((c) => `old.${c} IS NOT new.${c}`).join(' OR ')}`;
 
-/** The statements of an insert or a text change: the old row out, the new one in. */
-const rewrite = (mirror: string, row: string) =>
-  `DELETE FROM ${mirror} WHERE id = old.id; ${ftsOut(mirror, 'old.id')};
-   ${row}; ${ftsIn(mirror)};`;
-const insert = (mirror: string, row: string) =>
-  `${ftsOut(mirror, 'new.id')}; ${row}; ${ftsIn(mirror)};`;
-const remove = (mirror: string) =>
-  `DELETE FROM ${mirror} WHERE id = old.id; ${ftsOut(mirror, 'old.id')};`;
+/** The statements of a text change: the old row out, the new one in. */
+const rewrite = (mirror: string, row: string) => `DELETE FROM ${mirror} WHERE id = old.id; ${row};`;
+const remove = (mirror: string) => `DELETE FROM ${mirror} WHERE id = old.id;`;
 
 /**
  * Triggers by name; the stock and balance changes copy numbers and never refold, and a
  * save that leaves the searched texts as they were does not refold either.
  */
 const TRIGGERS: readonly [string, string][] = [
-  [
-    'search_products_insert',
-    `AFTER INSERT ON products BEGIN ${insert('search_products', PRODUCT_ROW)} END`,
-  ],
+  ['search_products_insert', `AFTER INSERT ON products BEGIN ${PRODUCT_ROW}; END`],
   [
     'search_products_text',
     `AFTER UPDATE OF id, name, barcode, category ON products
@@ -111,10 +91,7 @@ const TRIGGERS: readonly [string, string][] = [
       WHERE id = new.id; END`,
   ],
   ['search_products_delete', `AFTER DELETE ON products BEGIN ${remove('search_products')} END`],
-  [
-    'search_parties_insert',
-    `AFTER INSERT ON parties BEGIN ${insert('search_parties', PARTY_ROW)} END`,
-  ],
+  ['search_parties_insert', `AFTER INSERT ON parties BEGIN ${PARTY_ROW}; END`],
   [
     'search_parties_text',
     `AFTER UPDATE OF id, type, name, phone ON parties
@@ -127,10 +104,7 @@ const TRIGGERS: readonly [string, string][] = [
       UPDATE search_parties SET balance = new.balance WHERE id = new.id; END`,
   ],
   ['search_parties_delete', `AFTER DELETE ON parties BEGIN ${remove('search_parties')} END`],
-  [
-    'search_invoices_insert',
-    `AFTER INSERT ON invoices BEGIN ${insert('search_invoices', INVOICE_ROW)} END`,
-  ],
+  ['search_invoices_insert', `AFTER INSERT ON invoices BEGIN ${INVOICE_ROW}; END`],
   [
     'search_invoices_text',
     `AFTER UPDATE OF id, type, number, party_name ON invoices
@@ -142,7 +116,6 @@ const TRIGGERS: readonly [string, string][] = [
 
 const EXPECTED = [
   ...MIRRORS,
-  ...MIRRORS.map(ftsOf),
   'idx_search_products_order',
   'idx_search_parties_order',
   ...TRIGGERS.map(([name]) => name),
@@ -166,13 +139,17 @@ export function executorOf(txn: {
   };
 }
 
-/** True when every table, index and trigger of the keys is in the file. */
+/**
+ * True when every table, index and trigger of the keys is in the file, and nothing of an
+ * earlier build (its trigram indexes, whose triggers fed them) is left beside them.
+ */
 export async function hasSearchKeys(db: Executor): Promise<boolean> {
   const rows = await db.all(
-    `SELECT COUNT(*) AS c FROM sqlite_master WHERE name IN (${EXPECTED.map(() => '?').join(', ')})`,
+    `SELECT COUNT(*) AS c, SUM(name IN (${EXPECTED.map(() => '?').join(', ')})) AS ours
+     FROM sqlite_master WHERE name GLOB 'search_*' OR name GLOB 'idx_search_*'`,
     EXPECTED,
   );
-  return rows[0]?.c === EXPECTED.length;
+  return rows[0]?.c === EXPECTED.length && rows[0]?.ours === EXPECTED.length;
 }
 
 /** Stops the triggers, for a bulk write that rebuilds the keys after it. */
@@ -211,21 +188,6 @@ async function refill(
 
 const keyOf = (parts: (string | null)[]) => parts.map((p) => foldArabic(p ?? '')).join(SEP_JS);
 
-/**
- * Fills a trigram index from its mirror in one go: the terms gathered in a larger buffer
- * and merged once at the end rather than along the way, then the engine's defaults back.
- */
-async function fillIndex(db: Executor, fts: string, mirror: string): Promise<void> {
-  const set = (option: string, value: number) =>
-    db.run(`INSERT INTO ${fts} (${fts}, rank) VALUES ('${option}', ${value})`);
-  await set('hashsize', 16 << 20);
-  await set('automerge', 0);
-  await db.run(`INSERT INTO ${fts} (rowid, key) SELECT id, key FROM ${mirror}`);
-  await db.run(`INSERT INTO ${fts} (${fts}) VALUES ('optimize')`);
-  await set('automerge', 4);
-  await set('hashsize', 1 << 20);
-}
-
 // the JSON holds [id, key] pairs; ids are integers, so ->> gives them back exactly
 const FROM_PAIRS = 'FROM json_each(?) j JOIN';
 
@@ -235,7 +197,7 @@ const FROM_PAIRS = 'FROM json_each(?) j JOIN';
  */
 export async function rebuildSearchKeys(db: Executor): Promise<void> {
   await dropSearchTriggers(db);
-  for (const table of [...MIRRORS, ...MIRRORS.map(ftsOf)]) {
+  for (const table of [...MIRRORS, ...FORMER_INDEXES]) {
     await db.run(`DROP TABLE IF EXISTS ${table}`);
   }
   for (const sql of MIRROR_TABLES) await db.run(sql);
@@ -267,6 +229,5 @@ export async function rebuildSearchKeys(db: Executor): Promise<void> {
   );
   // indexes made over the full tables, in one sort each, not row by row
   for (const sql of MIRROR_INDEXES) await db.run(sql);
-  for (const mirror of MIRRORS) await fillIndex(db, ftsOf(mirror), mirror);
   for (const [name, body] of TRIGGERS) await db.run(`CREATE TRIGGER ${name} ${body}`);
 }
