@@ -432,9 +432,13 @@ describe('a file from before the keys', () => {
     expect(invoices.invoices).toHaveLength(1);
   });
 
-  it('a file keyed with trigram indexes loses them, and its triggers that fed them', async () => {
+  it('a file keyed by an earlier build loses its trigram indexes and its triggers', async () => {
     const file = await v3File();
     for (const sql of SEARCH_SCHEMA) await file.run(sql);
+    // the stock copied into the mirror, as an earlier build did
+    await file.run('ALTER TABLE search_products ADD COLUMN quantity REAL');
+    await file.run(`CREATE TRIGGER search_products_stock AFTER UPDATE OF quantity ON products
+      BEGIN UPDATE search_products SET quantity = new.quantity WHERE id = new.id; END`);
     await file.run(
       `CREATE VIRTUAL TABLE search_products_fts USING fts5(key, content='', contentless_delete=1,
         detail=none, tokenize='trigram case_sensitive 1')`,
@@ -442,9 +446,12 @@ describe('a file from before the keys', () => {
     await file.run('DROP TRIGGER search_products_insert');
     await file.run(`CREATE TRIGGER search_products_insert AFTER INSERT ON products BEGIN
       INSERT INTO search_products_fts (rowid, key) VALUES (new.id, new.name); END`);
-    await DatabaseHelper.useInMemory(file);
-    const left = await file.all("SELECT name FROM sqlite_master WHERE name GLOB '*_fts*'");
+    const db = await DatabaseHelper.useInMemory(file);
+    const left = await file.all(
+      "SELECT name FROM sqlite_master WHERE name GLOB '*_fts*' OR name GLOB '*_stock'",
+    );
     expect(left).toEqual([]);
+    await db.update('products', { quantity: 4 }, { where: 'id = 1' });
     const products = new ProductProvider();
     await products.save(new Product({ name: 'قهوة' }));
     await products.setSearch('قهوه');

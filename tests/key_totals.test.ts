@@ -42,10 +42,10 @@ async function fromCopy(mirror: SummedMirror, text: string, filter: string | nul
 }
 
 async function fromSql(mirror: SummedMirror, text: string, filter: string | null) {
-  const { sum, filter: column } = MIRROR_TOTALS[mirror];
+  const { table, sum, filter: column } = MIRROR_TOTALS[mirror];
   const [row] = await db.rawQuery(
-    `SELECT COUNT(*) AS c, SUM(${sum}) AS s FROM ${mirror}
-     WHERE instr(key, ?) > 0 AND (? IS NULL OR ${column} = ?)`,
+    `SELECT COUNT(*) AS c, SUM(${sum}) AS s FROM ${mirror} JOIN ${table} USING (id)
+     WHERE instr(key, ?) > 0 AND (? IS NULL OR ${mirror}.${column} = ?)`,
     [searchKey(text), filter, filter],
   );
   return [row.c, row.s];

@@ -94,9 +94,12 @@ export async function planSearch(s: ListSearch, read: Read): Promise<SearchPlan>
     const [count, sum, rows] = JSON.parse(String(row?.t)) as [number, number | null, number];
     return { count, sum, byIds: count * RARE_SHARE <= rows };
   }
-  const where = and(s.test, s.equal && filterSql(s.equal));
+  // the figures live in the main table, and the filter's column is the mirror's
+  const { table, sum: figure } = MIRROR_TOTALS[mirror];
+  const filter = s.equal && { ...s.equal, column: `${mirror}.${s.equal.column}` };
+  const where = and(s.test, filter && filterSql(filter));
   const [row] = await read(
-    `SELECT COUNT(*) AS c, SUM(${MIRROR_TOTALS[mirror].sum}) AS s FROM ${mirror}
+    `SELECT COUNT(*) AS c, SUM(${figure}) AS s FROM ${mirror} JOIN ${table} USING (id)
      WHERE ${where.sql}`,
     where.args,
   );

@@ -57,7 +57,11 @@ function lettersOf(text: string): [letters: number, digits: number] {
 const REREAD_SHARE = 1 / 8;
 // Rows per read of a whole mirror when it is asked for, and per slice read ahead.
 const BATCH = 20_000;
-const WARM_ROWS = 4_000;
+const WARM_ROWS = 2_000;
+
+const MIRROR_OF = new Map<string, SummedMirror>(
+  Object.entries(MIRROR_TOTALS).map(([mirror, { table }]) => [table, mirror as SummedMirror]),
+);
 
 const isMirror = (name: unknown): name is SummedMirror =>
   typeof name === 'string' && Object.hasOwn(MIRROR_TOTALS, name);
@@ -78,8 +82,10 @@ export class KeyTotals {
     capi.sqlite3_update_hook(
       _db.pointer!,
       (_ctx, _op, dbName, table, rowid) => {
-        if (dbName !== 'main' || !isMirror(table)) return;
-        this._dirty.get(table)?.add(Number(rowid));
+        // a mirror's row or its table's (the figures live there)
+        const mirror = isMirror(table) ? table : MIRROR_OF.get(table);
+        if (dbName !== 'main' || !mirror) return;
+        this._dirty.get(mirror)?.add(Number(rowid));
       },
       0,
     );
@@ -220,11 +226,12 @@ type ColumnTexts = Record<'ids' | 'keys' | 'vals' | 'filters', string>;
  * text (a blob) is equal to no filter's text, like NULL.
  */
 export function copySql(mirror: SummedMirror, where: string): string {
-  const { sum, filter } = MIRROR_TOTALS[mirror];
+  const { table, sum, filter } = MIRROR_TOTALS[mirror];
   return `SELECT group_concat(id) AS ids, group_concat(key, char(10)) AS keys,
-      group_concat(quote(${sum})) AS vals,
-      json_group_array(CASE WHEN typeof(${filter}) = 'text' THEN ${filter} END) AS filters
-    FROM (SELECT * FROM ${mirror} ${where})`;
+      group_concat(quote(v)) AS vals,
+      json_group_array(CASE WHEN typeof(f) = 'text' THEN f END) AS filters
+    FROM (SELECT id, m.key AS key, (${sum}) AS v, m.${filter} AS f
+      FROM ${mirror} AS m JOIN ${table} USING (id) ${where})`;
 }
 
 export function columnsOf(row: Record<keyof ColumnTexts, SqlValue> | undefined): Columns {

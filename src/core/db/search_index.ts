@@ -31,36 +31,39 @@ const MIRRORS = ['search_products', 'search_parties', 'search_invoices'];
 const FORMER_INDEXES = MIRRORS.map((mirror) => `${mirror}_fts`);
 
 /**
- * What a list's totals sum over its mirror, and the column its filter tests: the
- * products' stock value by category, the customers' or suppliers' total due by type.
+ * Each mirror's table, what a list's totals sum over that table's rows, and the column
+ * its filter tests (in the mirror and the table alike): the products' stock value by
+ * category, the customers' or suppliers' total due by type. The figures stay in their
+ * own table, so a sale's stock changes write no mirror.
  */
 export const MIRROR_TOTALS = {
-  search_products: { sum: 'cost_price * quantity', filter: 'category' },
-  search_parties: { sum: 'CASE WHEN balance > 0 THEN balance ELSE 0 END', filter: 'type' },
-  search_invoices: { sum: 'NULL', filter: 'type' },
+  search_products: { table: 'products', sum: 'cost_price * quantity', filter: 'category' },
+  search_parties: {
+    table: 'parties',
+    sum: 'CASE WHEN balance > 0 THEN balance ELSE 0 END',
+    filter: 'type',
+  },
+  search_invoices: { table: 'invoices', sum: 'NULL', filter: 'type' },
 } as const;
 
 export type SummedMirror = keyof typeof MIRROR_TOTALS;
 
 const MIRROR_TABLES: readonly string[] = [
   `CREATE TABLE search_products (
-    id INTEGER PRIMARY KEY, key TEXT NOT NULL, cost_price REAL, quantity REAL,
-    name TEXT, category TEXT)`,
-  `CREATE TABLE search_parties (
-    id INTEGER PRIMARY KEY, key TEXT NOT NULL, balance REAL, type TEXT, name TEXT)`,
+    id INTEGER PRIMARY KEY, key TEXT NOT NULL, name TEXT, category TEXT)`,
+  'CREATE TABLE search_parties (id INTEGER PRIMARY KEY, key TEXT NOT NULL, type TEXT, name TEXT)',
   'CREATE TABLE search_invoices (id INTEGER PRIMARY KEY, key TEXT NOT NULL, type TEXT)',
 ];
 
 const MIRROR_INDEXES: readonly string[] = [
   'CREATE INDEX idx_search_products_order ON search_products(name, id, key)',
-  'CREATE INDEX idx_search_parties_order ON search_parties(type, name, id, key, balance)',
+  'CREATE INDEX idx_search_parties_order ON search_parties(type, name, id, key)',
 ];
 
-const PRODUCT_ROW = `INSERT OR REPLACE INTO search_products
-  (id, key, cost_price, quantity, name, category)
-  VALUES (new.id, ${PRODUCT_KEY('new')}, new.cost_price, new.quantity, new.name, new.category)`;
-const PARTY_ROW = `INSERT OR REPLACE INTO search_parties (id, key, balance, type, name)
-  VALUES (new.id, ${PARTY_KEY('new')}, new.balance, new.type, new.name)`;
+const PRODUCT_ROW = `INSERT OR REPLACE INTO search_products (id, key, name, category)
+  VALUES (new.id, ${PRODUCT_KEY('new')}, new.name, new.category)`;
+const PARTY_ROW = `INSERT OR REPLACE INTO search_parties (id, key, type, name)
+  VALUES (new.id, ${PARTY_KEY('new')}, new.type, new.name)`;
 const INVOICE_ROW = `INSERT OR REPLACE INTO search_invoices (id, key, type)
   VALUES (new.id, ${INVOICE_KEY('new')}, new.type)`;
 
@@ -73,8 +76,8 @@ const rewrite = (mirror: string, row: string) => `DELETE FROM ${mirror} WHERE id
 const remove = (mirror: string) => `DELETE FROM ${mirror} WHERE id = old.id;`;
 
 /**
- * Triggers by name; the stock and balance changes copy numbers and never refold, and a
- * save that leaves the searched texts as they were does not refold either.
+ * Triggers by name; a save that leaves the searched texts as they were does not refold,
+ * and a stock or balance change touches no mirror.
  */
 const TRIGGERS: readonly [string, string][] = [
   ['search_products_insert', `AFTER INSERT ON products BEGIN ${PRODUCT_ROW}; END`],
@@ -84,12 +87,6 @@ const TRIGGERS: readonly [string, string][] = [
       ${changed('id', 'name', 'barcode', 'category')} BEGIN
       ${rewrite('search_products', PRODUCT_ROW)} END`,
   ],
-  [
-    'search_products_stock',
-    `AFTER UPDATE OF cost_price, quantity ON products BEGIN
-      UPDATE search_products SET cost_price = new.cost_price, quantity = new.quantity
-      WHERE id = new.id; END`,
-  ],
   ['search_products_delete', `AFTER DELETE ON products BEGIN ${remove('search_products')} END`],
   ['search_parties_insert', `AFTER INSERT ON parties BEGIN ${PARTY_ROW}; END`],
   [
@@ -97,11 +94,6 @@ const TRIGGERS: readonly [string, string][] = [
     `AFTER UPDATE OF id, type, name, phone ON parties
       ${changed('id', 'type', 'name', 'phone')} BEGIN
       ${rewrite('search_parties', PARTY_ROW)} END`,
-  ],
-  [
-    'search_parties_balance',
-    `AFTER UPDATE OF balance ON parties BEGIN
-      UPDATE search_parties SET balance = new.balance WHERE id = new.id; END`,
   ],
   ['search_parties_delete', `AFTER DELETE ON parties BEGIN ${remove('search_parties')} END`],
   ['search_invoices_insert', `AFTER INSERT ON invoices BEGIN ${INVOICE_ROW}; END`],
@@ -112,13 +104,6 @@ const TRIGGERS: readonly [string, string][] = [
       ${rewrite('search_invoices', INVOICE_ROW)} END`,
   ],
   ['search_invoices_delete', `AFTER DELETE ON invoices BEGIN ${remove('search_invoices')} END`],
-];
-
-const EXPECTED = [
-  ...MIRRORS,
-  'idx_search_products_order',
-  'idx_search_parties_order',
-  ...TRIGGERS.map(([name]) => name),
 ];
 
 /** The tables, indexes and triggers of the keys, for a file made outside the app. */
@@ -140,21 +125,33 @@ export function executorOf(txn: {
 }
 
 /**
- * True when every table, index and trigger of the keys is in the file, and nothing of an
- * earlier build (its trigram indexes, whose triggers fed them) is left beside them.
+ * True when the file's tables, indexes and triggers of the keys are these, as they are
+ * made here: one of an earlier build (other columns, or trigram indexes and the triggers
+ * that fed them) is made again.
  */
 export async function hasSearchKeys(db: Executor): Promise<boolean> {
   const rows = await db.all(
-    `SELECT COUNT(*) AS c, SUM(name IN (${EXPECTED.map(() => '?').join(', ')})) AS ours
-     FROM sqlite_master WHERE name GLOB 'search_*' OR name GLOB 'idx_search_*'`,
-    EXPECTED,
+    "SELECT sql FROM sqlite_master WHERE name GLOB 'search_*' OR name GLOB 'idx_search_*'",
   );
-  return rows[0]?.c === EXPECTED.length && rows[0]?.ours === EXPECTED.length;
+  const spaced = (sql: unknown) => String(sql).replace(/\s+/g, ' ').trim();
+  const found = new Set(rows.map((r) => spaced(r.sql)));
+  return (
+    found.size === SEARCH_SCHEMA.length && SEARCH_SCHEMA.every((sql) => found.has(spaced(sql)))
+  );
 }
 
-/** Stops the triggers, for a bulk write that rebuilds the keys after it. */
+/**
+ * Stops the triggers, for a bulk write that rebuilds the keys after it: these, and any of
+ * an earlier build still in the file (its names quoted, since they are read from it).
+ */
 export async function dropSearchTriggers(db: Executor): Promise<void> {
-  for (const [name] of TRIGGERS) await db.run(`DROP TRIGGER IF EXISTS ${name}`);
+  const found = await db.all(
+    "SELECT name FROM sqlite_master WHERE type = 'trigger' AND name GLOB 'search_*'",
+  );
+  const names = new Set([...TRIGGERS.map(([name]) => name), ...found.map((r) => String(r.name))]);
+  for (const name of names) {
+    await db.run(`DROP TRIGGER IF EXISTS "${name.replace(/"/g, '""')}"`);
+  }
 }
 
 const BATCH = 10_000;
@@ -205,8 +202,8 @@ export async function rebuildSearchKeys(db: Executor): Promise<void> {
     db,
     'products',
     ['name', 'barcode', 'category'],
-    `INSERT INTO search_products (id, key, cost_price, quantity, name, category)
-     SELECT p.id, j.value ->> 1, p.cost_price, p.quantity, p.name, p.category
+    `INSERT INTO search_products (id, key, name, category)
+     SELECT p.id, j.value ->> 1, p.name, p.category
      ${FROM_PAIRS} products p ON p.id = j.value ->> 0`,
     keyOf,
   );
@@ -214,8 +211,8 @@ export async function rebuildSearchKeys(db: Executor): Promise<void> {
     db,
     'parties',
     ['name', 'phone'],
-    `INSERT INTO search_parties (id, key, balance, type, name)
-     SELECT p.id, j.value ->> 1, p.balance, p.type, p.name
+    `INSERT INTO search_parties (id, key, type, name)
+     SELECT p.id, j.value ->> 1, p.type, p.name
      ${FROM_PAIRS} parties p ON p.id = j.value ->> 0`,
     keyOf,
   );
