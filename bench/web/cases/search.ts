@@ -96,8 +96,8 @@ export async function workload(args: SearchArgs, hooks: Hooks = {}): Promise<Sea
     seed = (seed * 1103515245 + 12345) % 2147483648;
     return 1 + (seed % n);
   };
-  const writes = async (kind: 'keys' | 'plain') => {
-    for (let i = 0; i < args.writes; i++) {
+  const writes = async (kind: 'keys' | 'plain', count: number) => {
+    for (let i = 0; i < count; i++) {
       const id = rand(args.products);
       const stored = await products.getById(id);
       const renamed = new Product({ ...stored, name: `${stored.name} ن` });
@@ -117,20 +117,29 @@ export async function workload(args: SearchArgs, hooks: Hooks = {}): Promise<Sea
           notes: '',
         }),
       );
-      // the copy of the keys brought up to the sale's stock changes, then counted
-      if (kind === 'keys' && i % 5 === 0) {
+      // the copy of the keys brought up to the sale's stock changes, then counted; away
+      // from a turn's start, whose schema change makes every statement prepare again
+      if (kind === 'keys' && i % 5 === 4) {
         await measure('products_after_sale', () => products.setSearch(args.texts.products['2']));
       }
     }
   };
-  await writes('keys');
+  // with and without the triggers (as before the keys) in turns, so that the file's
+  // growth and the log's checkpoints fall on both alike
+  const TURNS = 10;
+  const triggers = (on: boolean) =>
+    db.transaction(async (txn) => {
+      if (!on) return dropSearchTriggers(executorOf(txn));
+      for (const sql of SEARCH_SCHEMA)
+        if (sql.startsWith('CREATE TRIGGER')) await txn.rawUpdate(sql);
+    });
+  for (let turn = 0; turn < TURNS; turn++) {
+    await writes('keys', Math.ceil(args.writes / TURNS));
+    await triggers(false);
+    await writes('plain', Math.ceil(args.writes / TURNS));
+    await triggers(true);
+  }
   const bytes = { with_keys: await fileBytes(), keys_only: await keyBytes() };
-  // the same writes as before the keys: no triggers, then the triggers back
-  await db.transaction((txn) => dropSearchTriggers(executorOf(txn)));
-  await writes('plain');
-  await db.transaction(async (txn) => {
-    for (const sql of SEARCH_SCHEMA) if (sql.startsWith('CREATE TRIGGER')) await txn.rawUpdate(sql);
-  });
   return { samples, bytes, check };
 }
 
