@@ -1,13 +1,13 @@
 // The count and the sum of a mirror's rows whose folded key holds a text, answered from a
-// copy of the keys kept in JS next to the engine, as the SQL function
-// search_totals(mirror, text, filter) (JSON [count, sum, rows in the mirror]), and their ids
-// as search_ids(). In SQL the same pass over 100,000 keys costs the
-// wasm engine 20-30 ms; over the copy it is a few, since each row also keeps which common
-// letters it holds, and a row missing one of the text's letters is passed over unread.
-// The copy follows the file through SQLite's update hook: a row written since is read
-// again before the next answer. A rollback, or a change of the schema cookie, drops the
-// copy, read again when asked: a rebuild of the keys drops and fills the mirrors with no
-// hook for the rows that go, and a restore (the backup API) always moves the cookie on.
+// copy of the keys kept in JS next to the engine, as the SQL function search_totals()
+// (JSON [count, sum, rows in the mirror]), and their ids as search_ids(). In SQL the same
+// pass over 100,000 keys costs the wasm engine 20-30 ms; over the copy it is a few, since
+// each row also keeps which common letters it holds, and a row missing one of the text's
+// letters is passed over unread. The copy follows the file through SQLite's update hook:
+// a row written since is read again before the next answer. A rollback, or a change of
+// the schema cookie, drops the copy, read again when asked: a rebuild of the keys drops
+// and fills the mirrors with no hook for the rows that go, and a restore (the backup API)
+// always moves the cookie on.
 import type { Database, SqlValue, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { MIRROR_TOTALS, type SummedMirror } from './search_index';
 
