@@ -50,6 +50,47 @@ test.describe('the list', () => {
     await expect(title).toHaveText('البضاعة (2)');
   });
 
+  for (const theme of ['light', 'dark'] as const) {
+    test(`a search folds Arabic as typed, with its count and value (${theme})`, async ({
+      page,
+    }) => {
+      await page.setViewportSize(atSizes[0]);
+      await openApp(page, {
+        theme,
+        seed: [
+          product({ name: 'شاي أحمر', barcode: '6281000111', cost: 10, qty: 2 }),
+          product({ name: 'قهوة عربيّة', cost: 5, qty: 4 }),
+          product({ name: 'حلوى مصطفى', cost: 1.5, qty: 3 }),
+          product({ name: 'سكر', cost: 3, qty: 100 }),
+        ],
+      });
+      await stockTab(page).click();
+      const title = page.getByTestId('products-title');
+      const value = page.getByTestId('inventory-value');
+      await expect(title).toHaveText('البضاعة (4)');
+      const cases: [typed: string, found: string, stock: string][] = [
+        ['احمر', 'شاي أحمر', '20'],
+        ['قهوه عربيه', 'قهوة عربيّة', '20'],
+        ['مصطفي', 'حلوى مصطفى', '4.5'],
+        ['٦٢٨١', 'شاي أحمر', '20'],
+      ];
+      for (const [typed, found, stock] of cases) {
+        await search(page).fill(typed);
+        await expect(title, typed).toHaveText('البضاعة (1)');
+        await expect(value, typed).toHaveText(`قيمة المخزون: ${stock} $`);
+        await expect(cards(page)).toHaveCount(1);
+        await expect(card(page, found)).toBeVisible();
+      }
+      // one letter, typed as the final form: every name with a ya
+      await search(page).fill('ى');
+      await expect(title).toHaveText('البضاعة (3)');
+      await expect(value).toHaveText('قيمة المخزون: 44.5 $');
+      await expectNoAxeViolations(page);
+      await expectNoSidewaysScroll(page);
+      await shoot(page, `products-search-folded-${theme}-360`);
+    });
+  }
+
   test('the search field follows the shared search the invoice picker set back', async ({
     page,
   }) => {
