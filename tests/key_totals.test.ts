@@ -206,11 +206,17 @@ describe('the totals kept next to the engine', () => {
       new Product({ name: 'أبا جديد', costPrice: 1.5, quantity: 2 }),
     );
     while ((await warm()) === 0);
-    for (const text of ['ا', 'ابا', 'قهوه', 'شاي 1', '8']) {
-      expect(await fromCopy('search_products', text, null), text).toEqual(
-        await fromSql('search_products', text, null),
-      );
-    }
+    const expectSameProducts = async (step: string) => {
+      for (const text of ['ا', 'ابا', 'قهوه', 'شاي 1', '8']) {
+        expect(await fromCopy('search_products', text, null), `${step}: ${text}`).toEqual(
+          await fromSql('search_products', text, null),
+        );
+      }
+    };
+    await expectSameProducts('read ahead');
+    // a write all over the list, as an import's: the copy goes and is read again
+    await db.rawQuery('UPDATE products SET quantity = quantity + 0.5, cost_price = 1.25');
+    await expectSameProducts('all written');
   });
 
   it('refuses a list it does not keep, and a text that is not text', async () => {

@@ -73,22 +73,15 @@ export class KeyTotals {
   /** Ids written since a copy began, by mirror. */
   private readonly _dirty = new Map<SummedMirror, Set<number>>();
   private _schema: SqlValue = null;
+  private _watching = false;
+  private readonly _capi: Sqlite3Static['capi'];
 
   constructor(
     sqlite3: Sqlite3Static,
     private readonly _db: Database,
   ) {
     const { capi } = sqlite3;
-    capi.sqlite3_update_hook(
-      _db.pointer!,
-      (_ctx, _op, dbName, table, rowid) => {
-        // a mirror's row or its table's (the figures live there)
-        const mirror = isMirror(table) ? table : MIRROR_OF.get(table);
-        if (dbName !== 'main' || !mirror) return;
-        this._dirty.get(mirror)?.add(Number(rowid));
-      },
-      0,
-    );
+    this._capi = capi;
     // rows re-read inside the transaction may hold what it undid
     capi.sqlite3_rollback_hook(
       _db.pointer!,
@@ -119,10 +112,46 @@ export class KeyTotals {
     });
   }
 
+  /**
+   * Notes a row written in a mirror or in its table (the figures live there). A mirror
+   * written all over (an import) drops its copy at once, so the rest of a bulk write is
+   * not slowed by the hook, which costs over a microsecond a row.
+   */
+  private readonly _written = (
+    _ctx: unknown,
+    _op: unknown,
+    dbName: string,
+    table: string,
+    rowid: bigint,
+  ): void => {
+    const mirror = isMirror(table) ? table : MIRROR_OF.get(table);
+    const dirty = mirror && dbName === 'main' ? this._dirty.get(mirror) : undefined;
+    if (!mirror || !dirty) return;
+    dirty.add(Number(rowid));
+    const held = this._copies.get(mirror) ?? this._building.get(mirror)?.copy;
+    if (dirty.size > Math.max(held?.ids.length ?? 0, BATCH) * REREAD_SHARE) this._drop(mirror);
+  };
+
+  /** The update hook, on only while a copy is held or being read. */
+  private _watch(on: boolean): void {
+    if (on === this._watching) return;
+    this._watching = on;
+    // 0 takes the hook off
+    this._capi.sqlite3_update_hook(this._db.pointer!, (on ? this._written : 0) as never, 0);
+  }
+
+  private _drop(mirror: SummedMirror): void {
+    this._copies.delete(mirror);
+    this._building.delete(mirror);
+    this._dirty.delete(mirror);
+    if (this._dirty.size === 0) this._watch(false);
+  }
+
   private _forget(): void {
     this._copies.clear();
     this._building.clear();
     this._dirty.clear();
+    this._watch(false);
   }
 
   private _answer(mirror: SqlValue, text: SqlValue, filter: SqlValue): string {
@@ -193,6 +222,7 @@ export class KeyTotals {
       building = { copy: emptyCopy(), after: -Infinity };
       this._building.set(mirror, building);
       this._dirty.set(mirror, new Set());
+      this._watch(true);
     }
     const rows = this._rows(mirror, 'WHERE id > ? ORDER BY id LIMIT ?', [building.after, limit]);
     addRows(building.copy, rows);
