@@ -64,7 +64,8 @@ export class ProductProvider extends ListHolder<Product> {
 
   /**
    * The filter: the products themselves, or with a search their folded keys
-   * (search_products, which also holds the name, category and stock figures).
+   * (search_products, which also holds the name and category; the count and stock value
+   * come from the engine's copy of them).
    */
   private async _buildWhere(): Promise<Filter> {
     const category = this._categoryFilter
