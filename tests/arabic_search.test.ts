@@ -10,20 +10,12 @@ import { InvoiceProvider } from '../src/state/invoice_provider';
 import { PartyProvider } from '../src/state/party_provider';
 import { ProductProvider } from '../src/state/product_provider';
 import { VERSION_3_TABLES, oldFile } from './fixtures_old_files';
-import { addInvoice, addParty, addProduct, addProducts } from './fixtures_trading';
+import { addInvoice, addParty, addProduct, addProducts, random } from './fixtures_trading';
 
 let db: DatabaseHelper;
 beforeEach(async () => {
   db = await DatabaseHelper.useInMemory();
 });
-
-// a seeded generator, so a failing case can be replayed
-function random(seed: number) {
-  return (n: number) => {
-    seed = (seed * 1103515245 + 12345) % 2147483648;
-    return seed % n;
-  };
-}
 
 const ALPHABET = [...'ابتثجحخدذرسشصضطظعغفقكلمنهويأإآٱةىؤئـًٌٍَُِّْٰ٠١٢٣٤٥٦٧٨٩۰۴۵۶abcXYZ 019  '];
 const randomText = (rand: (n: number) => number, max: number) =>

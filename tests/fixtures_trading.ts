@@ -164,3 +164,11 @@ export function failNextQuery(skip = 0): void {
     return Promise.reject(new Error('disk I/O error'));
   });
 }
+
+/** A seeded generator of 0..n-1, so a failing case can be replayed; the LCG's high bits, as its low bits repeat. */
+export function random(seed: number): (n: number) => number {
+  return (n) => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return Math.floor((seed / 2147483648) * n);
+  };
+}

@@ -12,20 +12,12 @@ import { Product } from '../src/models/product';
 import { exportBackup, importBackup } from '../src/services/backup';
 import { InvoiceProvider } from '../src/state/invoice_provider';
 import { ProductProvider } from '../src/state/product_provider';
-import { addParty, addProducts } from './fixtures_trading';
+import { addParty, addProducts, random } from './fixtures_trading';
 
 let db: DatabaseHelper;
 beforeEach(async () => {
   db = await DatabaseHelper.useInMemory();
 });
-
-// seeded, so a failing run can be replayed; the high bits, as an LCG's low bits repeat
-function random(seed: number) {
-  return (n: number) => {
-    seed = (seed * 1103515245 + 12345) % 2147483648;
-    return Math.floor((seed / 2147483648) * n);
-  };
-}
 
 const LETTERS = [...'ابسهأةى '];
 const CATEGORIES = ['سكر', 'بن', ''];

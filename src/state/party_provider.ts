@@ -97,11 +97,9 @@ export class PartyProvider extends ListHolder<Party> {
     return { search, plan: await planSearch(search, (q, a) => this._db.rawQuery(q, a)) };
   }
 
-  /** The total due and the count of the filtered parties, in one pass. */
-  private async _due(filter: Filter): Promise<{ due: number; count: number | null }> {
-    if (filter.search === null)
-      return { due: await this._db.sum('parties', DUE, filter), count: null };
-    return { due: filter.plan.sum ?? 0, count: filter.plan.count };
+  /** The total due of the filtered parties; a search's came with its plan. */
+  private async _due(filter: Filter): Promise<number> {
+    return filter.search === null ? this._db.sum('parties', DUE, filter) : (filter.plan.sum ?? 0);
   }
 
   load(): Promise<void> {
@@ -115,7 +113,7 @@ export class PartyProvider extends ListHolder<Party> {
       const f = await filter;
       // a search counted nothing needs no page
       const none = f.search !== null && f.plan.count === 0;
-      const [rows, { due }] = await Promise.all([
+      const [rows, due] = await Promise.all([
         none ? ([] as Party[]) : this._page(f, 0),
         this._due(f),
       ]);

@@ -21,11 +21,7 @@ export const IDS_FUNCTION = 'search_ids';
 export const WARM_FUNCTION = 'search_totals_warm';
 
 /** One mirror's rows in id order, as parallel arrays. */
-export interface KeyCopy {
-  ids: number[];
-  keys: string[];
-  values: (number | null)[];
-  filters: (string | null)[];
+export interface KeyCopy extends Columns {
   /** The letters of LETTERS each key holds, as bits: Arabic and space, then digits. */
   letters: number[];
   digits: number[];
@@ -53,7 +49,8 @@ function lettersOf(text: string): [letters: number, digits: number] {
   return [letters, digits];
 }
 
-// Past this share of rows written since, reading the whole mirror again is quicker.
+// Past this share of rows written since (and at least an eighth of BATCH), reading the
+// whole mirror again is quicker than reading them one by one.
 const REREAD_SHARE = 1 / 8;
 // Rows per read of a whole mirror when it is asked for, and per slice read ahead.
 const BATCH = 20_000;
@@ -188,16 +185,12 @@ export class KeyTotals {
     }
   }
 
-  /** The mirror's copy, brought up to the file. */
+  /** The mirror's copy, brought up to the file; one written all over is gone already. */
   private _current(mirror: SummedMirror): KeyCopy {
     this._checkSchema();
-    const copy = this._copies.get(mirror);
-    const dirty = this._dirty.get(mirror) ?? new Set();
-    if (!copy || dirty.size > copy.ids.length * REREAD_SHARE) {
-      if (copy) this._copies.delete(mirror);
-      while (!this._step(mirror, BATCH));
-      return this._current(mirror);
-    }
+    while (!this._copies.has(mirror)) this._step(mirror, BATCH);
+    const copy = this._copies.get(mirror)!;
+    const dirty = this._dirty.get(mirror)!;
     if (dirty.size > 0) {
       const rows = this._rows(mirror, 'WHERE id IN (SELECT value FROM json_each(?))', [
         JSON.stringify([...dirty]),

@@ -25,11 +25,6 @@ const PARTY_KEY = (r: string) => `${part(`${r}.name`)} || ${SEP} || ${part(`${r}
 const INVOICE_KEY = (r: string) =>
   `${part(`${r}.party_name`)} || ${SEP} || ${part(`CAST(${r}.number AS TEXT)`)}`;
 
-const MIRRORS = ['search_products', 'search_parties', 'search_invoices'];
-
-/** The trigram indexes of an earlier build; dropped by the rebuild they call for. */
-const FORMER_INDEXES = MIRRORS.map((mirror) => `${mirror}_fts`);
-
 /**
  * Each mirror's table, what a list's totals sum over that table's rows, and the column
  * its filter tests (in the mirror and the table alike): the products' stock value by
@@ -47,6 +42,11 @@ export const MIRROR_TOTALS = {
 } as const;
 
 export type SummedMirror = keyof typeof MIRROR_TOTALS;
+
+const MIRRORS = Object.keys(MIRROR_TOTALS);
+
+/** The trigram indexes of an earlier build; dropped by the rebuild they call for. */
+const FORMER_INDEXES = MIRRORS.map((mirror) => `${mirror}_fts`);
 
 const MIRROR_TABLES: readonly string[] = [
   `CREATE TABLE search_products (
