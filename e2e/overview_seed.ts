@@ -52,9 +52,29 @@ export const stamp = (date: string, time = '12:00:00') => `${date}T${time}.00000
 
 /**
  * Pulls the tab's list down with a finger (touch events: Ionic's refresher takes a mouse
- * drag only once per page), far enough to refresh.
+ * drag only once per page), far enough to refresh. On a loaded machine Chromium now and then
+ * takes the synthetic touches as a scroll and the refresher never starts, as a real finger
+ * sometimes slips; then the pull is made again, until the refresher has fired once.
  */
 export async function pullToRefresh(page: Page, content: Locator): Promise<void> {
+  await content.evaluate((c) => {
+    const el = c as HTMLElement;
+    delete el.dataset.pulled;
+    el.querySelector('ion-refresher')?.addEventListener(
+      'ionRefresh',
+      () => {
+        el.dataset.pulled = '1';
+      },
+      { once: true },
+    );
+  });
+  await expect(async () => {
+    await dragDown(page, content);
+    await expect(content).toHaveAttribute('data-pulled', '1', { timeout: 2_000 });
+  }).toPass({ timeout: 20_000 });
+}
+
+async function dragDown(page: Page, content: Locator): Promise<void> {
   const box = (await content.boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + 30;

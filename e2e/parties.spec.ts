@@ -1,6 +1,7 @@
 // Customers and suppliers as the shop keeper uses them: adding, collecting, paying, editing
 // the opening balance, the statement page by page, deleting.
 import { runSql } from './app';
+import { pullToRefresh } from './overview_seed';
 import { expect, test } from './fixtures';
 import {
   cash,
@@ -309,10 +310,6 @@ test('the list pages as it is scrolled and a pull shows what changed behind it',
   await runSql(page, "UPDATE parties SET balance = 75 WHERE name = 'زبون 00'");
   const content = list(page).locator('ion-content');
   await content.evaluate((c) => (c as HTMLIonContentElement).scrollToTop(0));
-  const box = (await content.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + 20);
-  await page.mouse.down();
-  for (let s = 1; s <= 12; s++) await page.mouse.move(box.x + box.width / 2, box.y + 20 + s * 25);
-  await page.mouse.up();
+  await pullToRefresh(page, content);
   await expect(row(page, 'زبون 00').getByTestId('party-balance')).toHaveText('عليه: 75 $');
 });

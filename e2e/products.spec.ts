@@ -2,6 +2,7 @@
 import { failTable, fakeCameraContext, healTable, openApp, soundCounts } from './app';
 import { expectNoAxeViolations } from './axe';
 import { expect, test } from './fixtures';
+import { pullToRefresh } from './overview_seed';
 import {
   product,
   failing,
@@ -138,13 +139,7 @@ test.describe('the list', () => {
 
     // pull to refresh while reads fail: the message, and the refresher closes
     const refresher = page.locator('ion-tab[tab="products"] ion-refresher');
-    const box = (await page.locator('.pc-list').boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + 20);
-    await page.mouse.down();
-    for (let dy = 10; dy <= 300; dy += 10) {
-      await page.mouse.move(box.x + box.width / 2, box.y + 20 + dy);
-    }
-    await page.mouse.up();
+    await pullToRefresh(page, page.locator('ion-tab[tab="products"] ion-content'));
     await expect(errorSnack(page)).toContainText('خطأ: ');
     await expect(refresher).not.toHaveClass(/refresher-(active|refreshing)/);
     await expect(page.getByTestId('products-loading')).toHaveCount(0);
