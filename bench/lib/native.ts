@@ -11,7 +11,9 @@ import {
   dropSearchTriggers,
   executorOf,
   rebuildSearchKeys,
+  MIRROR_TOTALS,
   SEARCH_SCHEMA,
+  type SummedMirror,
 } from '../../src/core/db/search_index';
 import type { SqlValue } from '../../src/core/db/sqlite_engine';
 import {
@@ -23,9 +25,9 @@ import {
   addRows,
   columnsOf,
   emptyCopy,
+  wantedFilter,
   type KeyCopy,
 } from '../../src/core/db/key_totals';
-import { MIRROR_TOTALS, type SummedMirror } from '../../src/core/db/search_index';
 
 export type Statement = { sql: string; args: SqlValue[]; mode: 'all' | 'run' };
 
@@ -149,14 +151,14 @@ function keepKeyTotals(db: Database.Database): (sql: string) => void {
   db.function(TOTALS_FUNCTION, { directOnly: true }, (mirror, text, filter) => {
     const copy = copies.get(mirror as SummedMirror);
     if (!copy) throw new Error(`${TOTALS_FUNCTION}: no such list`);
-    const wanted = filter === null || typeof filter === 'string' ? filter : undefined;
-    return JSON.stringify([...countAndSum(copy, String(text), wanted), copy.ids.length]);
+    const found = countAndSum(copy, String(text), wantedFilter(filter));
+    return JSON.stringify([...found, copy.ids.length]);
   });
   db.function(IDS_FUNCTION, { directOnly: true }, (mirror, text, filter, limit, offset) => {
     const copy = copies.get(mirror as SummedMirror);
     if (!copy) throw new Error(`${IDS_FUNCTION}: no such list`);
-    const wanted = filter === null || typeof filter === 'string' ? filter : undefined;
-    return JSON.stringify(foundIds(copy, String(text), wanted, Number(limit), Number(offset)));
+    const ids = foundIds(copy, String(text), wantedFilter(filter), Number(limit), Number(offset));
+    return JSON.stringify(ids);
   });
   const refresh = (sql: string) => {
     const asks = sql.includes(TOTALS_FUNCTION) || sql.includes(IDS_FUNCTION);

@@ -165,9 +165,7 @@ export class KeyTotals {
   ): [KeyCopy, string | null | undefined] {
     if (!isMirror(mirror)) throw new Error(`${name}: no such list`);
     if (typeof text !== 'string') throw new Error(`${name}: the text must be text`);
-    // a filter of another kind than text is equal to none of the rows' texts
-    const wanted = filter === null || typeof filter === 'string' ? filter : undefined;
-    return [this._current(mirror), wanted];
+    return [this._current(mirror), wantedFilter(filter)];
   }
 
   /** One slice more of the mirror's copy; 1 once it is whole. */
@@ -198,7 +196,7 @@ export class KeyTotals {
       const found = new Map(rows.ids.map((id, i) => [id, i]));
       for (const id of dirty) {
         const i = found.get(id);
-        put(copy, id, i === undefined ? undefined : rowAt(rows, i), false);
+        put(copy, id, i === undefined ? undefined : rowAt(rows, i));
       }
       dirty.clear();
     }
@@ -231,6 +229,10 @@ export class KeyTotals {
     return columnsOf(row as Record<keyof ColumnTexts, SqlValue>);
   }
 }
+
+/** A filter's value as the copy tests it: one of another kind than text equals no row's. */
+export const wantedFilter = (filter: unknown): string | null | undefined =>
+  filter === null || typeof filter === 'string' ? filter : undefined;
 
 /** Rows of a mirror as columns: the ids, keys, figures and filter values. */
 interface Columns {
@@ -280,10 +282,7 @@ function rowAt(c: Columns, i: number): Row {
 
 /** Adds rows read in id order; any out of order (never seen) goes in its place. */
 export function addRows(copy: KeyCopy, rows: Columns): void {
-  for (let i = 0; i < rows.ids.length; i++) {
-    const id = rows.ids[i];
-    put(copy, id, rowAt(rows, i), (copy.ids.at(-1) ?? -Infinity) < id);
-  }
+  for (let i = 0; i < rows.ids.length; i++) put(copy, rows.ids[i], rowAt(rows, i));
 }
 
 /** [id, key, figure, filter]. */
@@ -360,12 +359,12 @@ export function foundIds(
 }
 
 /**
- * Puts the row of `id` as read now into the copy, or takes it out when it is gone.
- * `last`: the row comes after every row held (a whole read in id order).
+ * Puts the row of `id` as read now into the copy, or takes it out when it is gone. A row
+ * past every row held (a read in id order) goes at the end without a search.
  */
-function put(copy: KeyCopy, id: number, row: Row | undefined, last: boolean): void {
+function put(copy: KeyCopy, id: number, row: Row | undefined): void {
   const { ids } = copy;
-  const at = last || (ids.at(-1) ?? -Infinity) < id ? ids.length : lowerBound(ids, id);
+  const at = (ids.at(-1) ?? -Infinity) < id ? ids.length : lowerBound(ids, id);
   const present = ids[at] === id;
   if (!row) {
     if (present) for (const list of lists(copy)) list.splice(at, 1);
