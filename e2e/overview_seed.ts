@@ -52,9 +52,9 @@ export const stamp = (date: string, time = '12:00:00') => `${date}T${time}.00000
 
 /**
  * Pulls the tab's list down with a finger (touch events: Ionic's refresher takes a mouse
- * drag only once per page), far enough to refresh. On a loaded machine Chromium now and then
- * takes the synthetic touches as a scroll and the refresher never starts, as a real finger
- * sometimes slips; then the pull is made again, until the refresher has fired once.
+ * drag only once per page), far enough to refresh. On a loaded machine the refresher now and
+ * then does not start from these touches, as after a real finger that slipped; then the pull
+ * is made again, until the refresher has fired once.
  */
 export async function pullToRefresh(page: Page, content: Locator): Promise<void> {
   await content.evaluate((c) => {
