@@ -7,6 +7,7 @@ import { useAppNavigator } from './core/navigation/routes';
 import { StoragePersistence } from './core/utils/storage_persistence';
 import { SnapshotService, START_SNAPSHOT_DELAY_MS } from './services/snapshot_service';
 import { SplashScreen } from './screens/splash_screen';
+import { errorMessage } from './core/utils/errors';
 
 /** Fetches the screens the gate may open, while the splash still shows. */
 function prefetchStartScreens(): void {
@@ -28,7 +29,7 @@ export function AppGate() {
     try {
       await runGateLoads();
     } catch (e) {
-      if (shown.current) setFailure(e instanceof Error ? e.message : String(e));
+      if (shown.current) setFailure(errorMessage(e));
       return;
     } finally {
       busy.current = false;

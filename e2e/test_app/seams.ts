@@ -13,6 +13,7 @@ import { ScanSounds } from '../../src/core/utils/scan_sounds';
 import { InvoiceItem } from '../../src/models/invoice';
 import { SeedService } from '../../src/services/seed_service';
 import { SnapshotService } from '../../src/services/snapshot_service';
+import { errorMessage } from '../../src/core/utils/errors';
 
 export type FaultOn = 'write' | 'read';
 
@@ -188,10 +189,7 @@ const seams: MizaroSeams = {
         paid: 10,
         notes: '',
       })
-      .then(
-        () => null,
-        (e: unknown) => (e instanceof Error ? e.message : String(e)),
-      ),
+      .then(() => null, errorMessage),
   exportJson: () => SeedService.instance.exportJson(),
   snapshots: () => SnapshotService.instance.list(),
   takeSnapshot: (kind) => SnapshotService.instance.take(kind),

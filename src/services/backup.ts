@@ -20,6 +20,7 @@ import {
   parsePiece,
   type Span,
 } from './backup_reader';
+import { errorMessage } from '../core/utils/errors';
 
 /** The tables of a backup, in file order. The change queue is not part of it. */
 export const BACKUP_TABLES = [
@@ -206,7 +207,7 @@ class Ahead {
   send(statement: Promise<unknown>, table: BackupTable): void {
     this._waiting.push(
       statement.catch((e: unknown) => {
-        const detail = e instanceof Error ? e.message : String(e);
+        const detail = errorMessage(e);
         this._failure ??= {
           error: new Error(`تعذر استيراد جدول ${table}: ${detail}`, { cause: e }),
         };

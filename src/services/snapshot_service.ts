@@ -11,6 +11,7 @@ import {
 } from '../core/db/snapshot_rules';
 import { clock } from '../core/utils/formatters';
 import { BACKUP_TABLES, exportBackup, type BackupTable } from './backup';
+import { errorMessage } from '../core/utils/errors';
 
 export type { SnapshotInfo, SnapshotKind, SnapshotList } from '../core/db/snapshot_rules';
 export { stampDate } from '../core/db/snapshot_rules';
@@ -84,7 +85,7 @@ export class SnapshotService {
     try {
       await this.take('import');
     } catch (e) {
-      throw new Error(`${MSG_BEFORE_IMPORT}: ${e instanceof Error ? e.message : String(e)}`, {
+      throw new Error(`${MSG_BEFORE_IMPORT}: ${errorMessage(e)}`, {
         cause: e,
       });
     }

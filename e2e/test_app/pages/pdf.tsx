@@ -3,6 +3,7 @@
 import { useEffect, useState } from 'react';
 import { PdfService } from '../../../src/services/pdf_service';
 import { fixtureCurrency, fixtureInvoice, fixtureItems, fixtureStore } from '../pdf_fixture';
+import { errorMessage } from '../../../src/core/utils/errors';
 
 interface DevPdf {
   name: string;
@@ -51,9 +52,7 @@ export default function DevPdfPage() {
       if (!shown) return;
       url = URL.createObjectURL(file);
       setState({ url, file });
-    })().catch(
-      (e: unknown) => shown && setState({ error: e instanceof Error ? e.message : String(e) }),
-    );
+    })().catch((e: unknown) => shown && setState({ error: errorMessage(e) }));
     return () => {
       shown = false;
       if (url) URL.revokeObjectURL(url);

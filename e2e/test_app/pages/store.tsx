@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { DatabaseHelper } from '../../../src/core/db/database_helper';
 import { InvoiceItem } from '../../../src/models/invoice';
 import { InvoiceProvider } from '../../../src/state/invoice_provider';
+import { errorMessage } from '../../../src/core/utils/errors';
 
 const provider = new InvoiceProvider();
 
@@ -16,7 +17,7 @@ export default function StoreDevPage() {
         setCount(n);
         setStatus('ready');
       },
-      (e: unknown) => setStatus(e instanceof Error ? e.message : String(e)),
+      (e: unknown) => setStatus(errorMessage(e)),
     );
 
   useEffect(() => {
@@ -28,7 +29,7 @@ export default function StoreDevPage() {
     try {
       await save();
     } catch (e) {
-      setStatus(e instanceof Error ? e.message : String(e));
+      setStatus(errorMessage(e));
       return;
     }
     await refresh();

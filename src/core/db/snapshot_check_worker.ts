@@ -3,6 +3,7 @@
 // a big shop, and the database worker goes on serving sales meanwhile.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { checkCopy } from './snapshotter';
+import { errorMessage } from '../utils/errors';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -17,7 +18,7 @@ self.addEventListener('message', (event: MessageEvent<{ id: number; bytes: Uint8
         checkCopy(sqlite3, bytes);
         self.postMessage({ id, ok: true });
       } catch (e) {
-        self.postMessage({ id, ok: false, error: e instanceof Error ? e.message : String(e) });
+        self.postMessage({ id, ok: false, error: errorMessage(e) });
       }
     },
     (e: unknown) => self.postMessage({ id, ok: false, error: String(e) }),

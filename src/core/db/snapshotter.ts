@@ -15,6 +15,7 @@ import {
   type SnapshotList,
   type SnapshotRequest,
 } from './snapshot_rules';
+import { errorMessage } from '../utils/errors';
 
 /** Where snapshot files are kept. */
 export interface Shelf {
@@ -59,8 +60,6 @@ export const MSG_RESTORE_FAILED = 'تعذرت الاستعادة، وبقيت ا
 
 /** Gives the event loop a turn, so the statements that came meanwhile run. */
 export const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
-const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** A finished copy in the engine's memory, read out a piece at a time. */
 export class Copy {
@@ -248,7 +247,7 @@ export class Snapshotter {
       this._failure = null;
       return info;
     } catch (e) {
-      this._failure = { stamp, kind, message: messageOf(e) };
+      this._failure = { stamp, kind, message: errorMessage(e) };
       throw e;
     }
   }
@@ -262,7 +261,7 @@ export class Snapshotter {
   ): Promise<SnapshotInfo> {
     const name = snapshotName(stamp, kind, copy.counts, copy.size);
     const checked = this._check(await copy.whole(this._pause)).catch((e: unknown) => {
-      throw new Error(`${MSG_CHECK_FAILED} (${messageOf(e)})`, { cause: e });
+      throw new Error(`${MSG_CHECK_FAILED} (${errorMessage(e)})`, { cause: e });
     });
     checked.catch(() => undefined);
     // Room for the new file and as much again for the live one to grow; oldest go first,

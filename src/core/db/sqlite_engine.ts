@@ -3,6 +3,7 @@
 // because a shop repeats the same few dozen statements all day.
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { KeyTotals } from './key_totals';
+import { errorMessage } from '../utils/errors';
 
 export type SqlValue = string | number | null | Uint8Array;
 export type Row = Record<string, SqlValue>;
@@ -70,7 +71,7 @@ export class SqliteEngine {
     try {
       return { ok: true, value: this.execute(request) };
     } catch (e) {
-      return { ok: false, error: e instanceof Error ? e.message : String(e) };
+      return { ok: false, error: errorMessage(e) };
     }
   }
 

@@ -6,6 +6,7 @@ import { DB_NAME } from './schema';
 import { PoolShelf, shelfWrites, workerCheck } from './snapshot_pool';
 import { Snapshotter, type SnapshotHooks } from './snapshotter';
 import { SqliteEngine, type SqlReply, type SqlRequest } from './sqlite_engine';
+import { errorMessage } from '../utils/errors';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -81,7 +82,7 @@ function flushWrites(): string | null {
     for (const handle of unflushed) handle.flush();
     return null;
   } catch (e) {
-    const message = e instanceof Error ? e.message : String(e);
+    const message = errorMessage(e);
     return quotaRefused ? `${MSG_STORAGE_FULL} (${message})` : message;
   }
 }
@@ -160,7 +161,7 @@ self.addEventListener('message', (event: MessageEvent<ToWorker>) => {
         post({ type: 'opened' });
       },
       (e: unknown) => {
-        const message = e instanceof Error ? e.message : String(e);
+        const message = errorMessage(e);
         post({
           type: 'open-error',
           error: quotaRefused ? `${MSG_STORAGE_FULL} (${message})` : message,
@@ -190,7 +191,7 @@ self.addEventListener('message', (event: MessageEvent<ToWorker>) => {
         });
       },
       (e: unknown) => {
-        const message = e instanceof Error ? e.message : String(e);
+        const message = errorMessage(e);
         const full = /QuotaExceeded|SQLITE_FULL|Expected to write/.test(message);
         const error = full ? `${MSG_STORAGE_FULL} (${message})` : message;
         post({ type: 'snapshot', id, reply: { ok: false, error } });

@@ -78,8 +78,9 @@ export interface AppNavigator {
 export function useAppNavigator(): AppNavigator {
   const router = useIonRouter();
   const screen = useContext(ScreenContext);
-  return useMemo<AppNavigator>(
-    () => ({
+  return useMemo<AppNavigator>(() => {
+    const toRoot = (name: string) => router.push(name, 'root', 'replace');
+    return {
       push<R>(name: string, argument?: unknown) {
         const settings = { name, arguments: argument };
         const path = RouteGenerator.path(settings);
@@ -92,19 +93,15 @@ export function useAppNavigator(): AppNavigator {
         }
         return result;
       },
-      replace(name) {
-        router.push(name, 'root', 'replace');
-      },
-      resetTo(name) {
-        router.push(name, 'root', 'replace');
-      },
+      replace: toRoot,
+      // the outlet keeps no stack below a root push, so replacing one screen is the same step
+      resetTo: toRoot,
       pop(result) {
         if (!router.canGoBack()) return;
         const entry = screen?.();
         if (entry && (entry !== screenStack.top() || !entry.close(result))) return;
         router.goBack();
       },
-    }),
-    [router, screen],
-  );
+    };
+  }, [router, screen]);
 }

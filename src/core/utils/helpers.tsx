@@ -2,6 +2,9 @@
 import { alertController, toastController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { errorMessage } from './errors';
+
+export { errorMessage };
 
 const SNACK_MS = 4000;
 
@@ -86,11 +89,6 @@ function visibleTabBar(): HTMLElement | undefined {
     if (bar.offsetParent !== null) return bar;
   }
   return undefined;
-}
-
-/** An error's own text, for "خطأ: {message}". */
-export function errorMessage(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 export const Helpers = {

@@ -33,10 +33,9 @@ import { useDialog } from '../../widgets/form_dialog';
 import { AddCurrencyDialog, RateDialog, type NewCurrencyText } from './currency_dialogs';
 import { circleText, rateFieldText } from './rate_text';
 import './currencies_screen.css';
+import { errorMessage } from '../../core/utils/errors';
 
 const CATALOGUE_CODES = new Set(CURRENCY_CATALOGUE.map((c) => c.code));
-
-const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 interface CardProps {
   currency: Currency;
@@ -110,7 +109,7 @@ export default function CurrenciesScreen() {
   const dialog = useDialog();
 
   const fail = (e: unknown) => {
-    if (shown()) void Helpers.showSnack(`خطأ: ${messageOf(e)}`, { error: true });
+    if (shown()) void Helpers.showSnack(`خطأ: ${errorMessage(e)}`, { error: true });
   };
 
   useEffect(() => {
@@ -178,7 +177,7 @@ export default function CurrenciesScreen() {
       if (shown()) void Helpers.showSnack('تم الحذف', { success: true });
     } catch (e) {
       // the holder's own text: the active currency's is "لا يمكن حذف العملة النشطة"
-      if (shown()) void Helpers.showSnack(messageOf(e), { error: true });
+      if (shown()) void Helpers.showSnack(errorMessage(e), { error: true });
     }
   };
 

@@ -42,6 +42,7 @@ import { ProgressSpinner, SectionHeader, StatCard } from '../../widgets/common';
 import { useStillShown } from '../../core/navigation/still_shown';
 import { WeekChart } from './week_chart';
 import './dashboard_screen.css';
+import { errorMessage } from '../../core/utils/errors';
 
 interface QuickAction {
   label: string;
@@ -87,8 +88,6 @@ const QUICK_ACTIONS: readonly QuickAction[] = [
   },
 ];
 
-const message = (e: unknown): string => (e instanceof Error ? e.message : String(e));
-
 export default function DashboardScreen() {
   const dashboard = providers.dashboard;
   const data = useNotifier(dashboard, (d) => d.data);
@@ -110,8 +109,8 @@ export default function DashboardScreen() {
         },
         (e: unknown) => {
           if (!stillShown()) return;
-          if (dashboard.data) void Helpers.showSnack(`خطأ: ${message(e)}`, { error: true });
-          else setFailure(message(e));
+          if (dashboard.data) void Helpers.showSnack(`خطأ: ${errorMessage(e)}`, { error: true });
+          else setFailure(errorMessage(e));
         },
       ),
     [dashboard, stillShown],
@@ -120,7 +119,7 @@ export default function DashboardScreen() {
   useEffect(() => {
     void load();
     providers.store.load().catch((e: unknown) => {
-      if (stillShown()) void Helpers.showSnack(`خطأ: ${message(e)}`, { error: true });
+      if (stillShown()) void Helpers.showSnack(`خطأ: ${errorMessage(e)}`, { error: true });
     });
   }, [load, stillShown]);
 
@@ -140,7 +139,7 @@ export default function DashboardScreen() {
     try {
       await providers.theme.toggle();
     } catch (e) {
-      if (stillShown()) void Helpers.showSnack(`خطأ: ${message(e)}`, { error: true });
+      if (stillShown()) void Helpers.showSnack(`خطأ: ${errorMessage(e)}`, { error: true });
     } finally {
       toggling.current = false;
     }

@@ -6,12 +6,11 @@ import { useStillShown } from '../../core/navigation/still_shown';
 import { Helpers } from '../../core/utils/helpers';
 import { shareFile } from '../../core/utils/share_file';
 import { SeedService } from '../../services/seed_service';
+import { errorMessage } from '../../core/utils/errors';
 
 /** Files above this are refused before they are read. */
 export const MAX_BACKUP_BYTES = 512 * 1024 * 1024;
 const IMPORTED_KEY = 'mizaro.imported_rows';
-
-const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** Shows the count of an import that has just reloaded the app, once. */
 function useImportedNotice(): void {
@@ -51,7 +50,7 @@ export function useBackup() {
       // a cancelled sheet says nothing; where files cannot be shared it is downloaded
       await shareFile(file, { text: 'نسخة احتياطية من تطبيق ميزارو', title: file.name });
     } catch (e) {
-      if (shown()) void Helpers.showSnack(`فشل التصدير: ${messageOf(e)}`, { error: true });
+      if (shown()) void Helpers.showSnack(`فشل التصدير: ${errorMessage(e)}`, { error: true });
     } finally {
       exporting.current = false;
     }
@@ -91,7 +90,7 @@ export function useBackup() {
       importBusy.current = false;
       if (shown()) {
         setImporting(false);
-        void Helpers.showSnack(`فشل الاستيراد: ${messageOf(e)}`, { error: true });
+        void Helpers.showSnack(`فشل الاستيراد: ${errorMessage(e)}`, { error: true });
       }
     }
   };

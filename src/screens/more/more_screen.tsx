@@ -51,8 +51,7 @@ import { Section, StoreCard, Tile } from './more_parts';
 import { PrinterTile } from './printer_tile';
 import { SnapshotsTile } from './snapshots_tile';
 import './more_screen.css';
-
-const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
+import { errorMessage } from '../../core/utils/errors';
 
 const THEMES: { mode: ThemeMode; label: string; icon: string }[] = [
   { mode: 'dark', label: 'داكن فاخر (كحلي وذهبي)', icon: moonOutline },
@@ -140,7 +139,7 @@ function useSync() {
       setPending(n);
       setLastSync(last);
     } catch (e) {
-      if (shown() && !quiet) void Helpers.showSnack(`خطأ: ${messageOf(e)}`, { error: true });
+      if (shown() && !quiet) void Helpers.showSnack(`خطأ: ${errorMessage(e)}`, { error: true });
     }
   };
 
@@ -159,7 +158,7 @@ function useSync() {
         void Helpers.showSnack(`فشلت المزامنة: ${result.message}`, { error: true });
       }
     } catch (e) {
-      if (shown()) void Helpers.showSnack(`خطأ في المزامنة: ${messageOf(e)}`, { error: true });
+      if (shown()) void Helpers.showSnack(`خطأ في المزامنة: ${errorMessage(e)}`, { error: true });
     } finally {
       running.current = false;
       if (shown()) {
@@ -184,7 +183,7 @@ export default function MoreScreen() {
   const [deviceId, setDeviceId] = useState('');
 
   const fail = (e: unknown) => {
-    if (shown()) void Helpers.showSnack(`خطأ: ${messageOf(e)}`, { error: true });
+    if (shown()) void Helpers.showSnack(`خطأ: ${errorMessage(e)}`, { error: true });
   };
 
   useEffect(() => {

@@ -14,6 +14,7 @@ import { Helpers } from '../../core/utils/helpers';
 import { Preferences } from '../../core/utils/preferences';
 import { GradientButton } from '../../widgets/common';
 import './onboarding.css';
+import { errorMessage } from '../../core/utils/errors';
 
 interface Slide {
   icon: string;
@@ -69,7 +70,7 @@ export default function OnboardingScreen() {
     } catch (e) {
       leaving.current = false;
       if (shown()) {
-        void Helpers.showSnack(`خطأ: ${e instanceof Error ? e.message : String(e)}`, {
+        void Helpers.showSnack(`خطأ: ${errorMessage(e)}`, {
           error: true,
         });
       }

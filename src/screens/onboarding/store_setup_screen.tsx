@@ -31,6 +31,7 @@ import { StoreProfile } from '../../models/store_profile';
 import { useNotifier } from '../../state/notifier';
 import { GradientButton } from '../../widgets/common';
 import './onboarding.css';
+import { errorMessage } from '../../core/utils/errors';
 
 interface Form {
   name: string;
@@ -76,7 +77,7 @@ function CurrencyChoice() {
       await holder.load();
       if (shown()) setFailed(null);
     } catch (e) {
-      if (shown()) setFailed(e instanceof Error ? e.message : String(e));
+      if (shown()) setFailed(errorMessage(e));
     } finally {
       loading.current = false;
     }

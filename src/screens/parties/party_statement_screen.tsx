@@ -34,6 +34,7 @@ import { EmptyState, LoadMoreFooter, ProgressSpinner, SectionHeader } from '../.
 import { Helpers } from '../../core/utils/helpers';
 import { headerBalance, initialOf, statementLine, type StatementLine } from './party_rules';
 import './party_statement_screen.css';
+import { errorMessage } from '../../core/utils/errors';
 
 const { showError } = Helpers;
 
@@ -125,7 +126,7 @@ export default function PartyStatementScreen({ argument: party }: OnTopProps<Par
     const shownFailure = (e: unknown) => {
       if (!shown()) return;
       paging.current.busy = false;
-      setFailed(e instanceof Error ? e.message : String(e));
+      setFailed(errorMessage(e));
       setLoading(false);
       showError(e);
     };

@@ -1,6 +1,7 @@
 // How a failure reaches the user on the stock screens.
+import { errorMessage } from '../../core/utils/errors';
 
 /** "خطأ: {message}" for a snack bar. */
 export function errorText(e: unknown): string {
-  return `خطأ: ${e instanceof Error ? e.message : String(e)}`;
+  return `خطأ: ${errorMessage(e)}`;
 }

@@ -36,8 +36,7 @@ import { ProgressSpinner, SectionHeader, StatCard } from '../../widgets/common';
 import { useStillShown } from '../../core/navigation/still_shown';
 import { DailySalesChart, ExpensesChart, SalesPurchasesChart } from './report_charts';
 import './reports_screen.css';
-
-const message = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+import { errorMessage } from '../../core/utils/errors';
 
 interface Loaded {
   period: string;
@@ -69,7 +68,7 @@ export default function ReportsScreen() {
         },
         (e: unknown) => {
           if (!mine()) return;
-          setError(message(e));
+          setError(errorMessage(e));
           setLoading(false);
         },
       );

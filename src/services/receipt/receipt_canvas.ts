@@ -4,6 +4,7 @@ import type { Currency } from '../../models/currency';
 import type { Invoice, InvoiceItem } from '../../models/invoice';
 import type { StoreInfo } from '../pdf/invoice_document';
 import { type ReceiptLayout, type TextStyle, layoutReceipt } from './receipt_layout';
+import { errorMessage } from '../../core/utils/errors';
 
 /** One byte per dot, row after row: 1 is black. */
 export interface Raster {
@@ -42,7 +43,7 @@ export function loadReceiptFonts(): Promise<void> {
     for (const f of faces) document.fonts.add(f);
   })().catch((e: unknown) => {
     fontsReady = null;
-    throw new Error(`تعذّر تحميل خط الإيصال: ${e instanceof Error ? e.message : String(e)}`);
+    throw new Error(`تعذّر تحميل خط الإيصال: ${errorMessage(e)}`);
   });
   return fontsReady;
 }
