@@ -132,7 +132,7 @@ const one = async <T>(page: Page, sql: string): Promise<T> => (await runSql<T>(p
 const count = async (page: Page, table: string) =>
   (await one<{ n: number }>(page, `SELECT COUNT(*) AS n FROM ${table}`)).n;
 
-// ---- a sale by camera, by search and on credit ---------------------------------------------
+// ---- a sale by camera, a carton by the piece on credit, a purchase from a long list ----------
 
 test.describe('a sale by camera', () => {
   test('scanning twice makes one line; paid in full it books stock, cash and the queue', async ({
