@@ -200,6 +200,22 @@ test.describe('reports tab', () => {
     await expect(card(page, 'المبيعات')).toContainText('870 $');
   });
 
+  test('a chart the library cannot draw says so, and nothing is left unhandled', async ({
+    page,
+  }) => {
+    // Chart.js asks the canvas for its context in its constructor: make that throw
+    await page.addInitScript(() => {
+      HTMLCanvasElement.prototype.getContext = () => {
+        throw new Error('no canvas here');
+      };
+    });
+    await openReports(page, { seed: SEED });
+    await expect(tab(page).getByText('تعذر تحميل الرسم البياني').first()).toBeVisible();
+    await chip(page, '7 أيام').click();
+    await expect(card(page, 'المبيعات')).toContainText('870 $');
+    await expect(tab(page).getByText('تعذر تحميل الرسم البياني').first()).toBeVisible();
+  });
+
   test('names as text, huge amounts whole at 360 px, SAR on both tabs', async ({ page }) => {
     const evil = '<img src=x onerror=alert(1)>';
     let dialogs = 0;

@@ -77,7 +77,8 @@ function followTabBar(
     if (current !== toast) return watch.disconnect();
     if (visibleTabBar() === anchor) return;
     watch.disconnect();
-    void again();
+    // a snack that cannot be put again is simply gone; it must not become a page error
+    again().catch(() => undefined);
   });
   for (const bar of bars) watch.observe(bar);
   toast.addEventListener('ionToastDidDismiss', () => watch.disconnect());
@@ -94,7 +95,7 @@ function visibleTabBar(): HTMLElement | undefined {
 export const Helpers = {
   /** The error snack every screen shows: "خطأ: {message}". */
   showError(e: unknown): void {
-    void Helpers.showSnack(`خطأ: ${errorMessage(e)}`, { error: true });
+    Helpers.showSnack(`خطأ: ${errorMessage(e)}`, { error: true }).catch(() => undefined);
   },
 
   /** A floating snack bar: error colour with `error`, else success colour with `success`. */

@@ -97,8 +97,9 @@ function useChart(config: ChartConfiguration, drawnKey: string) {
   useEffect(() => {
     if (!sized) return;
     let current = true;
-    loadEngine().then(
-      ({ Chart }) => {
+    // the library may throw while drawing as well as while loading: both show the failure
+    loadEngine()
+      .then(({ Chart }) => {
         const el = canvas.current;
         if (!current || !el) return;
         if (chart.current) {
@@ -110,11 +111,10 @@ function useChart(config: ChartConfiguration, drawnKey: string) {
         }
         el.dataset.drawn = drawnKey;
         setFailed(false);
-      },
-      () => {
+      })
+      .catch(() => {
         if (current) setFailed(true);
-      },
-    );
+      });
     return () => {
       current = false;
     };
