@@ -201,6 +201,24 @@ describe('PdfService.buildInvoicePdf', () => {
     expect(w).toContain('الإجمالي'); // lam-alef comes back in reading order
   });
 
+  it('keeps Arabic-Indic digits in the order they were typed', async () => {
+    const { text } = await build(
+      'arabic-digits',
+      { partyName: 'بقالة ٢٤ ساعة', notes: 'الطابق ٣' },
+      [item('حليب ٣٣٠ مل', 2, 5), item('أرز ١٠ كغ', 1, 40)],
+      { ...shop, address: 'شارع ١٥' },
+    );
+    for (const [phrase, reversed] of [
+      ['حليب ٣٣٠ مل', '٠٣٣'],
+      ['شارع ١٥', '٥١'],
+      ['أرز ١٠ كغ', '٠١'],
+      ['العميل: بقالة ٢٤ ساعة', '٤٢'],
+    ]) {
+      expect(readsAs(text, phrase), phrase).toBe(true);
+      expect(words(text), phrase).not.toContain(reversed);
+    }
+  });
+
   it.each([
     ['empty store profile', { store: { name: '', phone: '', address: '' } }, ['متجر'], ['هاتف']],
     ['cash invoice', { f: { partyName: '' } }, ['فاتورة بيع'], ['العميل']],

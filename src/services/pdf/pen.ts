@@ -17,7 +17,17 @@ interface GlyphLike {
   id: number;
   codePoints: number[];
 }
+interface ShaperLike {
+  layout(
+    text: string,
+    features?: string[],
+    script?: string,
+    language?: string,
+    direction?: string,
+  ): unknown;
+}
 interface EmbeddedFontLike {
+  font: ShaperLike;
   layout(
     text: string,
     features?: string[],
@@ -48,6 +58,26 @@ function nameLigaturesInDrawnOrder(font: EmbeddedFontLike): void {
   };
 }
 
+// Arabic letters, not the Arabic-Indic digits and their separators (U+0660–066C, U+06F0–06F9).
+const ARABIC_LETTER = /[\u0590-\u065F\u066D-\u06EF\u06FA-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFC]/;
+const ARABIC_DIGIT = /[\u0660-\u066C\u06F0-\u06F9]/;
+const laidOutLeftToRight = new WeakSet<ShaperLike>();
+
+/**
+ * fontkit takes Arabic-Indic digits for Arabic script and reverses them like letters, so
+ * "٣٣٠" would be drawn "٠٣٣". A run of them arrives here already in visual order (the
+ * bidirectional pass made it a left-to-right run), so it is shaped left to right.
+ */
+function keepArabicDigitsInOrder(shaper: ShaperLike): void {
+  if (laidOutLeftToRight.has(shaper)) return;
+  laidOutLeftToRight.add(shaper);
+  const layout = shaper.layout.bind(shaper);
+  shaper.layout = (text, features, script, language, direction) =>
+    direction === undefined && ARABIC_DIGIT.test(text) && !ARABIC_LETTER.test(text)
+      ? layout(text, features ?? [], script, language, 'ltr')
+      : layout(text, features, script, language, direction);
+}
+
 export class Pen {
   private readonly runsCache = new Map<string, Run[]>();
   private readonly widthCache = new Map<string, number>();
@@ -55,7 +85,9 @@ export class Pen {
   constructor(readonly doc: PDFDocument) {
     for (const name of ['regular', 'bold'] as const) {
       doc.font(name);
-      nameLigaturesInDrawnOrder((doc as unknown as { _font: EmbeddedFontLike })._font);
+      const embedded = (doc as unknown as { _font: EmbeddedFontLike })._font;
+      keepArabicDigitsInOrder(embedded.font);
+      nameLigaturesInDrawnOrder(embedded);
     }
   }
 
