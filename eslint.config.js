@@ -11,9 +11,13 @@ const SERVICES = [
   [APP_ROOT, 'services never import the app'],
 ];
 
+// esquery reads a regex up to the first slash, even an escaped one.
+const selectorRegex = (regex) => regex.replaceAll('/', String.raw`\x2F`);
+
 /**
- * One no-restricted-imports rule per folder: [specifier regex, why] pairs. A later entry
- * replaces an earlier one for the files both match, so a sub-folder repeats its parent's.
+ * One no-restricted-imports rule per folder: [specifier regex, why] pairs, and the same
+ * regexes for dynamic import(), which that rule does not see. A later entry replaces an
+ * earlier one for the files both match, so a sub-folder repeats its parent's.
  */
 function layers(byFolder) {
   return Object.entries(byFolder).map(([files, banned]) => ({
@@ -23,6 +27,22 @@ function layers(byFolder) {
       'no-restricted-imports': [
         'error',
         { patterns: banned.map(([regex, message]) => ({ regex, message })) },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        ...banned.map(([regex, message]) => ({
+          selector: `ImportExpression[source.value=/${selectorRegex(regex)}/]`,
+          message,
+        })),
+        ...(files.startsWith('src/services')
+          ? [
+              {
+                // types name what a service gives; its code is its own
+                selector: `:matches(ExportNamedDeclaration[exportKind!="type"], ExportAllDeclaration)[source.value=/${selectorRegex(String.raw`(^|/)core/db/`)}/]`,
+                message: 'services never re-export database code',
+              },
+            ]
+          : []),
       ],
     },
   }));
@@ -80,11 +100,16 @@ export default tseslint.config(
       ...SERVICES,
       [String.raw`(^|/)pdf_service$`, 'the PDF pieces never import the service that loads them'],
     ],
-    'src/{screens,widgets}/**': [
+    'src/screens/**': [
       [
         String.raw`(^|/)core/db/`,
         'screens read and write through the state holders, never the database',
       ],
+    ],
+    'src/widgets/**': [
+      [String.raw`(^|/)core/db/`, 'widgets are given what they show, never the database'],
+      [String.raw`(^|/)(state|screens)/`, 'widgets are given what they show by their screen'],
+      [APP_ROOT, 'widgets are given what they show by their screen'],
     ],
   }),
   {

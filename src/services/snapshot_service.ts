@@ -5,6 +5,7 @@ import { DatabaseHelper, quoteId } from '../core/db/database_helper';
 import {
   parseSnapshotName,
   snapshotStamp,
+  stampDate,
   type SnapshotInfo,
   type SnapshotKind,
   type SnapshotList,
@@ -14,7 +15,6 @@ import { BACKUP_TABLES, exportBackup, type BackupTable } from './backup';
 import { errorMessage } from '../core/utils/errors';
 
 export type { SnapshotInfo, SnapshotKind, SnapshotList } from '../core/db/snapshot_rules';
-export { stampDate } from '../core/db/snapshot_rules';
 
 export interface PreviewRow {
   table: BackupTable;
@@ -37,6 +37,11 @@ export class SnapshotService {
   static get instance(): SnapshotService {
     SnapshotService._instance ??= new SnapshotService();
     return SnapshotService._instance;
+  }
+
+  /** The local time a snapshot's stamp stands for. */
+  static timeOf(stamp: string): Date {
+    return stampDate(stamp);
   }
 
   /** The day a daily snapshot was last asked for in this run. */

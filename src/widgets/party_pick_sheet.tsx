@@ -1,18 +1,26 @@
-// The sheet a form picks its customer or supplier from: the parties holder's list as it is
-// filtered, paged as it is scrolled. Each form says what a row tells beside the name.
+// The sheet a form picks its customer or supplier from: the list its form hands it, paged
+// as it is scrolled. Each form says what a row tells beside the name.
 import { IonContent, IonHeader, IonItem, IonList, IonTitle, IonToolbar } from '@ionic/react';
 import type { ReactNode } from 'react';
-import { providers } from '../app_state';
 import { useStillShown } from '../core/navigation/still_shown';
 import { Helpers } from '../core/utils/helpers';
 import type { Party } from '../models/party';
-import { useNotifier } from '../state/notifier';
 import { LoadMoreFooter } from './common';
 import { onNearEnd } from './near_end';
 import './party_pick_sheet.css';
 
+/** The rows held so far and where their paging stands. */
+export interface PartyPage {
+  parties: readonly Party[];
+  loadingMore: boolean;
+  hasMore: boolean;
+}
+
 export interface PartyPickSheetProps {
   title: string;
+  page: PartyPage;
+  /** Asks for the next page once the list is scrolled near its end. */
+  loadMore(): Promise<void>;
   rowTestId?: string;
   onPick(party: Party): void;
   /** Under the name. */
@@ -21,17 +29,19 @@ export interface PartyPickSheetProps {
   end?(party: Party): ReactNode;
 }
 
-export function PartyPickSheet({ title, rowTestId, onPick, below, end }: PartyPickSheetProps) {
-  const holder = providers.party;
+export function PartyPickSheet({
+  title,
+  page: view,
+  loadMore,
+  rowTestId,
+  onPick,
+  below,
+  end,
+}: PartyPickSheetProps) {
   const shown = useStillShown();
-  const view = useNotifier(holder, (h) => ({
-    parties: h.parties,
-    loadingMore: h.loadingMore,
-    hasMore: h.hasMore,
-  }));
 
   const nextPage = onNearEnd(400, () => {
-    holder.loadMore().catch((err: unknown) => {
+    loadMore().catch((err: unknown) => {
       if (shown()) Helpers.showError(err);
     });
   });

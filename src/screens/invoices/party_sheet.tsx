@@ -2,6 +2,8 @@
 // they owe.
 import { SETTLE_TOLERANCE } from '../../models/bookkeeping';
 import type { Party } from '../../models/party';
+import { providers } from '../../app_state';
+import { useNotifier } from '../../state/notifier';
 import { PartyPickSheet } from '../../widgets/party_pick_sheet';
 
 export interface PartySheetProps {
@@ -10,8 +12,16 @@ export interface PartySheetProps {
 }
 
 export function PartySheet({ isSale, onPick }: PartySheetProps) {
+  const holder = providers.party;
+  const page = useNotifier(holder, (h) => ({
+    parties: h.parties,
+    loadingMore: h.loadingMore,
+    hasMore: h.hasMore,
+  }));
   return (
     <PartyPickSheet
+      page={page}
+      loadMore={() => holder.loadMore()}
       title={isSale ? 'اختر العميل' : 'اختر المورد'}
       onPick={onPick}
       below={(p) => p.phone !== '' && <div className="mz-row-sub">{p.phone}</div>}

@@ -23,7 +23,6 @@ import { StoragePersistence } from '../../core/utils/storage_persistence';
 import { SeedService } from '../../services/seed_service';
 import {
   SnapshotService,
-  stampDate,
   type PreviewRow,
   type SnapshotInfo,
   type SnapshotList,
@@ -34,7 +33,7 @@ import { KIND_LABELS, TABLE_LABELS, persistenceText, sizeText } from './snapshot
 import { RESTORED_KEY } from './snapshots_tile';
 import './snapshots_screen.css';
 
-const when = (s: SnapshotInfo) => Formatters.dateTime(stampDate(s.stamp));
+const when = (s: SnapshotInfo) => Formatters.dateTime(SnapshotService.timeOf(s.stamp));
 
 const persistence = {
   subscribe: (l: () => void) => StoragePersistence.subscribe(l),
@@ -187,7 +186,7 @@ export default function SnapshotsScreen() {
     try {
       const text = await SnapshotService.instance.exportJson(s);
       if (!shown()) return;
-      const name = SeedService.backupFileName(stampDate(s.stamp));
+      const name = SeedService.backupFileName(SnapshotService.timeOf(s.stamp));
       const file = new File([text], name, { type: 'application/json' });
       await shareFile(file, { text: 'نسخة احتياطية من تطبيق ميزارو', title: file.name });
     } catch (e) {
@@ -230,7 +229,7 @@ export default function SnapshotsScreen() {
           {list?.failure && (
             <div className="snap-error" role="status" data-testid="snapshot-failure">
               <span>
-                {`تعذر حفظ آخر نسخة (${Formatters.dateTime(stampDate(list.failure.stamp))}): ` +
+                {`تعذر حفظ آخر نسخة (${Formatters.dateTime(SnapshotService.timeOf(list.failure.stamp))}): ` +
                   list.failure.message}
               </span>
             </div>
