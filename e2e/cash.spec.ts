@@ -17,6 +17,7 @@ import {
 } from './cash_seed';
 import { expect, test } from './fixtures';
 import { pullToRefresh } from './overview_seed';
+import { answerAlert } from './alerts';
 
 /** Keeps the first text the balance card showed, from the page's first script on. */
 async function watchFirstBalance(page: Page): Promise<void> {
@@ -114,7 +115,7 @@ test.describe('cash box tab', () => {
     expect(await alert.locator('.alert-message').innerText()).toBe(
       'سيتم حذف حركة الوارد بمبلغ 100.\nسيتم عكس أثرها على رصيد الطرف.',
     );
-    await alert.getByRole('button', { name: 'حذف' }).click();
+    await answerAlert(page, 'حذف');
     await expect(snack(page)).toHaveText('تم الحذف');
     await expect(cards(page)).toHaveCount(1);
     await expect(balanceValue(page)).toHaveText('40 $');
@@ -129,7 +130,7 @@ test.describe('cash box tab', () => {
     expect(await alert.locator('.alert-message').innerText()).toBe(
       'سيتم حذف حركة الصادر بمبلغ 1,234.5.',
     );
-    await alert.getByRole('button', { name: 'إلغاء' }).click();
+    await answerAlert(page, 'إلغاء');
     await expect(alert).toHaveCount(0);
     await expect(cards(page)).toHaveCount(1);
   });
@@ -177,7 +178,7 @@ test.describe('cash box tab', () => {
 
     await failTable(page, 'cash_transactions', 'write');
     await cards(page).first().locator('.cash-bin').click();
-    await page.locator('ion-alert').getByRole('button', { name: 'حذف' }).click();
+    await answerAlert(page, 'حذف');
     await expect(snack(page)).toHaveText(`خطأ: ${FAULT_MESSAGE}`);
     await healTable(page, 'cash_transactions');
     expect((await runSql(page, 'SELECT id FROM cash_transactions')).length).toBe(31);

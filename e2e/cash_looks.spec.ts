@@ -16,6 +16,7 @@ import {
 import { expect, test } from './fixtures';
 import { expectWholeText } from './overview_seed';
 import { atSizes, expectNoSidewaysScroll, shoot } from './screens';
+import { answerAlert } from './alerts';
 
 // A big shop's figures: the balance runs into the hundreds of millions.
 const SEED = [
@@ -65,7 +66,7 @@ for (const size of atSizes) {
       await expect(page.locator('ion-alert .alert-message')).toContainText('2,500,000');
       await page.waitForTimeout(300);
       await look(page, `cash-delete-${theme}-${size.width}`, 'ion-alert');
-      await page.locator('ion-alert').getByRole('button', { name: 'إلغاء' }).click();
+      await answerAlert(page, 'إلغاء');
       await expect(page.locator('ion-alert')).toHaveCount(0);
 
       await cashTab(page).getByRole('button', { name: 'وارد', exact: true }).last().click();

@@ -4,6 +4,7 @@ import { openApp, runSql } from './app';
 import { expectNoAxeViolations } from './axe';
 import { expect, test } from './fixtures';
 import { atSizes, expectNoSidewaysScroll, setTheme, shoot } from './screens';
+import { answerAlert } from './alerts';
 
 const snack = (page: Page) => page.locator('ion-toast .toast-message').last();
 const card = (page: Page, code: string) =>
@@ -96,7 +97,7 @@ test.describe('currencies', () => {
     await expect(confirmAlert(page)).toContainText(
       'سيتم حذف العملة "جنيه إسترليني" من القائمة. لن تتأثر البيانات المسجلة بها سابقاً.',
     );
-    await confirmAlert(page).getByRole('button', { name: 'تأكيد' }).click();
+    await answerAlert(page, 'تأكيد');
     await expect(snack(page)).toHaveText('لا يمكن حذف العملة النشطة');
     await expect(card(page, 'GBP')).toBeVisible();
 
@@ -104,7 +105,7 @@ test.describe('currencies', () => {
       .getByRole('button', { name: /العملة النشطة/ })
       .click();
     await card(page, 'GBP').getByRole('button', { name: 'حذف جنيه إسترليني' }).click();
-    await confirmAlert(page).getByRole('button', { name: 'تأكيد' }).click();
+    await answerAlert(page, 'تأكيد');
     await expect(snack(page)).toHaveText('تم الحذف');
     await expect(card(page, 'GBP')).toHaveCount(0);
     expect(await runSql(page, "SELECT * FROM currencies WHERE code = 'GBP'")).toEqual([]);

@@ -7,6 +7,7 @@ import { FAULT_MESSAGE, failTable, healTable, openApp, runSql } from './app';
 import { expectNoAxeViolations } from './axe';
 import { expect, test } from './fixtures';
 import { atSizes, expectNoSidewaysScroll, setTheme, shoot } from './screens';
+import { answerAlert } from './alerts';
 
 const snack = (page: Page) => page.locator('ion-toast .toast-message').last();
 const more = (page: Page) => page.locator('ion-tab[tab="more"]');
@@ -190,7 +191,7 @@ async function exportFile(page: Page): Promise<string> {
 async function importFile(page: Page, name: string, text: string) {
   const chooser = page.waitForEvent('filechooser');
   await tile(page, 'استيراد نسخة احتياطية').click();
-  await page.locator('ion-alert').getByRole('button', { name: 'اختيار ملف' }).click();
+  await answerAlert(page, 'اختيار ملف');
   await (await chooser).setFiles({ name, mimeType: 'text/plain', buffer: Buffer.from(text) });
 }
 
@@ -254,7 +255,7 @@ test.describe('backup', () => {
     closeSync(fd);
     const chooser = page.waitForEvent('filechooser');
     await tile(page, 'استيراد نسخة احتياطية').click();
-    await page.locator('ion-alert').getByRole('button', { name: 'اختيار ملف' }).click();
+    await answerAlert(page, 'اختيار ملف');
     await (await chooser).setFiles(huge);
     await expect(snack(page)).toHaveText(/^فشل الاستيراد: الملف أكبر من 512 ميغابايت/);
     expect(await products()).toEqual(before);

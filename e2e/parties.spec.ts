@@ -22,6 +22,7 @@ import {
   snack,
   statement,
 } from './parties_helpers';
+import { answerAlert } from './alerts';
 
 test('a customer is added with an opening debt and collects it from the list', async ({ page }) => {
   await openParties(page);
@@ -272,7 +273,7 @@ test('deleting asks the exact question; the invoices stay', async ({ page }) => 
   await expect(alert.locator('.alert-message')).toHaveText(
     'سيتم حذف "ليلى" نهائياً. ملاحظة: لن يتم حذف فواتيره وحركاته السابقة.',
   );
-  await alert.getByRole('button', { name: 'حذف' }).click();
+  await answerAlert(page, 'حذف');
   await expect(snack(page)).toHaveText('تم الحذف');
   await expect(rows(page)).toHaveCount(0);
   expect(await runSql(page, 'SELECT party_id FROM invoices')).toEqual([{ party_id: 1 }]);

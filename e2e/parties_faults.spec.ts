@@ -19,6 +19,7 @@ import {
   snack,
   statement,
 } from './parties_helpers';
+import { answerAlert } from './alerts';
 
 const cashCount = async (page: import('@playwright/test').Page) =>
   (await runSql<{ n: number }>(page, 'SELECT COUNT(*) AS n FROM cash_transactions'))[0].n;
@@ -99,7 +100,7 @@ test('a name that looks like markup shows as text everywhere', async ({ page }) 
   await statement(page).getByRole('button', { name: 'رجوع' }).click();
   await rowMenu(page, name, 'حذف');
   await expect(page.locator('ion-alert .alert-message')).toContainText(`"${name}"`);
-  await page.locator('ion-alert').getByRole('button', { name: 'إلغاء' }).click();
+  await answerAlert(page, 'إلغاء');
   await expect(page.locator('img[src="x"]')).toHaveCount(0);
 });
 
@@ -172,7 +173,7 @@ test.describe('a failing store', () => {
     await openParties(page, { seed: [party('customer', 'ليلى', { balance: 80 })] });
     await failTable(page, 'parties', 'write');
     await rowMenu(page, 'ليلى', 'حذف');
-    await page.locator('ion-alert').getByRole('button', { name: 'حذف' }).click();
+    await answerAlert(page, 'حذف');
     await expect(snack(page)).toHaveText(/^خطأ: /);
     await expect(row(page, 'ليلى')).toHaveCount(1);
     await healTable(page, 'parties');

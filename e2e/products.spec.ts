@@ -19,6 +19,7 @@ import {
   newProduct,
 } from './products_helpers';
 import { atSizes, expectNoSidewaysScroll, shoot } from './screens';
+import { answerAlert } from './alerts';
 
 test.describe('the list', () => {
   test('count and stock value follow the search and the chip; tiles by stock', async ({ page }) => {
@@ -162,11 +163,11 @@ test.describe('the list', () => {
     await menu().click();
     await page.getByRole('menuitem', { name: 'حذف' }).click();
     await expect(page.locator('ion-alert .alert-title')).toHaveText('حذف المنتج');
-    await page.locator('ion-alert').getByRole('button', { name: 'إلغاء' }).click();
+    await answerAlert(page, 'إلغاء');
     await expect(card(page, 'ملح')).toHaveCount(1);
     await menu().click();
     await page.getByRole('menuitem', { name: 'حذف' }).click();
-    await page.locator('ion-alert').getByRole('button', { name: 'حذف' }).click();
+    await answerAlert(page, 'حذف');
     await expect(page.getByText('تم حذف المنتج')).toBeVisible();
     await expect(card(page, 'ملح')).toHaveCount(0);
     await expect(cards(page)).toHaveCount(1);
@@ -177,7 +178,7 @@ test.describe('the list', () => {
     await openStock(page, [product({ name: 'ملح' }), failing('DELETE')]);
     await card(page, 'ملح').getByRole('button', { name: 'خيارات ملح' }).click();
     await page.getByRole('menuitem', { name: 'حذف' }).click();
-    await page.locator('ion-alert').getByRole('button', { name: 'حذف' }).click();
+    await answerAlert(page, 'حذف');
     await expect(errorSnack(page)).toHaveText(/^خطأ: .*disk I\/O error$/);
     await expect(card(page, 'ملح')).toHaveCount(1);
   });
@@ -267,7 +268,7 @@ test.describe('how the screens look', () => {
         await expect(page.locator('ion-alert .alert-wrapper')).toHaveCSS('opacity', '1');
         await expectNoAxeViolations(page);
         await shoot(page, `products-delete-${tag}`);
-        await page.locator('ion-alert').getByRole('button', { name: 'إلغاء' }).click();
+        await answerAlert(page, 'إلغاء');
 
         await search(page).fill('لا شيء');
         await expect(page.getByText('لا توجد منتجات بعد')).toBeVisible();

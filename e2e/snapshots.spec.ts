@@ -7,6 +7,7 @@ import type { Page } from '@playwright/test';
 import { bigShopSql } from '../bench/lib/data';
 import { openApp, runSql } from './app';
 import { expect, launchOnProfile, test } from './fixtures';
+import { answerAlert } from './alerts';
 
 const SHOP = bigShopSql({ products: 300, parties: 20, invoices: 60, linesPerInvoice: 3, cash: 40 });
 const WRONG = JSON.stringify({
@@ -84,7 +85,7 @@ test('an import keeps a snapshot first; restoring it after a wrong import brings
   await page.locator('ion-tab-bar ion-tab-button').filter({ hasText: 'المزيد' }).click();
   const chooser = page.waitForEvent('filechooser');
   await page.locator('.more-tile').filter({ hasText: 'استيراد نسخة احتياطية' }).click();
-  await page.locator('ion-alert').getByRole('button', { name: 'اختيار ملف' }).click();
+  await answerAlert(page, 'اختيار ملف');
   await (
     await chooser
   ).setFiles({ name: 'wrong.json', mimeType: 'application/json', buffer: Buffer.from(WRONG) });
