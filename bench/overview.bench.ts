@@ -5,7 +5,7 @@
 // Node, and native SQLite (better-sqlite3) on the same SQL and rows, with and without the
 // support index they use.
 import type { Page } from 'playwright-core';
-import { SUPPORT_INDEXES } from '../src/core/db/schema';
+import { OPEN_INDEXES } from '../src/core/db/tables';
 import { loadReport } from '../src/services/reports_service';
 import { withAppPage } from './lib/app';
 import { runCase, withBenchPage } from './lib/browser';
@@ -25,7 +25,7 @@ const SLOW_CPU = 4;
 const fillSql = bigShopSql({ ...LARGE_SHOP, days: 365 });
 
 // The reports' own index, in the support list; dropped first to time the store without it.
-const REPORT_INDEX = SUPPORT_INDEXES.find((s) => s.includes('idx_invoices_date'));
+const REPORT_INDEX = OPEN_INDEXES.find((s) => s.includes('idx_invoices_date'));
 const REPORT_INDEX_NAME = 'idx_invoices_date';
 
 const CHIPS = [

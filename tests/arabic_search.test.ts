@@ -407,10 +407,10 @@ describe('a file from before the keys', () => {
     return file;
   }
 
-  it('gets its keys once, at version 3', async () => {
+  it('gets its keys with its upgrade', async () => {
     const file = await v3File();
     const db = await DatabaseHelper.useInMemory(file);
-    expect((await db.rawQuery('PRAGMA user_version'))[0].user_version).toBe(3);
+    expect((await db.rawQuery('PRAGMA user_version'))[0].user_version).toBe(4);
     const products = new ProductProvider();
     await products.setSearch('احمر');
     expect(products.totalCount).toBe(1);

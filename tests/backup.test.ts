@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper, type Row } from '../src/core/db/database_helper';
-import { TABLES } from '../src/core/db/schema';
+import { TABLES } from '../src/core/db/tables';
 import { clock } from '../src/core/utils/formatters';
 import { BACKUP_TABLES } from '../src/services/backup';
 import { SeedService } from '../src/services/seed_service';
@@ -119,8 +119,8 @@ async function fillShop(): Promise<void> {
 /** Every table, every row, in rowid order. */
 async function snapshot(): Promise<Record<string, Row[]>> {
   const out: Record<string, Row[]> = {};
-  for (const table of TABLES)
-    out[table] = await db.rawQuery(`SELECT * FROM ${table} ORDER BY rowid`);
+  for (const { name } of TABLES)
+    out[name] = await db.rawQuery(`SELECT * FROM ${name} ORDER BY rowid`);
   return out;
 }
 
@@ -199,7 +199,7 @@ describe('backup import', () => {
       expect.objectContaining({ id: 9, name: 'حمص', unit: 'علبة' }),
     ]);
     expect(after.currencies).toEqual([]);
-    for (const table of TABLES.filter((t) => t !== 'products' && t !== 'currencies')) {
+    for (const table of Object.keys(before).filter((t) => t !== 'products' && t !== 'currencies')) {
       expect(after[table]).toEqual(before[table]);
     }
   });

@@ -1,9 +1,22 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseHelper } from '../src/core/db/database_helper';
 import { MemoryConnection } from '../src/core/db/memory_connection';
-import { CREATE_TABLES } from '../src/core/db/schema';
+import {
+  CREATE_STATEMENTS,
+  OPEN_INDEXES,
+  TABLES,
+  roundedSql,
+  upgradeTables,
+  type TableDeclaration,
+} from '../src/core/db/tables';
+import { roundMoney } from '../src/models/money';
 import { SyncService } from '../src/services/sync_service';
-import { VERSION_1_TABLES, VERSION_2_TABLES, oldFile } from './fixtures_old_files';
+import {
+  VERSION_1_TABLES,
+  VERSION_2_TABLES,
+  VERSION_3_TABLES,
+  oldFile,
+} from './fixtures_old_files';
 
 const columns = async (db: DatabaseHelper, table: string) =>
   (await db.rawQuery(`PRAGMA table_info(${table})`)).map((r) => r.name);
@@ -14,41 +27,26 @@ describe('opening a new file', () => {
     db = await DatabaseHelper.useInMemory();
   });
 
-  it('creates the eight tables, the search keys and the indexes, all empty, at version 3', async () => {
-    const tables = await db.rawQuery(
-      "SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
+  it('creates every declared table, the search keys and the indexes, all empty, at version 4', async () => {
+    const master = await db.rawQuery(
+      "SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY rowid",
     );
-    expect(tables.map((r) => r.name)).toEqual([
-      'products',
-      'parties',
-      'invoices',
-      'invoice_items',
-      'cash_transactions',
-      'currencies',
-      'settings',
-      'sync_queue',
-      'search_products',
-      'search_parties',
-      'search_invoices',
+    const tables = master.filter((r) => r.type === 'table');
+    expect(tables.map((r) => [r.name, r.sql])).toEqual([
+      ...TABLES.map((t) => [t.name, t.create]),
+      ['search_products', expect.any(String)],
+      ['search_parties', expect.any(String)],
+      ['search_invoices', expect.any(String)],
     ]);
-    const indexes = await db.rawQuery(
-      "SELECT name FROM sqlite_master WHERE type='index' AND name LIKE 'idx_%' ORDER BY rowid",
-    );
-    expect(indexes.map((r) => r.name)).toEqual([
-      'idx_products_name',
-      'idx_products_barcode',
-      'idx_invoices_type_date',
-      'idx_cash_date',
-      'idx_items_invoice',
+    const indexName = (sql: unknown) => /INDEX (?:IF NOT EXISTS )?(\w+)/.exec(String(sql))?.[1];
+    const declared = [...CREATE_STATEMENTS, ...OPEN_INDEXES].map(indexName).filter(Boolean);
+    const made = master.filter((r) => r.type === 'index').map((r) => r.name);
+    expect(made).toEqual(expect.arrayContaining(declared));
+    expect(made.filter((n) => !declared.includes(String(n)))).toEqual([
       'idx_search_products_order',
       'idx_search_parties_order',
-      'idx_invoices_type_number',
-      'idx_products_category',
-      'idx_invoices_party',
-      'idx_cash_party',
-      'idx_invoices_date',
     ]);
-    expect((await db.rawQuery('PRAGMA user_version'))[0].user_version).toBe(3);
+    expect((await db.rawQuery('PRAGMA user_version'))[0].user_version).toBe(4);
     expect((await db.rawQuery('PRAGMA foreign_keys'))[0].foreign_keys).toBe(1);
     for (const t of tables) expect(await db.count(String(t.name))).toBe(0);
     expect(await SyncService.instance.pendingCount()).toBe(0);
@@ -86,6 +84,7 @@ describe('upgrading older files', () => {
   it.each([
     [1, VERSION_1_TABLES],
     [2, VERSION_2_TABLES],
+    [3, VERSION_3_TABLES],
   ])(
     'a version-%i file ends with the columns of a new file and keeps its rows',
     async (v, tables) => {
@@ -95,7 +94,7 @@ describe('upgrading older files', () => {
         "INSERT INTO invoice_items (invoice_id, product_name, quantity, price, total) VALUES (1, 'شاي', 2, 5, 10)",
       );
       const db = await DatabaseHelper.useInMemory(file);
-      expect((await db.rawQuery('PRAGMA user_version'))[0].user_version).toBe(3);
+      expect((await db.rawQuery('PRAGMA user_version'))[0].user_version).toBe(4);
       expect(await shape((sql) => db.rawQuery(sql))).toEqual(fresh);
       // an old line reads as sold by the unit
       const [old] = await db.query('invoice_items');
@@ -105,11 +104,11 @@ describe('upgrading older files', () => {
 
   it.each([
     ['version 2', VERSION_2_TABLES],
-    ['today', CREATE_TABLES],
-  ])('a file with the tables of %s that claims version 1 still opens at 3', async (_, tables) => {
+    ['today', CREATE_STATEMENTS],
+  ])('a file with the tables of %s that claims version 1 still opens at 4', async (_, tables) => {
     // every ALTER that finds its column already there is passed over
     const db = await DatabaseHelper.useInMemory(await oldFile(tables, 1));
-    expect((await db.rawQuery('PRAGMA user_version'))[0].user_version).toBe(3);
+    expect((await db.rawQuery('PRAGMA user_version'))[0].user_version).toBe(4);
     expect(await columns(db, 'invoice_items')).toEqual(
       expect.arrayContaining(['unit', 'pieces_per_unit']),
     );
@@ -125,7 +124,7 @@ describe('upgrading older files', () => {
     const broken = vi
       .spyOn(file, 'run')
       .mockImplementation((sql, args) =>
-        sql.startsWith('ALTER TABLE products')
+        sql.startsWith('ALTER TABLE invoice_items ADD COLUMN pieces_per_unit')
           ? Promise.reject(new Error('SQLITE_IOERR: sqlite3 result code 10: disk I/O error'))
           : run(sql, args),
       );
@@ -134,12 +133,144 @@ describe('upgrading older files', () => {
     // the ALTERs that had passed were rolled back with it
     const itemCols = (await file.all('PRAGMA table_info(invoice_items)')).map((r) => r.name);
     expect(itemCols).not.toContain('unit');
+    const productCols = (await file.all('PRAGMA table_info(products)')).map((r) => r.name);
+    expect(productCols).not.toContain('pieces_per_unit');
 
     broken.mockRestore();
     const db = DatabaseHelper.instance;
     expect(await db.count('products')).toBe(1);
-    expect((await db.rawQuery('PRAGMA user_version'))[0].user_version).toBe(3);
+    expect((await db.rawQuery('PRAGMA user_version'))[0].user_version).toBe(4);
     expect(await columns(db, 'products')).toContain('pieces_per_unit');
+  });
+});
+
+describe('the upgrade to version 4', () => {
+  const T = '2024-01-01T00:00:00.000000';
+  // sums the app wrote before amounts were rounded, halves, and what must stay as it is
+  const stored: unknown[] = [
+    0.30000000000000004,
+    5.199999999999999,
+    1.0005,
+    -1.0005,
+    2.675,
+    0.0005,
+    -0.0004,
+    999999999999.9995,
+    12,
+    'غير رقم',
+  ];
+
+  it('rounds every amount and quantity once as the money module does, and keeps the rest', async () => {
+    const file = await oldFile(VERSION_3_TABLES, 3);
+    const rows: [string, string[], Record<string, unknown>][] = [
+      [
+        'products',
+        ['cost_price', 'sale_price', 'quantity', 'min_quantity'],
+        { name: 'شاي', created_at: T, updated_at: T },
+      ],
+      [
+        'parties',
+        ['opening_balance', 'balance'],
+        { type: 'customer', name: 'سامي', created_at: T },
+      ],
+      [
+        'invoices',
+        ['subtotal', 'discount', 'total', 'paid'],
+        { type: 'sale', number: 1, created_at: T },
+      ],
+      [
+        'invoice_items',
+        ['quantity', 'price', 'cost', 'total'],
+        { invoice_id: 1, product_name: 'شاي' },
+      ],
+      ['cash_transactions', ['amount'], { type: 'in', created_at: T }],
+    ];
+    for (const [table, columns, rest] of rows) {
+      for (const value of stored) {
+        const row = { ...rest, ...Object.fromEntries(columns.map((c) => [c, value])) };
+        const names = Object.keys(row);
+        await file.run(
+          `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
+          Object.values(row) as (string | number | null)[],
+        );
+      }
+    }
+    await file.run(
+      `INSERT INTO products (name, cost_price, created_at, updated_at) VALUES ('بلا كلفة', NULL, '${T}', '${T}')`,
+    );
+    await file.run(
+      "INSERT INTO currencies (code, name, usd_rate) VALUES ('SYP', 'ليرة', 13000.0005)",
+    );
+
+    const db = await DatabaseHelper.useInMemory(file);
+
+    const expected = stored.map((v) => (typeof v === 'number' ? roundMoney(v) : v));
+    for (const [table, columns] of rows) {
+      const after = await db.rawQuery(
+        `SELECT ${columns.join(', ')} FROM ${table} ORDER BY id LIMIT ${stored.length}`,
+      );
+      for (const c of columns) {
+        expect(
+          after.map((r) => r[c]),
+          `${table}.${c}`,
+        ).toEqual(expected);
+      }
+    }
+    expect(expected.slice(0, 8)).toEqual([0.3, 5.2, 1.001, -1.001, 2.675, 0.001, 0, 1e12]);
+    const [noCost] = await db.query('products', { where: 'name = ?', whereArgs: ['بلا كلفة'] });
+    expect(noCost.cost_price).toBeNull();
+    // a rate is not an amount of the books
+    expect((await db.query('currencies'))[0].usd_rate).toBe(13000.0005);
+  });
+
+  it('rounds in SQL exactly as roundMoney does over sums, products and halves', async () => {
+    let seed = 7;
+    const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+    const values: number[] = [];
+    for (let i = 0; i < 5000; i++) {
+      const a = Math.round(random() * 1e7) / 1000;
+      const b = Math.round(random() * 1e5) / 1000;
+      values.push(a + b, a - b, a * b, -a * b, (a * b) / 7, a * 3, a + 0.0005, -b / 1e4);
+    }
+    const db = await DatabaseHelper.useInMemory();
+    const rows = await db.rawQuery(`SELECT ${roundedSql('value')} AS r FROM json_each(?)`, [
+      JSON.stringify(values),
+    ]);
+    const differing = values.filter((v, i) => !Object.is(rows[i].r, roundMoney(v)));
+    expect(differing).toEqual([]);
+  });
+});
+
+describe('a table declared by a later version', () => {
+  it('is made with its indexes by the upgrade, after the older steps of its version', async () => {
+    const later: TableDeclaration = {
+      name: 'returns',
+      since: 5,
+      create:
+        'CREATE TABLE returns (id INTEGER PRIMARY KEY AUTOINCREMENT, invoice_id INTEGER, total REAL)',
+      indexes: ['CREATE INDEX idx_returns_invoice ON returns(invoice_id)'],
+      backup: { absent: 'empty' },
+      captured: true,
+    };
+    const filled: TableDeclaration = {
+      ...TABLES[0],
+      upgrade: [
+        ...(TABLES[0].upgrade ?? []),
+        {
+          version: 6,
+          run: (db) => db.run('INSERT INTO returns (invoice_id, total) VALUES (1, 2.5)'),
+        },
+      ],
+    };
+    const file = await oldFile(VERSION_3_TABLES, 3);
+    await upgradeTables(file, 3, [filled, ...TABLES.slice(1), later]);
+    expect(await file.all('SELECT invoice_id, total FROM returns')).toEqual([
+      { invoice_id: 1, total: 2.5 },
+    ]);
+    const [index] = await file.all(
+      "SELECT sql FROM sqlite_master WHERE name = 'idx_returns_invoice'",
+    );
+    expect(index.sql).toBe(later.indexes![0]);
   });
 });
 

@@ -4,7 +4,7 @@ import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.or
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../src/core/db/database_helper';
 import { MemoryShelf } from '../src/core/db/memory_shelf';
-import { CREATE_TABLES } from '../src/core/db/schema';
+import { TABLES } from '../src/core/db/tables';
 import {
   snapshotStamp,
   stampDate,
@@ -28,7 +28,7 @@ beforeAll(async () => {
 /** Over a megabyte of products, so a copy takes several steps. */
 function shop(products = 20_000): Database {
   const db = new sqlite3.oo1.DB(':memory:');
-  for (const sql of CREATE_TABLES) db.exec(sql);
+  for (const { create } of TABLES) db.exec(create);
   db.exec(`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${products})
     INSERT INTO products (name, notes, created_at, updated_at)
     SELECT 'منتج ' || i, printf('%.200c', 'x'), '2026-01-01', '2026-01-01' FROM n`);

@@ -3,7 +3,7 @@ import { DatabaseHelper } from '../src/core/db/database_helper';
 import { ApiClient } from '../src/core/network/api_client';
 import { clock } from '../src/core/utils/formatters';
 import { Preferences } from '../src/core/utils/preferences';
-import { SyncService } from '../src/services/sync_service';
+import { MSG_NOT_MARKED, SyncService } from '../src/services/sync_service';
 import { startSyncServer, type Answer, type SyncServer } from './helpers/sync_server';
 
 const DEVICE = 'MZ2_11111111-2222-4333-8444-555555555555';
@@ -196,7 +196,38 @@ describe('SyncService.syncNow', () => {
     expect(await sync.pendingCount()).toBe(1);
   });
 
-  it('keeps unsent entries queued when marking fails after acceptance', async () => {
+  it('leaves the queue and the marks as they were when recording an accepted upload fails here', async () => {
+    const first = await savedProduct('قهوة');
+    const second = await savedProduct('هيل');
+    // the queue cannot be cleared (a full disk, say): the marks made before must go too
+    await db.rawQuery(
+      "CREATE TRIGGER stuck BEFORE DELETE ON sync_queue BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END",
+    );
+    server.respond({ json: { ok: true } });
+
+    const result = await sync.syncNow(DEVICE);
+
+    expect(result).toEqual({ succeeded: false, message: expect.any(String), pushed: 0, pulled: 0 });
+    // a failure here, not the server's
+    expect(result.message.startsWith(`${MSG_NOT_MARKED}: `)).toBe(true);
+    expect(result.message).toContain('database or disk is full');
+    expect([await syncStatusOf('products', first), await syncStatusOf('products', second)]).toEqual(
+      [0, 0],
+    );
+    expect(await queuedIds()).toEqual([1, 2]);
+    expect(await Preferences.getString('last_sync')).toBeNull();
+
+    // the next run sends the same entries again and records them
+    await db.rawQuery('DROP TRIGGER stuck');
+    expect(await sync.syncNow(DEVICE)).toMatchObject({ succeeded: true, pushed: 2 });
+    expect((server.received[1].json as Pushed).push).toEqual(
+      (server.received[0].json as Pushed).push,
+    );
+    expect(await syncStatusOf('products', second)).toBe(1);
+    expect(await queuedIds()).toEqual([]);
+  });
+
+  it('sends an entry of a table it does not know, and only clears it on acceptance', async () => {
     const first = await savedProduct('قهوة');
     await db.insert('sync_queue', {
       table_name: 'no_such_table',
@@ -204,19 +235,15 @@ describe('SyncService.syncNow', () => {
       payload: '{}',
       created_at: '2024-05-01T10:00:00',
     });
-    const third = await savedProduct('هيل');
     server.respond({ json: { ok: true } });
-
-    expect(await sync.syncNow(DEVICE)).toEqual({
-      succeeded: false,
-      message: 'تعذر الاتصال بالخادم',
-      pushed: 0,
-      pulled: 0,
+    expect(await sync.syncNow(DEVICE)).toMatchObject({ succeeded: true, pushed: 2 });
+    expect((server.received[0].json as Pushed).push[1]).toEqual({
+      table: 'no_such_table',
+      recordId: '9',
+      payload: {},
     });
     expect(await syncStatusOf('products', first)).toBe(1);
-    expect(await syncStatusOf('products', third)).toBe(0);
-    expect(await queuedIds()).toEqual([1, 2, 3]);
-    expect(await Preferences.getString('last_sync')).toBeNull();
+    expect(await queuedIds()).toEqual([]);
   });
 
   it('raises a queued payload that is not JSON before sending anything', async () => {

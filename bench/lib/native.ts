@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DatabaseHelper } from '../../src/core/db/database_helper';
 import { MemoryConnection } from '../../src/core/db/memory_connection';
-import { CREATE_INDEXES, CREATE_TABLES, SUPPORT_INDEXES } from '../../src/core/db/schema';
+import { CREATE_STATEMENTS, OPEN_INDEXES } from '../../src/core/db/tables';
 import {
   dropSearchTriggers,
   executorOf,
@@ -109,7 +109,7 @@ export function withNativeShop<T>(
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
     // the search keys come from their triggers here: the same rule, in SQL
-    const schema = [...CREATE_TABLES, ...CREATE_INDEXES, ...SEARCH_SCHEMA, ...SUPPORT_INDEXES];
+    const schema = [...CREATE_STATEMENTS, ...SEARCH_SCHEMA, ...OPEN_INDEXES];
     for (const sql of schema) db.exec(sql);
     db.exec('BEGIN');
     for (const sql of fillSql) db.exec(sql);

@@ -10,6 +10,7 @@ import {
   type Transaction,
 } from '../core/db/database_helper';
 import { dropSearchTriggers, executorOf, rebuildSearchKeys } from '../core/db/search_index';
+import { BACKUP_TABLES as DECLARED } from '../core/db/tables';
 import { clock } from '../core/utils/formatters';
 import {
   NotJsonError,
@@ -22,17 +23,14 @@ import {
 } from './backup_reader';
 import { errorMessage } from '../core/utils/errors';
 
-/** The tables of a backup, in file order. The change queue is not part of it. */
-export const BACKUP_TABLES = [
-  'products',
-  'parties',
-  'invoices',
-  'invoice_items',
-  'cash_transactions',
-  'currencies',
-  'settings',
-] as const;
-export type BackupTable = (typeof BACKUP_TABLES)[number];
+/** The tables of a backup, in file order (declared in core/db/tables.ts). */
+export const BACKUP_TABLES: readonly string[] = DECLARED.map((t) => t.name);
+export type BackupTable = string;
+
+/** Tables a file without their array empties instead of keeping. */
+const EMPTIED_WHEN_ABSENT = DECLARED.filter((t) => t.backup && t.backup.absent === 'empty').map(
+  (t) => t.name,
+);
 
 /** mizaro_backup_{ms}.json, {ms} being the time in milliseconds since the epoch. */
 export function backupFileName(now: Date = clock.now()): string {
@@ -254,6 +252,7 @@ export async function importBackup(
     throw notABackup(e);
   }
   const present = BACKUP_TABLES.filter((t) => values.has(t) && isArrayAt(text, values.get(t)!));
+  const emptied = EMPTIED_WHEN_ABSENT.filter((t) => !present.includes(t));
   // once the file reads as JSON: a file that is not one costs no snapshot
   await beforeReplace?.();
 
@@ -263,6 +262,7 @@ export async function importBackup(
     const keys = executorOf(txn);
     try {
       await dropSearchTriggers(keys);
+      for (const table of emptied) ahead.send(txn.delete(table), table);
       let count = 0;
       for (const table of present) {
         const columns = new Set((await columnsOf(txn, table)).names);

@@ -10,14 +10,17 @@ import {
   type SnapshotKind,
   type SnapshotList,
 } from '../core/db/snapshot_rules';
+import { PREVIEW_TABLES } from '../core/db/tables';
 import { clock } from '../core/utils/formatters';
-import { BACKUP_TABLES, exportBackup, type BackupTable } from './backup';
 import { errorMessage } from '../core/utils/errors';
+import { exportBackup } from './backup';
 
 export type { SnapshotInfo, SnapshotKind, SnapshotList } from '../core/db/snapshot_rules';
 
 export interface PreviewRow {
-  table: BackupTable;
+  table: string;
+  /** The table as the shop keeper calls it. */
+  label: string;
   snapshot: number;
   live: number;
 }
@@ -99,14 +102,22 @@ export class SnapshotService {
   /** Each table's rows in the snapshot beside today's. */
   preview(info: SnapshotInfo): Promise<PreviewRow[]> {
     return this._attached(info, async () => {
-      const counts = BACKUP_TABLES.map(
-        (t) =>
-          `(SELECT count(*) FROM ${quoteId(SCHEMA)}.${quoteId(t)}) AS ${quoteId(`s_${t}`)}, ` +
-          `(SELECT count(*) FROM main.${quoteId(t)}) AS ${quoteId(`l_${t}`)}`,
+      // a snapshot taken before a version that added a table has none of its rows
+      const held = new Set(
+        (
+          await this._db.rawQuery(
+            `SELECT name FROM ${quoteId(SCHEMA)}.sqlite_master WHERE type = 'table'`,
+          )
+        ).map((r) => r.name),
       );
+      const counts = PREVIEW_TABLES.map(({ name: t }) => {
+        const kept = held.has(t) ? `(SELECT count(*) FROM ${quoteId(SCHEMA)}.${quoteId(t)})` : '0';
+        return `${kept} AS ${quoteId(`s_${t}`)}, (SELECT count(*) FROM main.${quoteId(t)}) AS ${quoteId(`l_${t}`)}`;
+      });
       const [row] = await this._db.rawQuery(`SELECT ${counts.join(', ')}`);
-      return BACKUP_TABLES.map((table) => ({
+      return PREVIEW_TABLES.map(({ name: table, preview: label }) => ({
         table,
+        label,
         snapshot: Number(row[`s_${table}`]),
         live: Number(row[`l_${table}`]),
       }));

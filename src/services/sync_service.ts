@@ -1,6 +1,14 @@
 // The change queue: saving operations append here; a sync on request sends it.
-import { DatabaseHelper, type RowMap, type Transaction } from '../core/db/database_helper';
+import {
+  DatabaseHelper,
+  quoteId,
+  type Row,
+  type RowMap,
+  type Transaction,
+} from '../core/db/database_helper';
+import { tableNamed } from '../core/db/tables';
 import { ApiClient, ApiException, asText } from '../core/network/api_client';
+import { errorMessage } from '../core/utils/errors';
 import { nowIso, parseIsoLocal } from '../core/utils/formatters';
 import { Preferences } from '../core/utils/preferences';
 
@@ -17,8 +25,36 @@ export const SYNC_BATCH = 100;
 
 const SYNC_PATH = '/api/app/sync';
 
+export const MSG_NOT_MARKED =
+  'استلم الخادم التغييرات لكن تعذر تسجيل ذلك على هذا الجهاز، وستُرسل مرة أخرى في المزامنة القادمة';
+
 function failed(message: string): SyncResult {
   return { succeeded: false, message, pushed: 0, pulled: 0 };
+}
+
+/**
+ * After an accepted upload, in one transaction: the sent records of the captured tables
+ * marked synced, and the sent entries removed, so a failure leaves both as they were.
+ * An entry of a table without sync_status (or no longer declared) only leaves the queue.
+ */
+async function markSent(txn: Transaction, batch: Row[]): Promise<void> {
+  const byTable = new Map<string, unknown[]>();
+  for (const entry of batch) {
+    const table = String(entry.table_name);
+    if (!tableNamed(table)?.captured) continue;
+    byTable.set(table, [...(byTable.get(table) ?? []), entry.record_id]);
+  }
+  for (const [table, ids] of byTable) {
+    const columns = await txn.rawQuery(`PRAGMA table_info(${quoteId(table)})`);
+    if (!columns.some((c) => c.name === 'sync_status')) continue;
+    // a record deleted meanwhile matches no row
+    await txn.rawUpdate(
+      `UPDATE ${quoteId(table)} SET sync_status = 1 WHERE id IN (SELECT value FROM json_each(?))`,
+      [JSON.stringify(ids)],
+    );
+  }
+  // Entries appended during the run have higher ids and stay queued.
+  await txn.delete('sync_queue', { where: 'id <= ?', whereArgs: [batch[batch.length - 1].id] });
 }
 
 export class SyncService {
@@ -91,6 +127,7 @@ export class SyncService {
       return { table: String(row.table_name), recordId: String(row.record_id), payload };
     });
 
+    let pull: unknown;
     try {
       const response = await this._api.post(SYNC_PATH, { deviceId, push });
       if (response.ok !== true) {
@@ -98,33 +135,29 @@ export class SyncService {
         return failed(error === undefined || error === null ? 'فشلت المزامنة' : asText(error));
       }
       // Read the reply before touching anything, so a reply we cannot read changes nothing.
-      const pull = response.pull;
+      pull = response.pull;
       if (pull !== undefined && pull !== null && !Array.isArray(pull)) {
         throw new Error('unexpected "pull" in the sync reply');
       }
-      for (const entry of batch) {
-        await this._db.update(
-          String(entry.table_name),
-          { sync_status: 1 },
-          { where: 'id = ?', whereArgs: [entry.record_id] },
-        );
-      }
-      // Entries appended during the run have higher ids and stay queued.
-      await this._db.delete('sync_queue', {
-        where: 'id <= ?',
-        whereArgs: [batch[batch.length - 1].id],
-      });
-      await Preferences.setString('last_sync', nowIso());
-      return {
-        succeeded: true,
-        message: 'تمت المزامنة بنجاح',
-        pushed: batch.length,
-        pulled: Array.isArray(pull) ? pull.length : 0,
-      };
     } catch (e) {
       if (e instanceof ApiException) return failed(e.message);
       return failed('تعذر الاتصال بالخادم');
     }
+
+    try {
+      await this._db.transaction((txn) => markSent(txn, batch));
+    } catch (e) {
+      // The server has the changes; they stay queued and go again (as upserts) next time.
+      return failed(`${MSG_NOT_MARKED}: ${errorMessage(e)}`);
+    }
+    const pulled = Array.isArray(pull) ? pull.length : 0;
+    try {
+      await Preferences.setString('last_sync', nowIso());
+    } catch (e) {
+      const message = `تمت المزامنة بنجاح، لكن تعذر حفظ وقتها على هذا الجهاز: ${errorMessage(e)}`;
+      return { succeeded: true, message, pushed: batch.length, pulled };
+    }
+    return { succeeded: true, message: 'تمت المزامنة بنجاح', pushed: batch.length, pulled };
   }
 
   /** When the last accepted upload happened, or null when never (or unreadable). */

@@ -1,13 +1,7 @@
 // The one door to mizaro.db: one connection, statements in the order they are issued,
 // and transactions during which nothing from outside runs.
 import { LOCK_NAME, WorkerConnection, type Connection } from './connection';
-import {
-  CREATE_INDEXES,
-  CREATE_TABLES,
-  DB_VERSION,
-  SUPPORT_INDEXES,
-  UPGRADE_STEPS,
-} from './schema';
+import { CREATE_STATEMENTS, DB_VERSION, OPEN_INDEXES, upgradeTables } from './tables';
 import { clock } from '../utils/formatters';
 import { hasSearchKeys, rebuildSearchKeys } from './search_index';
 import { snapshotStamp, type SnapshotRequest } from './snapshot_rules';
@@ -156,8 +150,6 @@ export class Transaction {
 
 type Opener = () => Promise<Connection>;
 
-const DUPLICATE_COLUMN = /duplicate column name/i;
-
 // Development and test builds only: a statement that waits this long behind one transaction
 // is most likely issued from inside it, where it waits for that same transaction forever.
 const STUCK_MS = 2000;
@@ -305,7 +297,7 @@ export class DatabaseHelper {
     } else if (!(await hasSearchKeys(conn))) {
       await this._inTransaction(conn, () => rebuildSearchKeys(conn));
     }
-    for (const sql of SUPPORT_INDEXES) await conn.run(sql);
+    for (const sql of OPEN_INDEXES) await conn.run(sql);
   }
 
   /**
@@ -323,23 +315,12 @@ export class DatabaseHelper {
   }
 
   private async _onCreate(conn: Connection): Promise<void> {
-    for (const sql of CREATE_TABLES) await conn.run(sql);
-    for (const sql of CREATE_INDEXES) await conn.run(sql);
+    for (const sql of CREATE_STATEMENTS) await conn.run(sql);
     await conn.run(`PRAGMA user_version = ${DB_VERSION}`);
   }
 
   private async _onUpgrade(conn: Connection, oldVersion: number): Promise<void> {
-    for (const step of UPGRADE_STEPS) {
-      if (oldVersion >= step.below) continue;
-      try {
-        await conn.run(step.sql);
-      } catch (e) {
-        // Only a column already there (a half-upgraded file) is passed over. Anything else,
-        // a full disk or an I/O error, fails the open and the rollback keeps the old version:
-        // marking the file upgraded without the column would be for good.
-        if (!(e instanceof Error && DUPLICATE_COLUMN.test(e.message))) throw e;
-      }
-    }
+    await upgradeTables(conn, oldVersion);
     await conn.run(`PRAGMA user_version = ${DB_VERSION}`);
   }
 

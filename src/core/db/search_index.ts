@@ -7,12 +7,7 @@
 // backup file never carries them.
 import { foldArabic, foldSql } from '../utils/arabic_search';
 import type { Row, SqlValue } from './sqlite_engine';
-
-/** What the rebuild needs of a connection or a transaction. */
-export interface Executor {
-  all(sql: string, args?: SqlValue[]): Promise<Row[]>;
-  run(sql: string, args?: SqlValue[]): Promise<unknown>;
-}
+import type { Executor } from './tables';
 
 /** Parts of one key are joined by a character the folding turns into a space. */
 const SEP = 'char(29)';

@@ -2,7 +2,7 @@
 // Owns the SQLite engine and the mizaro.db file in the Origin Private File System.
 import sqlite3InitModule, { type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import { LOCK_NAME, type EngineStats, type FromWorker, type ToWorker } from './connection';
-import { DB_NAME } from './schema';
+import { DB_NAME } from './tables';
 import { PoolShelf, shelfWrites, workerCheck } from './snapshot_pool';
 import { Snapshotter, type SnapshotHooks } from './snapshotter';
 import { SqliteEngine, type SqlReply, type SqlRequest } from './sqlite_engine';

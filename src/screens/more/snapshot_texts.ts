@@ -1,6 +1,5 @@
 // The words the snapshots screen and its tile show.
 import { Formatters } from '../../core/utils/formatters';
-import type { BackupTable } from '../../services/backup';
 import type { SnapshotKind } from '../../services/snapshot_service';
 
 export const KIND_LABELS: Record<SnapshotKind, string> = {
@@ -8,16 +7,6 @@ export const KIND_LABELS: Record<SnapshotKind, string> = {
   import: 'قبل الاستيراد',
   upgrade: 'قبل تحديث قاعدة البيانات',
   restore: 'قبل الاستعادة',
-};
-
-export const TABLE_LABELS: Record<BackupTable, string> = {
-  products: 'المنتجات',
-  parties: 'العملاء والموردون',
-  invoices: 'الفواتير',
-  invoice_items: 'بنود الفواتير',
-  cash_transactions: 'حركات الصندوق',
-  currencies: 'العملات',
-  settings: 'الإعدادات',
 };
 
 const KB = 1024;

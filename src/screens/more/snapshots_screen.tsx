@@ -29,7 +29,7 @@ import {
 } from '../../services/snapshot_service';
 import { ProgressSpinner } from '../../widgets/common';
 import { DialogFrame, useDialog, type DialogContent } from '../../widgets/form_dialog';
-import { KIND_LABELS, TABLE_LABELS, persistenceText, sizeText } from './snapshot_texts';
+import { KIND_LABELS, persistenceText, sizeText } from './snapshot_texts';
 import { RESTORED_KEY } from './snapshots_tile';
 import './snapshots_screen.css';
 
@@ -111,7 +111,7 @@ function RestorePreview({
         <tbody>
           {rows.map((r) => (
             <tr key={r.table}>
-              <th scope="row">{TABLE_LABELS[r.table]}</th>
+              <th scope="row">{r.label}</th>
               <td>{Formatters.number(r.snapshot)}</td>
               <td className={r.live !== r.snapshot ? 'snap-differs' : undefined}>
                 {Formatters.number(r.live)}

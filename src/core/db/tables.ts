@@ -1,0 +1,328 @@
+// Every stored table of mizaro.db, declared once. The file's creation, its upgrade, the
+// backup file, the snapshot preview and sync read these declarations and nothing else, so
+// a new table is one entry here (plus its model). The CREATE statements are the file
+// format: a backup or an older installation depends on every column name and default.
+import type { Row, SqlValue } from './sqlite_engine';
+
+export const DB_NAME = 'mizaro.db';
+
+/** What an upgrade step needs of the connection; the upgrade's one transaction is open. */
+export interface Executor {
+  all(sql: string, args?: SqlValue[]): Promise<Row[]>;
+  run(sql: string, args?: SqlValue[]): Promise<unknown>;
+}
+
+/** A change of an existing table, run once when a file older than `version` opens. */
+export interface UpgradeStep {
+  version: number;
+  run: (db: Executor) => Promise<unknown>;
+}
+
+export interface TableDeclaration {
+  name: string;
+  /** The CREATE TABLE statement of a new file. */
+  create: string;
+  /** Indexes of the file format, made right after the tables. */
+  indexes?: readonly string[];
+  /**
+   * Indexes outside the file format, made on every open when missing (IF NOT EXISTS): an
+   * older file gets them without an upgrade, and a backup never carries them.
+   */
+  openIndexes?: readonly string[];
+  /** The version that added the table (1 for the first ones); older files get it made. */
+  since: number;
+  /** Steps that bring the table of an older file to `create`, oldest version first. */
+  upgrade?: readonly UpgradeStep[];
+  /**
+   * In the backup file, in this order, every column as stored (checked against the table
+   * on import). `absent` says what an import does when the file has no array for it:
+   * `keep` its rows, or `empty` it (a table a later version added: a file from before it
+   * knew nothing of its rows, which would point at rows the file replaced).
+   */
+  backup: false | { absent: 'keep' | 'empty' };
+  /** Each write appends its change-queue entry, and an accepted upload marks the row synced. */
+  captured: boolean;
+  /** How the shop keeper calls the table: the snapshot preview counts it under this name. */
+  preview?: string;
+}
+
+/** `ALTER TABLE ... ADD COLUMN`, passed over when the column is already there. */
+export function addColumn(table: string, column: string): UpgradeStep['run'] {
+  return async (db) => {
+    try {
+      await db.run(`ALTER TABLE ${table} ADD COLUMN ${column}`);
+    } catch (e) {
+      // Only a column already there (a half-upgraded file) is passed over. Anything else,
+      // a full disk or an I/O error, fails the open and the rollback keeps the old version.
+      if (!(e instanceof Error && /duplicate column name/i.test(e.message))) throw e;
+    }
+  };
+}
+
+/**
+ * `column` on the minor unit (three decimals) as the money module rounds it: the value
+ * times 1000 read back at 15 significant digits, then halves away from zero. SQLite's own
+ * round(x, 3) rounds the binary value, so 1.0005 (stored as 1.000499999…) would go down
+ * where the app takes it up. Only stored reals change: an integer has nothing to round,
+ * and NULL or a text left by an old import stays as it is.
+ */
+export function roundedSql(column: string): string {
+  return (
+    `CASE WHEN typeof(${column}) = 'real' AND abs(${column}) < 1e15 ` +
+    // + 0.0 turns the -0.0 of a small negative into 0
+    `THEN round(CAST(printf('%.15g', ${column} * 1000) AS REAL)) / 1000 + 0.0 ` +
+    `ELSE ${column} END`
+  );
+}
+
+/**
+ * Amounts and quantities on their minor unit, once: the files of earlier versions hold
+ * sums such as 0.30000000000000004. Only the rows that change are written.
+ */
+export function roundColumns(table: string, columns: readonly string[]): UpgradeStep['run'] {
+  const set = columns.map((c) => `${c} = ${roundedSql(c)}`).join(', ');
+  const drifted = columns.map((c) => `${c} IS NOT ${roundedSql(c)}`).join(' OR ');
+  return async (db) => {
+    await db.run(`UPDATE ${table} SET ${set} WHERE ${drifted}`);
+  };
+}
+
+export const TABLES: readonly TableDeclaration[] = [
+  {
+    name: 'products',
+    since: 1,
+    create: `CREATE TABLE products (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    name TEXT NOT NULL,
+    barcode TEXT DEFAULT '',
+    category TEXT DEFAULT '',
+    unit TEXT DEFAULT 'قطعة',
+    cost_price REAL DEFAULT 0,
+    sale_price REAL DEFAULT 0,
+    quantity REAL DEFAULT 0,
+    min_quantity REAL DEFAULT 5,
+    pieces_per_unit INTEGER,
+    notes TEXT DEFAULT '',
+    sync_status INTEGER DEFAULT 0,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  )`,
+    indexes: [
+      'CREATE INDEX idx_products_name ON products(name)',
+      'CREATE INDEX idx_products_barcode ON products(barcode)',
+    ],
+    // the category list is read at every product load; with this it is one seek per category
+    openIndexes: ['CREATE INDEX IF NOT EXISTS idx_products_category ON products(category)'],
+    upgrade: [
+      { version: 2, run: addColumn('products', 'pieces_per_unit INTEGER') },
+      {
+        version: 4,
+        run: roundColumns('products', ['cost_price', 'sale_price', 'quantity', 'min_quantity']),
+      },
+    ],
+    backup: { absent: 'keep' },
+    captured: true,
+    preview: 'المنتجات',
+  },
+  {
+    name: 'parties',
+    since: 1,
+    create: `CREATE TABLE parties (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    type TEXT NOT NULL,
+    name TEXT NOT NULL,
+    phone TEXT DEFAULT '',
+    address TEXT DEFAULT '',
+    opening_balance REAL DEFAULT 0,
+    balance REAL DEFAULT 0,
+    notes TEXT DEFAULT '',
+    sync_status INTEGER DEFAULT 0,
+    created_at TEXT NOT NULL
+  )`,
+    upgrade: [{ version: 4, run: roundColumns('parties', ['opening_balance', 'balance']) }],
+    backup: { absent: 'keep' },
+    captured: true,
+    preview: 'العملاء والموردون',
+  },
+  {
+    name: 'invoices',
+    since: 1,
+    create: `CREATE TABLE invoices (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    type TEXT NOT NULL,
+    number INTEGER NOT NULL,
+    party_id INTEGER,
+    party_name TEXT DEFAULT '',
+    subtotal REAL DEFAULT 0,
+    discount REAL DEFAULT 0,
+    total REAL DEFAULT 0,
+    paid REAL DEFAULT 0,
+    status TEXT DEFAULT 'paid',
+    notes TEXT DEFAULT '',
+    sync_status INTEGER DEFAULT 0,
+    created_at TEXT NOT NULL
+  )`,
+    indexes: ['CREATE INDEX idx_invoices_type_date ON invoices(type, created_at)'],
+    openIndexes: [
+      // the next invoice number is MAX(number) per type, which without it scans the type
+      'CREATE INDEX IF NOT EXISTS idx_invoices_type_number ON invoices(type, number)',
+      // a party's statement and its count pick the party's rows instead of scanning
+      'CREATE INDEX IF NOT EXISTS idx_invoices_party ON invoices(party_id)',
+      // the reports read a period's invoices by date alone; with the type and total beside
+      // the date, their totals and daily sums never touch the table
+      'CREATE INDEX IF NOT EXISTS idx_invoices_date ON invoices(created_at, type, total)',
+    ],
+    upgrade: [
+      {
+        version: 4,
+        run: roundColumns('invoices', ['subtotal', 'discount', 'total', 'paid']),
+      },
+    ],
+    backup: { absent: 'keep' },
+    captured: true,
+    preview: 'الفواتير',
+  },
+  {
+    name: 'invoice_items',
+    since: 1,
+    create: `CREATE TABLE invoice_items (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    invoice_id INTEGER NOT NULL,
+    product_id INTEGER,
+    product_name TEXT NOT NULL,
+    quantity REAL NOT NULL,
+    price REAL NOT NULL,
+    cost REAL DEFAULT 0,
+    total REAL NOT NULL,
+    unit TEXT DEFAULT '',
+    pieces_per_unit INTEGER
+  )`,
+    indexes: ['CREATE INDEX idx_items_invoice ON invoice_items(invoice_id)'],
+    upgrade: [
+      { version: 3, run: addColumn('invoice_items', "unit TEXT DEFAULT ''") },
+      { version: 3, run: addColumn('invoice_items', 'pieces_per_unit INTEGER') },
+      {
+        version: 4,
+        run: roundColumns('invoice_items', ['quantity', 'price', 'cost', 'total']),
+      },
+    ],
+    backup: { absent: 'keep' },
+    captured: false,
+    preview: 'بنود الفواتير',
+  },
+  {
+    name: 'cash_transactions',
+    since: 1,
+    create: `CREATE TABLE cash_transactions (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    type TEXT NOT NULL,
+    category TEXT DEFAULT '',
+    amount REAL NOT NULL,
+    description TEXT DEFAULT '',
+    invoice_id INTEGER,
+    party_id INTEGER,
+    sync_status INTEGER DEFAULT 0,
+    created_at TEXT NOT NULL
+  )`,
+    indexes: ['CREATE INDEX idx_cash_date ON cash_transactions(created_at)'],
+    openIndexes: ['CREATE INDEX IF NOT EXISTS idx_cash_party ON cash_transactions(party_id)'],
+    upgrade: [{ version: 4, run: roundColumns('cash_transactions', ['amount']) }],
+    backup: { absent: 'keep' },
+    captured: true,
+    preview: 'حركات الصندوق',
+  },
+  {
+    name: 'currencies',
+    since: 1,
+    create: `CREATE TABLE currencies (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    code TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    symbol TEXT DEFAULT '',
+    usd_rate REAL DEFAULT 1,
+    is_default INTEGER DEFAULT 0
+  )`,
+    backup: { absent: 'keep' },
+    captured: false,
+    preview: 'العملات',
+  },
+  {
+    name: 'settings',
+    since: 1,
+    create: `CREATE TABLE settings (
+    key TEXT PRIMARY KEY,
+    value TEXT DEFAULT ''
+  )`,
+    backup: { absent: 'keep' },
+    captured: false,
+    preview: 'الإعدادات',
+  },
+  {
+    name: 'sync_queue',
+    since: 1,
+    create: `CREATE TABLE sync_queue (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    table_name TEXT NOT NULL,
+    record_id INTEGER NOT NULL,
+    action TEXT DEFAULT 'upsert',
+    payload TEXT DEFAULT '{}',
+    created_at TEXT NOT NULL
+  )`,
+    // the queue is this installation's own: a backup never carries it
+    backup: false,
+    captured: false,
+  },
+];
+
+/** The schema version of a file made of `tables`: the newest version any of them names. */
+export function schemaVersion(tables: readonly TableDeclaration[]): number {
+  return Math.max(...tables.flatMap((t) => [t.since, ...(t.upgrade ?? []).map((s) => s.version)]));
+}
+
+export const DB_VERSION = schemaVersion(TABLES);
+
+export function tableNamed(name: string): TableDeclaration | undefined {
+  return TABLES.find((t) => t.name === name);
+}
+
+/** The tables of a backup file, in file order. */
+export const BACKUP_TABLES: readonly TableDeclaration[] = TABLES.filter((t) => t.backup);
+
+/** The tables a snapshot's preview counts, with their names for the shop keeper. */
+export const PREVIEW_TABLES: readonly (TableDeclaration & { preview: string })[] = TABLES.filter(
+  (t): t is TableDeclaration & { preview: string } => t.preview !== undefined,
+);
+
+/** The statements of a new file: every table in order, then the indexes in order. */
+export const CREATE_STATEMENTS: readonly string[] = [
+  ...TABLES.map((t) => t.create),
+  ...TABLES.flatMap((t) => t.indexes ?? []),
+];
+
+/** Made on every open, after the schema is current. */
+export const OPEN_INDEXES: readonly string[] = TABLES.flatMap((t) => t.openIndexes ?? []);
+
+/**
+ * Brings a file of `oldVersion` to the current version, version after version: a table a
+ * version added is made with its indexes, and each older table runs its steps of that
+ * version. Runs inside the caller's transaction, so a failure leaves the file as it was.
+ */
+export async function upgradeTables(
+  db: Executor,
+  oldVersion: number,
+  tables: readonly TableDeclaration[] = TABLES,
+): Promise<void> {
+  const newest = schemaVersion(tables);
+  for (let version = oldVersion + 1; version <= newest; version++) {
+    for (const table of tables) {
+      if (table.since === version) {
+        await db.run(table.create);
+        for (const sql of table.indexes ?? []) await db.run(sql);
+      } else if (table.since < version) {
+        for (const step of table.upgrade ?? []) {
+          if (step.version === version) await step.run(db);
+        }
+      }
+    }
+  }
+}
