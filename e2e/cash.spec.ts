@@ -70,7 +70,7 @@ test.describe('cash box tab', () => {
     await expect(balanceValue(page)).toHaveText('5,000 $');
     await expect(cards(page)).toHaveCount(1);
     await expect(cards(page).first()).toContainText('مبيعات نقدية');
-    await expect(cards(page).first().getByTestId('cash-amount')).toHaveText('+ 5,000 $');
+    await expect(cards(page).first().getByTestId('cash-amount')).toHaveText('\u2066+5,000\u2069 $');
     await expect(cashTab(page).getByText('وصلت إلى نهاية القائمة')).toBeVisible();
   });
 
@@ -152,7 +152,10 @@ test.describe('cash box tab', () => {
     await expect(chip(page, 'صادر')).toHaveAttribute('aria-pressed', 'true');
     await expect(cards(page)).toHaveCount(2);
     await expect(cards(page).locator('.cash-title')).toHaveText(['إيجار', 'صادر']);
-    await expect(cards(page).getByTestId('cash-amount')).toHaveText(['- 30 $', '- 120 $']);
+    await expect(cards(page).getByTestId('cash-amount')).toHaveText([
+      '\u2066-30\u2069 $',
+      '\u2066-120\u2069 $',
+    ]);
     await expect(balanceValue(page)).toHaveText('350 $');
     await chip(page, 'وارد').click();
     await expect(cards(page)).toHaveCount(1);
@@ -185,7 +188,7 @@ test.describe('cash box tab', () => {
 
     await runSql(page, movementSql({ type: 'out', amount: 1 }));
     await pullToRefresh(page, cashTab(page).locator('ion-content'));
-    await expect(cards(page).first().getByTestId('cash-amount')).toHaveText('- 1 $');
+    await expect(cards(page).first().getByTestId('cash-amount')).toHaveText('\u2066-1\u2069 $');
     await expect(balanceValue(page)).toHaveText('495 $');
   });
 

@@ -126,7 +126,7 @@ test.describe('cash entry form', () => {
     await saveButton(page, 'خصم من الصندوق').click();
     await expect(page).toHaveURL(/\/main$/, { timeout: 10_000 });
     expect(await partyBalance(page, 2)).toBe(-200);
-    await expect(balanceValue(page)).toHaveText('-100 $');
+    await expect(balanceValue(page)).toHaveText('\u2066-100\u2069 $');
   });
 
   test('a debt collected from a customer lowers it and lists in its statement; unlinking leaves it', async ({

@@ -90,7 +90,7 @@ test.describe('home tab', () => {
 
     const danger = await computedColor(page, 'var(--app-danger)');
     const profit = statCard(page, 'ربح الشهر');
-    await expect(profit).toContainText('-100 $');
+    await expect(profit).toContainText('\u2066-100\u2069 $');
     expect(await profit.locator('ion-icon').evaluate((e) => getComputedStyle(e).color)).toBe(
       danger,
     );
@@ -107,7 +107,7 @@ test.describe('home tab', () => {
     await expect(cash).toHaveCount(1);
     await expect(cash).toContainText('مبيعات نقدية');
     await expect(cash).toContainText('منذ 5 دقيقة');
-    await expect(cash).toContainText('+70 $');
+    await expect(cash).toContainText('\u2066+70\u2069 $');
   });
 
   test('quick actions open the forms; the theme button switches palette and icon', async ({

@@ -34,7 +34,7 @@ test.describe('the list', () => {
     await expect(value).toHaveText('قيمة المخزون: 318 $');
     await expect(card(page, 'شاي أحمر').getByTestId('product-qty')).toHaveText('3');
     await expect(card(page, 'شاي أحمر').locator('.pc-tile')).toHaveClass(/pc-tile-warning/);
-    await expect(card(page, 'شاي أخضر').getByTestId('product-qty')).toHaveText('-2');
+    await expect(card(page, 'شاي أخضر').getByTestId('product-qty')).toHaveText('\u2066-2\u2069');
     await expect(card(page, 'شاي أخضر').locator('.pc-tile')).toHaveClass(/pc-tile-danger/);
     await expect(card(page, 'سكر').locator('.pc-tile')).toHaveClass(/pc-tile-success/);
 

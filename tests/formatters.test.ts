@@ -39,9 +39,27 @@ describe('Formatters.number', () => {
     [1250.5, '$', '1,250.5 $'],
     [1250.5, '', '1,250.5'],
     [0.125, 'ر.س', '0.13 ر.س'],
-    [-3, '€', '-3 €'],
+    // the minus and the digits stay one left-to-right piece inside an Arabic line
+    [-3, '€', '\u2066-3\u2069 €'],
+    [-0.004, 'ر.س', '0 ر.س'],
   ])('money(%s, %j) is %s', (value, symbol, text) => {
     expect(Formatters.money(value, symbol)).toBe(text);
+  });
+});
+
+describe('Formatters.signed', () => {
+  const iso = (t: string) => `\u2066${t}\u2069`;
+  it.each([
+    [100, {}, iso('+100')],
+    [-29.5, {}, iso('-29.5')],
+    [-1234.5, { symbol: 'ر.س' }, `${iso('-1,234.5')} ر.س`],
+    [1234.5, { symbol: 'ر.س', grouping: false }, `${iso('+1234.5')} ر.س`],
+    [48, { plus: false }, '48'],
+    [-0.004, {}, '0'],
+    [0, { symbol: '$' }, '0 $'],
+    [-0.00005, { maxDecimals: 4 }, iso('-0.0001')],
+  ])('signed(%s, %j) is %j', (value, options, text) => {
+    expect(Formatters.signed(value, options)).toBe(text);
   });
 });
 

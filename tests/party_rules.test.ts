@@ -76,10 +76,10 @@ describe('a statement line', () => {
     const line = statementLine(row({ amount: null, paid: 'x', type: 'purchase' }));
     expect(line).toMatchObject({
       subtitle: 'الإجمالي 0 • المدفوع 0 • 5/3/2025',
-      figure: '+ 0',
+      figure: '0',
       debit: false,
     });
-    expect(statementLine(row({ kind: 'cash', type: 'out', amount: null })).figure).toBe('+ 0');
+    expect(statementLine(row({ kind: 'cash', type: 'out', amount: null })).figure).toBe('0');
   });
 
   afterEach(() => vi.restoreAllMocks());

@@ -183,7 +183,7 @@ describe('PdfService.buildInvoicePdf', () => {
       'المجموع',
       '1550 $',
       'الخصم',
-      '- 50 $',
+      '\u2066-50\u2069 $', // the minus stays left of the digits
       '1500 $',
       'المدفوع',
       'المتبقي',

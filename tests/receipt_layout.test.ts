@@ -93,6 +93,13 @@ describe('receipt layout', () => {
     expect(all.includes('هاتف')).toBe(c.store.phone !== '');
     expect(all.includes('نقدي')).toBe(inv.partyName === '');
     expect(all.includes('الخصم')).toBe(inv.discount > 0);
+    // the discount's minus is drawn left of its digits, as on every screen
+    const drawn = (op: TextOp) =>
+      [...op.runs]
+        .sort((a, b) => a.x - b.x)
+        .map((r) => r.text)
+        .join('');
+    if (inv.discount > 0) expect(ops.map(drawn).join('\n')).toContain(`-${inv.discount}`);
     expect(all).toContain('المتبقي');
     // lines never overlap: baselines go down the paper
     const baselines = ops.map((o) => o.baseline);

@@ -98,26 +98,68 @@ function group(digits: string): string {
   return digits.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
 }
 
+/** |x| with at most `decimals` decimals, trailing zeros dropped, grouped unless told not. */
+function absText(x: number, decimals: number, grouping: boolean): string {
+  let s = fixedAbs(x, decimals);
+  if (s.includes('.')) s = s.replace(/0+$/, '').replace(/\.$/, '');
+  const [intPart, fraction = ''] = s.split('.');
+  const whole = grouping ? group(intPart) : intPart;
+  return fraction ? `${whole}.${fraction}` : whole;
+}
+
+function clampDecimals(maxDecimals: number | undefined): number {
+  return Math.min(100, Math.max(0, Math.trunc(maxDecimals ?? 2)));
+}
+
+const LRI = '\u2066';
+const PDI = '\u2069';
+
+export interface SignedOptions {
+  /** Currency symbol after the figure, outside the isolated part. */
+  symbol?: string;
+  maxDecimals?: number;
+  /** Thousands commas (the printed invoice and receipt show none). */
+  grouping?: boolean;
+  /** "+" before a positive figure (a movement); off for a plain amount. */
+  plus?: boolean;
+}
+
 export const Formatters = {
-  /** Grouped number text with at most `maxDecimals` decimals, trailing zeros dropped. */
+  /**
+   * Grouped number text with at most `maxDecimals` decimals, trailing zeros dropped. The
+   * bare text, for fields and for building other texts: a figure shown that may be
+   * negative goes through `money` or `signed`, which keep its sign in place.
+   */
   number(value: number, options: { maxDecimals?: number } = {}): string {
     const x = Number(value);
     if (!Number.isFinite(x)) return String(x);
-    const decimals = Math.min(100, Math.max(0, Math.trunc(options.maxDecimals ?? 2)));
-    let s = fixedAbs(x, decimals);
-    if (s.includes('.')) s = s.replace(/0+$/, '').replace(/\.$/, '');
-    const [intPart, fraction = ''] = s.split('.');
-    let out = group(intPart);
-    if (fraction) out += `.${fraction}`;
+    const out = absText(x, clampDecimals(options.maxDecimals), true);
     // A negative amount that rounds to nothing shows as 0, not -0.
-    if (x < 0 && /[1-9]/.test(s)) out = `-${out}`;
-    return out;
+    return x < 0 && /[1-9]/.test(out) ? `-${out}` : out;
+  },
+
+  /**
+   * The one signed form of a figure on screens, the invoice PDF and the receipt: the sign
+   * stuck to the left of the digits ("-29.5", "+100"), the pair isolated left to right so
+   * an Arabic line never moves the minus to the other side; the symbol follows as in
+   * `money`. A figure that rounds to nothing has no sign.
+   */
+  signed(value: number, options: SignedOptions = {}): string {
+    const x = Number(value);
+    const { symbol = '', grouping = true, plus = true } = options;
+    let figure: string;
+    if (!Number.isFinite(x)) figure = String(x);
+    else {
+      const digits = absText(x, clampDecimals(options.maxDecimals), grouping);
+      const sign = !/[1-9]/.test(digits) ? '' : x < 0 ? '-' : plus ? '+' : '';
+      figure = sign === '' ? digits : `${LRI}${sign}${digits}${PDI}`;
+    }
+    return symbol ? `${figure} ${symbol}` : figure;
   },
 
   /** The number with 2 decimals, a blank and the symbol (no blank when there is no symbol). */
   money(value: number, symbol: string): string {
-    const n = Formatters.number(value);
-    return symbol ? `${n} ${symbol}` : n;
+    return Formatters.signed(value, { symbol, plus: false });
   },
 
   /** 5 آذار 2025 */

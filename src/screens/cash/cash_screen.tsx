@@ -75,7 +75,7 @@ function MovementCard({ t, symbol, onDelete }: CardProps) {
         <div className="cash-date">{Formatters.dateTime(t.createdAt)}</div>
       </div>
       <span className="cash-amount" data-testid="cash-amount">
-        {`${t.isIncome ? '+' : '-'} ${Formatters.money(t.amount, symbol)}`}
+        {Formatters.signed(t.isIncome ? t.amount : -t.amount, { symbol })}
       </span>
       {t.invoiceId === null && (
         <button

@@ -268,7 +268,7 @@ export default function DashboardScreen() {
               ) : (
                 <div className="dash-card dash-list">
                   {data.recentCash.map((t, i) => (
-                    <CashRow key={t.id ?? i} t={t} money={money} c={c} />
+                    <CashRow key={t.id ?? i} t={t} symbol={symbol} c={c} />
                   ))}
                 </div>
               )}
@@ -303,7 +303,7 @@ function LowStock({ products, c }: { products: readonly Product[]; c: ColorSet }
               />
               <span className="dash-row-title">{p.name}</span>
               <span className={`dash-row-end dash-${tone}-text`}>
-                المتبقي: {Formatters.number(p.quantity)} {p.unit}
+                المتبقي: {Formatters.signed(p.quantity, { plus: false })} {p.unit}
               </span>
             </div>
           );
@@ -313,15 +313,7 @@ function LowStock({ products, c }: { products: readonly Product[]; c: ColorSet }
   );
 }
 
-function CashRow({
-  t,
-  money,
-  c,
-}: {
-  t: CashTransaction;
-  money: (v: number) => string;
-  c: ColorSet;
-}) {
+function CashRow({ t, symbol, c }: { t: CashTransaction; symbol: string; c: ColorSet }) {
   const income = t.isIncome;
   return (
     <div className="dash-row" data-testid="cash-row">
@@ -341,8 +333,7 @@ function CashRow({
         <span className="dash-muted dash-small">{Formatters.timeAgo(t.createdAt)}</span>
       </span>
       <span className={`dash-row-end dash-amount dash-${income ? 'success' : 'danger'}-text`}>
-        {income ? '+' : '-'}
-        {money(t.amount)}
+        {Formatters.signed(income ? t.amount : -t.amount, { symbol })}
       </span>
     </div>
   );

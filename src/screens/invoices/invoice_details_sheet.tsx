@@ -159,7 +159,11 @@ export function InvoiceDetailsSheet({ invoice, items, open, close }: InvoiceDeta
       <div className="ivd-sums">
         <SumRow label="المجموع الفرعي" value={money(invoice.subtotal)} />
         {invoice.discount > 0 && (
-          <SumRow label="الخصم" value={`- ${money(invoice.discount)}`} tone="danger" />
+          <SumRow
+            label="الخصم"
+            value={Formatters.signed(-invoice.discount, { symbol })}
+            tone="danger"
+          />
         )}
         <SumRow label="الإجمالي" value={money(invoice.total)} bold />
         <SumRow label="المدفوع" value={money(invoice.paid)} />

@@ -177,7 +177,7 @@ function ProductRow({
       <div className="mz-row-text">
         <div className="mz-row-name">{p.name}</div>
         <div className="mz-row-sub">
-          {`الكمية: ${Formatters.number(p.quantity)} ${p.unit}${pieces} • ${isSale ? 'بيع' : 'شراء'}: ${price}`}
+          {`الكمية: ${Formatters.signed(p.quantity, { plus: false })} ${p.unit}${pieces} • ${isSale ? 'بيع' : 'شراء'}: ${price}`}
         </div>
       </div>
       {out ? (

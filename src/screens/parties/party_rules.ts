@@ -91,7 +91,7 @@ export function statementLine(row: StatementRow): StatementLine {
     subtitle: invoice ? `الإجمالي ${num(amount)} • المدفوع ${num(paid)} • ${date}` : date,
     debit,
     icon,
-    figure: `${signed >= 0 ? '+' : '-'} ${num(Math.abs(signed))}`,
+    figure: Formatters.signed(signed),
   };
 }
 

@@ -68,7 +68,7 @@ const ProductCard = memo(function ProductCard({ product: p, symbol, onEdit, onMe
       <button type="button" className="pc-card-main ion-activatable" onClick={() => onEdit(p)}>
         <span className={`pc-tile pc-tile-${tone}`}>
           <span className="pc-tile-qty" data-testid="product-qty">
-            {Formatters.number(p.quantity, { maxDecimals: 0 })}
+            {Formatters.signed(p.quantity, { maxDecimals: 0, plus: false })}
           </span>
           <span className="pc-tile-unit">{p.unit}</span>
         </span>

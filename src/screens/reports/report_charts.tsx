@@ -210,7 +210,7 @@ function PointsTable({
   );
 }
 
-const n = (v: number) => Formatters.number(v);
+const n = (v: number) => Formatters.signed(v, { plus: false });
 
 export function DailySalesChart({
   points,

@@ -3,6 +3,7 @@ import type { Font } from 'fontkit';
 import { PDFDocument } from 'pdfkit';
 import { SETTLE_TOLERANCE } from '../../models/bookkeeping';
 import type { Invoice, InvoiceItem } from '../../models/invoice';
+import { Formatters } from '../../core/utils/formatters';
 import { _fmtDate, _num } from './format';
 import { type FontName, Pen } from './pen';
 import { ltrIsolate } from './rtl_text';
@@ -194,7 +195,12 @@ class InvoiceDocument {
     const rows: Parameters<InvoiceDocument['_totalRow']>[] = [
       ['regular', 'المجموع', money(invoice.subtotal)],
     ];
-    if (invoice.discount > 0) rows.push(['regular', 'الخصم', `- ${money(invoice.discount)}`]);
+    if (invoice.discount > 0)
+      rows.push([
+        'regular',
+        'الخصم',
+        Formatters.signed(-invoice.discount, { symbol, grouping: false }),
+      ]);
     rows.push(['bold', 'الإجمالي', money(invoice.total), undefined, true]);
     rows.push(['regular', 'المدفوع', money(invoice.paid)]);
     if (remaining > SETTLE_TOLERANCE) rows.push(['bold', 'المتبقي', money(remaining), RED]);

@@ -214,7 +214,12 @@ export function layoutReceipt(
   col.rule();
 
   col.row('المجموع', money(invoice.subtotal), BODY);
-  if (invoice.discount > 0) col.row('الخصم', `- ${money(invoice.discount)}`, BODY);
+  if (invoice.discount > 0)
+    col.row(
+      'الخصم',
+      Formatters.signed(-invoice.discount, { symbol: c.symbol, grouping: false }),
+      BODY,
+    );
   col.row('الإجمالي', money(invoice.total), TOTAL);
   col.row('المدفوع', money(invoice.paid), BODY);
   col.row('المتبقي', money(invoice.remaining), BODY_BOLD);
