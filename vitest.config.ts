@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    include: ['tests/**/*.test.ts'],
+    include: ['tests/**/*.test.ts', 'server/tests/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20_000,
   },

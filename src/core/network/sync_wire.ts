@@ -1,0 +1,222 @@
+// What the app and the sync server say to each other: paths, request and reply shapes,
+// and the columns of every table a device sends. The server imports this file and nothing
+// else of the app; the app imports its types.
+import { z } from 'zod';
+
+export const SYNC_PATH = '/api/app/sync';
+export const PAIR_PATH = '/api/app/pair';
+export const SUMMARY_PATH = '/api/app/summary';
+export const RECORDS_PATH = '/api/app/records';
+
+/** The most entries one request may carry (the app sends at most 100). */
+export const MAX_PUSH_ENTRIES = 500;
+
+export type ColumnKind = 'text' | 'real' | 'integer';
+
+export interface ColumnSpec {
+  kind: ColumnKind;
+  /** NOT NULL in the table: a value may not be null. */
+  notNull?: boolean;
+  /** NOT NULL without a default: an upsert must carry it. */
+  required?: boolean;
+}
+
+export interface SyncTable {
+  /** The column that names a record: `recordId` is its value as text. */
+  key: string;
+  columns: Readonly<Record<string, ColumnSpec>>;
+}
+
+const text: ColumnSpec = { kind: 'text' };
+const real: ColumnSpec = { kind: 'real' };
+const integer: ColumnSpec = { kind: 'integer' };
+const requiredText: ColumnSpec = { kind: 'text', notNull: true, required: true };
+const requiredReal: ColumnSpec = { kind: 'real', notNull: true, required: true };
+const requiredInteger: ColumnSpec = { kind: 'integer', notNull: true, required: true };
+const rowId: ColumnSpec = { kind: 'integer', notNull: true };
+
+/** Every table a device may send, with the columns of its rows (the app's schema). */
+export const SYNC_TABLES: Readonly<Record<string, SyncTable>> = {
+  products: {
+    key: 'id',
+    columns: {
+      id: rowId,
+      name: requiredText,
+      barcode: text,
+      category: text,
+      unit: text,
+      cost_price: real,
+      sale_price: real,
+      quantity: real,
+      min_quantity: real,
+      pieces_per_unit: integer,
+      notes: text,
+      sync_status: integer,
+      created_at: requiredText,
+      updated_at: requiredText,
+    },
+  },
+  parties: {
+    key: 'id',
+    columns: {
+      id: rowId,
+      type: requiredText,
+      name: requiredText,
+      phone: text,
+      address: text,
+      opening_balance: real,
+      balance: real,
+      notes: text,
+      sync_status: integer,
+      created_at: requiredText,
+    },
+  },
+  invoices: {
+    key: 'id',
+    columns: {
+      id: rowId,
+      type: requiredText,
+      number: requiredInteger,
+      party_id: integer,
+      party_name: text,
+      subtotal: real,
+      discount: real,
+      total: real,
+      paid: real,
+      status: text,
+      notes: text,
+      sync_status: integer,
+      created_at: requiredText,
+    },
+  },
+  invoice_items: {
+    key: 'id',
+    columns: {
+      id: rowId,
+      invoice_id: requiredInteger,
+      product_id: integer,
+      product_name: requiredText,
+      quantity: requiredReal,
+      price: requiredReal,
+      cost: real,
+      total: requiredReal,
+      unit: text,
+      pieces_per_unit: integer,
+    },
+  },
+  cash_transactions: {
+    key: 'id',
+    columns: {
+      id: rowId,
+      type: requiredText,
+      category: text,
+      amount: requiredReal,
+      description: text,
+      invoice_id: integer,
+      party_id: integer,
+      sync_status: integer,
+      created_at: requiredText,
+    },
+  },
+  currencies: {
+    key: 'id',
+    columns: {
+      id: rowId,
+      code: requiredText,
+      name: requiredText,
+      symbol: text,
+      usd_rate: real,
+      is_default: integer,
+    },
+  },
+  settings: {
+    key: 'key',
+    columns: { key: { kind: 'text', notNull: true }, value: text },
+  },
+};
+
+export type SyncOp = 'upsert' | 'delete';
+
+/** One queue entry as sent; `op` is upsert when absent. */
+export interface PushEntry {
+  /** The entry's id in the device's queue: the server stores each (device, queueId) once. */
+  queueId: number;
+  table: string;
+  /** The record's key as text ("12"; for settings the key itself). */
+  recordId: string;
+  op?: SyncOp;
+  payload: Record<string, unknown>;
+}
+
+export const SyncRequestSchema = z.object({
+  deviceId: z.string().min(1).max(200),
+  // entries are checked one by one, so one bad entry never sinks the others
+  push: z.array(z.unknown()).max(MAX_PUSH_ENTRIES),
+});
+
+export type SyncRequest = z.infer<typeof SyncRequestSchema>;
+
+/** What became of one entry: stored now, stored before (a resend), or refused with a reason. */
+export type EntryStatus = 'stored' | 'duplicate' | 'refused';
+
+export interface EntryFate {
+  /** Position of the entry in `push`. */
+  index: number;
+  /** The entry's `queueId`, or null when it had none that could be read. */
+  queueId: number | null;
+  status: EntryStatus;
+  error?: string;
+}
+
+/**
+ * The reply to a push. `ok` is true only when every entry is stored (now or before); with
+ * refusals it is false, `error` says how many, and `results` tells each entry's fate.
+ */
+export interface SyncReply {
+  ok: boolean;
+  pull: unknown[];
+  results: EntryFate[];
+  error?: string;
+}
+
+export const PairRequestSchema = z.object({
+  code: z.string().min(1).max(200),
+  deviceId: z.string().min(1).max(200),
+  label: z.string().max(100).optional(),
+});
+
+export type PairRequest = z.infer<typeof PairRequestSchema>;
+
+export interface PairReply {
+  ok: true;
+  /** The device's own secret: sent as "Authorization: Bearer {token}" on every request. */
+  token: string;
+  shopName: string;
+}
+
+/** Counts of live records and the time of the last change, per table. */
+export interface SummaryReply {
+  ok: true;
+  shopName: string;
+  tables: Record<string, { count: number; lastChange: string | null }>;
+  lastChange: string | null;
+}
+
+export interface RecordRow {
+  table: string;
+  recordId: string;
+  row: Record<string, unknown>;
+}
+
+/** One page of the latest rows; `next` is the cursor of the next page, null at the end. */
+export interface RecordsReply {
+  ok: true;
+  rows: RecordRow[];
+  next: string | null;
+}
+
+/** An error reply: every refusal of the server has this shape. */
+export interface ErrorReply {
+  ok: false;
+  error: string;
+}
