@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Makes sure the system tools the tests use are here: Debian's Chromium (the browser tests
-# drive it, never a downloaded one) and poppler-utils (reads our PDFs independently of the
-# code that wrote them). Installs what is missing when run as root or with password-less
+# drive it, never a downloaded one), poppler-utils (reads our PDFs independently of the
+# code that wrote them) and PostgreSQL's server (the sync server's tests start their own
+# cluster with initdb and pg_ctl). Installs what is missing when run as root or with password-less
 # sudo; otherwise stops at once with the one command to run.
 set -euo pipefail
 
@@ -11,6 +12,14 @@ if [ -z "${CHROMIUM_PATH:-}" ] || [ ! -x "${CHROMIUM_PATH}" ]; then
     missing+=(chromium)
 fi
 { command -v pdftotext && command -v pdftoppm; } >/dev/null 2>&1 || missing+=(poppler-utils)
+has_postgres() {
+  if [ -n "${PG_BIN:-}" ]; then [ -x "$PG_BIN/initdb" ] && [ -x "$PG_BIN/pg_ctl" ]; return; fi
+  for bin in /usr/lib/postgresql/*/bin; do
+    [ -x "$bin/initdb" ] && [ -x "$bin/pg_ctl" ] && return 0
+  done
+  command -v initdb >/dev/null 2>&1 && command -v pg_ctl >/dev/null 2>&1
+}
+has_postgres || missing+=(postgresql)
 [ ${#missing[@]} -eq 0 ] && exit 0
 
 install="apt-get install -y ${missing[*]}"
