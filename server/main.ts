@@ -1,5 +1,6 @@
 // npm run server                          serve (PORT, HOST, DATABASE_URL or DATA_DIR, ...)
 // npm run server -- create-shop NAME      make a shop and print its owner code, once
+import cluster from 'node:cluster';
 import { serve } from '@hono/node-server';
 import { createApp, DEFAULT_MAX_BODY_BYTES } from './app';
 import { openDb, type Db } from './db';
@@ -13,6 +14,8 @@ interface ServerConfig {
   poolMax: number;
   maxBodyBytes: number;
   corsOrigin: string | string[];
+  /** Processes serving one port; more than one needs PostgreSQL (PGlite is one process's). */
+  workers: number;
 }
 
 function positiveInt(name: string, fallback: number): number {
@@ -36,6 +39,7 @@ function configFromEnv(): ServerConfig {
     poolMax: positiveInt('PG_POOL_MAX', 10),
     maxBodyBytes: positiveInt('MAX_BODY_BYTES', DEFAULT_MAX_BODY_BYTES),
     corsOrigin: origins.length === 1 ? origins[0] : origins,
+    workers: positiveInt('WORKERS', 1),
   };
 }
 
@@ -47,11 +51,36 @@ function open(config: ServerConfig): Promise<Db> {
   });
 }
 
-async function serveForever(config: ServerConfig): Promise<void> {
-  const db = await open(config);
-  // a shop given by setting (OWNER_CODE, SHOP_NAME) exists from the first start on
+/** Migrates and makes the shop given by setting (OWNER_CODE, SHOP_NAME), if any. */
+async function prepare(db: Db): Promise<void> {
   const ownerCode = process.env.OWNER_CODE;
   if (ownerCode) await ensureShop(db, process.env.SHOP_NAME || 'متجري', ownerCode);
+}
+
+/** The first process prepares the database once, then starts the workers and replaces any that dies. */
+async function superviseWorkers(config: ServerConfig): Promise<void> {
+  const db = await open(config);
+  await prepare(db);
+  await db.close();
+  let stopping = false;
+  for (let i = 0; i < config.workers; i++) cluster.fork();
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) return;
+    console.error(`worker ${worker.process.pid} ended (${signal ?? code}); starting another`);
+    cluster.fork();
+  });
+  const stop = () => {
+    stopping = true;
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.kill('SIGTERM');
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+  console.log(`mizaro sync server: ${config.workers} workers on port ${config.port}`);
+}
+
+async function serveForever(config: ServerConfig): Promise<void> {
+  const db = await open(config);
+  if (cluster.isPrimary) await prepare(db);
   const app = createApp({
     db,
     maxBodyBytes: config.maxBodyBytes,
@@ -75,7 +104,16 @@ async function serveForever(config: ServerConfig): Promise<void> {
 async function main(args: string[]): Promise<void> {
   const config = configFromEnv();
   const [command, ...rest] = args;
-  if (command === undefined || command === 'serve') return serveForever(config);
+  if (command === undefined || command === 'serve') {
+    if (config.workers > 1 && !config.databaseUrl) {
+      throw new Error(
+        'WORKERS above 1 needs DATABASE_URL: the embedded database serves one process',
+      );
+    }
+    return config.workers > 1 && cluster.isPrimary
+      ? superviseWorkers(config)
+      : serveForever(config);
+  }
   if (command === 'create-shop') {
     const name = rest.join(' ').trim();
     if (!name) throw new Error('usage: npm run server -- create-shop NAME');

@@ -103,7 +103,7 @@ function rowOf(e: CheckedEntry): Record<string, unknown> {
 // One statement: the log takes what it has not seen, the latest rows follow from what it
 // took, and the device's figures move. A later entry of the same device wins even when an
 // earlier one arrives after it (two batches in flight); between devices, the later arrival.
-const PUSH_SQL = `
+export const PUSH_SQL = `
 WITH incoming AS (
   SELECT * FROM jsonb_to_recordset($3::jsonb)
     AS x(queue_id bigint, table_name text, record_id text, op text, payload jsonb, row jsonb)

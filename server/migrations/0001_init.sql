@@ -25,9 +25,11 @@ CREATE TABLE devices (
 
 CREATE INDEX devices_shop ON devices (shop_id);
 
+-- shop_id in the log and the records always comes from the device's row; it is kept for
+-- the shop's reads, without a foreign key of its own to check on every entry.
 CREATE TABLE entries (
   id bigserial PRIMARY KEY,
-  shop_id bigint NOT NULL REFERENCES shops (id),
+  shop_id bigint NOT NULL,
   device_id bigint NOT NULL REFERENCES devices (id),
   queue_id bigint NOT NULL,
   table_name text NOT NULL,
@@ -42,7 +44,7 @@ CREATE TABLE entries (
 CREATE INDEX entries_shop ON entries (shop_id, id);
 
 CREATE TABLE records (
-  shop_id bigint NOT NULL REFERENCES shops (id),
+  shop_id bigint NOT NULL,
   table_name text NOT NULL,
   record_id text NOT NULL,
   row jsonb NOT NULL,
