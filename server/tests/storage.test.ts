@@ -31,4 +31,5 @@ it('a PGlite data folder keeps the log and the records across a restart', async 
   const reply = await push(makeApp(again), token, 'MZ2_phone', [product(2, 2), product(3, 3)]);
   expect(reply.results.map((r) => r.status)).toEqual(['duplicate', 'stored']);
   await again.close();
-});
+  // two starts of the WebAssembly engine: seconds each on a busy machine
+}, 120_000);

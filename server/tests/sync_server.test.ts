@@ -1,6 +1,6 @@
 // The sync server on both engines: pairing and tokens, what is refused, what is stored
 // once, what one shop can see of another, and the owner's page.
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   MAX_PUSH_ENTRIES,
   type RecordsReply,
@@ -33,6 +33,8 @@ describe.each(BACKENDS.map((make) => [make().name, make] as const))(
     let db: Db;
     let app: TestApp;
 
+    // starting an engine takes seconds on a busy machine; emptying it, a moment
+    beforeAll(() => backend.open(), 120_000);
     beforeEach(async () => {
       db = await backend.open();
       await twoShops(db);
