@@ -332,6 +332,153 @@ test('a purchase on credit from one of 45 suppliers, with a manual line', async 
   });
 });
 
+// ---- who pays: a walk-in pays in full, a party may owe ---------------------------------------
+
+const WALK_IN = {
+  sale: 'البيع بلا عميل يُدفع كاملاً؛ اختر العميل ليُسجَّل الباقي ديناً عليه',
+  purchase: 'الشراء بلا مورد يُدفع كاملاً؛ اختر المورد ليُسجَّل الباقي ديناً له',
+};
+
+test.describe('who pays', () => {
+  // 2 × شاي أحمد: 25 on a sale, 20 on a purchase
+  const cases: {
+    name: string;
+    type: 'sale' | 'purchase';
+    party?: string;
+    /** What the paid field shows once the lines are in. */
+    shown: string;
+    /** Typed over it, or a quick fill chosen. */
+    paid?: string | 'بدون دفع';
+    /** The snack that refuses the save, or what is booked. */
+    refused?: string;
+    booked?: { paid: number; status: string; cash: number; balance?: number };
+  }[] = [
+    {
+      name: 'a walk-in sale left as it opens',
+      type: 'sale',
+      shown: '25',
+      booked: { paid: 25, status: 'paid', cash: 25 },
+    },
+    {
+      name: 'a walk-in sale with the paid field emptied',
+      type: 'sale',
+      shown: '25',
+      paid: '',
+      refused: WALK_IN.sale,
+    },
+    {
+      name: 'a walk-in sale paid in part',
+      type: 'sale',
+      shown: '25',
+      paid: '10',
+      refused: WALK_IN.sale,
+    },
+    {
+      name: 'a walk-in sale overpaid',
+      type: 'sale',
+      shown: '25',
+      paid: '30',
+      booked: { paid: 25, status: 'paid', cash: 25 },
+    },
+    {
+      name: 'a walk-in purchase left as it opens',
+      type: 'purchase',
+      shown: '20',
+      booked: { paid: 20, status: 'paid', cash: 20 },
+    },
+    {
+      name: 'a walk-in purchase paid nothing',
+      type: 'purchase',
+      shown: '20',
+      paid: 'بدون دفع',
+      refused: WALK_IN.purchase,
+    },
+    {
+      name: 'a customer on credit',
+      type: 'sale',
+      party: 'أبو خالد',
+      shown: '',
+      booked: { paid: 0, status: 'unpaid', cash: 0, balance: 25 },
+    },
+    {
+      name: 'a customer paying part',
+      type: 'sale',
+      party: 'أبو خالد',
+      shown: '',
+      paid: '10',
+      booked: { paid: 10, status: 'partial', cash: 10, balance: 15 },
+    },
+    {
+      name: 'a supplier on credit',
+      type: 'purchase',
+      party: 'مورد الشرق',
+      shown: '',
+      booked: { paid: 0, status: 'unpaid', cash: 0, balance: -20 },
+    },
+  ];
+
+  for (const c of cases) {
+    test(c.name, async ({ page }) => {
+      await openApp(page, { seed: SHOP });
+      await openForm(page, c.type === 'sale' ? 'فاتورة بيع' : 'فاتورة شراء');
+      if (c.party) {
+        await form(page).locator('.mz-party-box').click();
+        await rows(page).filter({ hasText: c.party }).click();
+        await expect(form(page).locator('.mz-party-box')).toHaveText(c.party);
+      }
+      await pickProduct(page, 'شاي أحمد');
+      await qtyInput(lines(page).first()).fill('2');
+      await expect(paidInput(page)).toHaveValue(c.shown);
+      if (c.paid === 'بدون دفع') await quickPaid(page, c.paid);
+      else if (c.paid !== undefined) await paidInput(page).fill(c.paid);
+      if (c.refused) {
+        await saveButton(page).click();
+        await expect(snack(page)).toHaveText(c.refused);
+        await expect(form(page)).toBeVisible();
+        expect([await count(page, 'invoices'), await count(page, 'cash_transactions')]).toEqual([
+          0, 0,
+        ]);
+        return;
+      }
+      await save(page);
+      const b = c.booked!;
+      expect(await one(page, 'SELECT paid, status FROM invoices')).toEqual({
+        paid: b.paid,
+        status: b.status,
+      });
+      expect(await one(page, 'SELECT TOTAL(amount) AS cash FROM cash_transactions')).toEqual({
+        cash: b.cash,
+      });
+      if (c.party) {
+        expect(await one(page, `SELECT balance FROM parties WHERE name = '${c.party}'`)).toEqual({
+          balance: b.balance,
+        });
+      }
+    });
+  }
+
+  test('a walk-in paid field follows the total until typed in; a party empties it', async ({
+    page,
+  }) => {
+    await openApp(page, { seed: SHOP });
+    await openForm(page);
+    await pickProduct(page, 'شاي أحمد');
+    await expect(paidInput(page)).toHaveValue('12.5');
+    await discountInput(page).fill('2.5');
+    await expect(paidInput(page)).toHaveValue('10');
+    await expect(page.getByTestId('remaining')).toHaveText('المتبقي: 0 $');
+    await form(page).locator('.mz-party-box').click();
+    await rows(page).filter({ hasText: 'سامر' }).click();
+    await expect(paidInput(page)).toHaveValue('');
+    await expect(page.getByTestId('remaining')).toHaveText('المتبقي: 10 $');
+    await form(page).getByRole('button', { name: 'إزالة الطرف' }).click();
+    await expect(paidInput(page)).toHaveValue('10');
+    await paidInput(page).fill('4');
+    await discountInput(page).fill('');
+    await expect(paidInput(page)).toHaveValue('4');
+  });
+});
+
 // ---- bad input ---------------------------------------------------------------------------
 
 test.describe('bad input', () => {
@@ -415,12 +562,10 @@ test.describe('bad input', () => {
     await expect(page.getByTestId('remaining')).toHaveText('المتبقي: 0 $');
     await paidInput(page).fill('9'.repeat(400));
     await expect(page.getByTestId('remaining')).toHaveText('المتبقي: 1,500 $');
-    await save(page);
-    expect(await one(page, 'SELECT paid, status FROM invoices')).toEqual({
-      paid: 0,
-      status: 'unpaid',
-    });
-    expect(await count(page, 'cash_transactions')).toBe(0);
+    // a walk-in sale paid nothing is not saved
+    await saveButton(page).click();
+    await expect(snack(page)).toHaveText(WALK_IN.sale);
+    expect([await count(page, 'invoices'), await count(page, 'cash_transactions')]).toEqual([0, 0]);
   });
 
   test('the manual dialog refuses what it cannot add, and takes a price of 0', async ({ page }) => {

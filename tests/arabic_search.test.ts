@@ -316,7 +316,7 @@ describe('the keys follow every write', () => {
         }),
       ],
       discount: 0,
-      paid: 0,
+      paid: 20,
       notes: '',
     });
     await provider.load();

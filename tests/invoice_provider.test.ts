@@ -51,7 +51,8 @@ const sale = (over: Partial<CreateInvoiceInput>): CreateInvoiceInput => ({
   partyName: '',
   items: [line(null, 1, 10)],
   discount: 0,
-  paid: 0,
+  // paid in full: without a party nothing else may be saved
+  paid: 10,
   notes: '',
   ...over,
 });
@@ -155,17 +156,45 @@ describe('create', () => {
       partyId: supplier,
       partyName: 'x',
       items: [line(null, 1, 80)],
+      paid: 0,
     });
     expect(await balanceOf(supplier)).toBe(-80);
   });
 
   it.each([
     ['discount above subtotal, paid 10', { discount: 50, paid: 10 }, { total: 0, paid: 0 }, [0]],
-    ['paid 0.005', { paid: 0.005 }, { total: 10, paid: 0.005 }, []],
   ])('%s', async (_name, input, stored, cashAmounts) => {
     const id = await provider.create(sale(input));
     expect(await invoiceRow(id)).toMatchObject(stored);
     expect((await cashRows()).map((r) => r.amount)).toEqual(cashAmounts);
+  });
+
+  const WALK_IN_SALE = 'البيع بلا عميل يُدفع كاملاً؛ اختر العميل ليُسجَّل الباقي ديناً عليه';
+  const WALK_IN_PURCHASE = 'الشراء بلا مورد يُدفع كاملاً؛ اختر المورد ليُسجَّل الباقي ديناً له';
+  // Nobody can owe what a walk-in leaves unpaid: without a party only a paid invoice saves.
+  it.each([
+    ['sale', false, 0, WALK_IN_SALE],
+    ['sale', false, 9.9, WALK_IN_SALE],
+    ['purchase', false, 0, WALK_IN_PURCHASE],
+    ['purchase', false, 5, WALK_IN_PURCHASE],
+    ['sale', false, 9.995, { status: 'paid', cash: [9.995], balance: null }],
+    ['purchase', false, 10, { status: 'paid', cash: [10], balance: null }],
+    ['sale', true, 0, { status: 'unpaid', cash: [], balance: 10 }],
+    ['sale', true, 0.005, { status: 'unpaid', cash: [], balance: 9.995 }],
+    ['purchase', true, 4, { status: 'partial', cash: [4], balance: -6 }],
+  ] as const)('%s, with a party %s, paid %d', async (type, withParty, paid, expected) => {
+    const partyId = withParty ? await addParty(type === 'sale' ? 'customer' : 'supplier') : null;
+    const saving = provider.create(
+      sale({ type, partyId, partyName: withParty ? 'سامر' : '', paid }),
+    );
+    if (typeof expected === 'string') {
+      await expect(saving).rejects.toThrow(expected);
+      expect([await db.count('invoices'), await db.count('cash_transactions')]).toEqual([0, 0]);
+      return;
+    }
+    expect((await invoiceRow(await saving)).status).toBe(expected.status);
+    expect((await cashRows()).map((r) => r.amount)).toEqual(expected.cash);
+    if (partyId !== null) expect(await balanceOf(partyId)).toBeCloseTo(expected.balance!, 9);
   });
 
   it('a piece line moves stock by pieces over pieces per unit; a typed line moves none', async () => {
@@ -302,6 +331,7 @@ describe('payInvoice', () => {
       partyId: supplier,
       partyName: '',
       items: [line(null, 1, 100)],
+      paid: 0,
     });
     await provider.payInvoice(Invoice.fromMap(await invoiceRow(id)), 40);
     expect(await cashRows()).toMatchObject([

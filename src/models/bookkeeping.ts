@@ -35,6 +35,22 @@ export function cashEffect(type: CashType, amount: number): number {
   return type === 'in' ? -amount : amount;
 }
 
+/**
+ * Without a party nobody is left to owe the rest, so such an invoice is paid in full: the
+ * message that refuses one paid less than its total, or null when it may be saved.
+ */
+export function partylessShortfall(
+  type: InvoiceType,
+  partyId: number | null,
+  total: number,
+  paid: number,
+): string | null {
+  if (partyId !== null || paid >= total - SETTLE_TOLERANCE) return null;
+  return type === 'sale'
+    ? 'البيع بلا عميل يُدفع كاملاً؛ اختر العميل ليُسجَّل الباقي ديناً عليه'
+    : 'الشراء بلا مورد يُدفع كاملاً؛ اختر المورد ليُسجَّل الباقي ديناً له';
+}
+
 /** The one statement that moves a balance: relative, so effects never overwrite each other. */
 export const BALANCE_UPDATE_SQL = 'UPDATE parties SET balance = balance + ? WHERE id = ?';
 

@@ -7,6 +7,7 @@ import {
   cashEffect,
   cashTypeOf,
   invoiceCashRow,
+  partylessShortfall,
   unpaidEffect,
 } from '../models/bookkeeping';
 import { Invoice, InvoiceItem, type InvoiceType } from '../models/invoice';
@@ -121,6 +122,8 @@ export class InvoiceProvider extends ListHolder<Invoice> {
     const isSale = type === 'sale';
     const subtotal = items.reduce((sum, line) => sum + line.total, 0);
     const total = Math.max(0, subtotal - discount);
+    const shortfall = partylessShortfall(type, partyId, total, paid);
+    if (shortfall) throw new Error(shortfall);
     const paidStored = clamp(paid, 0, total);
     const remaining = total - paidStored;
     const status =

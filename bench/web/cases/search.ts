@@ -113,7 +113,7 @@ export async function workload(args: SearchArgs, hooks: Hooks = {}): Promise<Sea
           partyName: '',
           items,
           discount: 0,
-          paid: 5,
+          paid: 25,
           notes: '',
         }),
       );

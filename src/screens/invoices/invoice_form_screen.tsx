@@ -29,6 +29,7 @@ import { providers } from '../../app_state';
 import { useAppNavigator } from '../../core/navigation/routes';
 import { Formatters } from '../../core/utils/formatters';
 import { Helpers } from '../../core/utils/helpers';
+import { partylessShortfall } from '../../models/bookkeeping';
 import type { Party } from '../../models/party';
 import type { Product } from '../../models/product';
 import { ReceiptService } from '../../services/receipt_service';
@@ -41,6 +42,7 @@ import {
   manualLine,
   removeLine,
   setPrice,
+  quickPaidText,
   setQuantity,
   summarize,
   toItems,
@@ -113,11 +115,15 @@ export default function InvoiceFormScreen({ type: argument }: { type: string }) 
   const [lines, setLines] = useState<_CartLine[]>([]);
   const [party, setParty] = useState<Party | null>(null);
   const [discount, setDiscount] = useState('');
-  const [paid, setPaid] = useState('');
+  // Untouched (null), a walk-in invoice's paid field is its total: nobody is left to owe
+  // the rest. With a party it starts empty.
+  const [paidText, setPaid] = useState<string | null>(null);
   const [notes, setNotes] = useState('');
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
 
+  const paid =
+    paidText ?? (party ? '' : quickPaidText(summarize(lines, discount, '').total, 'all'));
   const figures = summarize(lines, discount, paid);
   const partyTitle = isSale ? 'اختر العميل' : 'اختر المورد';
 
@@ -171,6 +177,11 @@ export default function InvoiceFormScreen({ type: argument }: { type: string }) 
     if (savingRef.current) return;
     if (lines.length === 0) {
       void Helpers.showSnack('أضف صنفاً واحداً على الأقل', { error: true });
+      return;
+    }
+    const shortfall = partylessShortfall(type, party?.id ?? null, figures.total, figures.paid);
+    if (shortfall) {
+      void Helpers.showSnack(shortfall, { error: true });
       return;
     }
     savingRef.current = true;
