@@ -45,9 +45,20 @@ interface EmbeddedFontLike {
  */
 function nameLigaturesInDrawnOrder(font: EmbeddedFontLike): void {
   const layout = font.layout.bind(font);
+  // pdfkit shapes a text again for every measure and every draw when features are given
+  // (and we give them, so a run is shaped whole): one shaping per text and document.
+  const shaped = new Map<string, ReturnType<EmbeddedFontLike['layout']>>();
+  const drawn = new Set<string>();
   font.layout = (text, features, onlyWidth) => {
-    const run = layout(text, features, onlyWidth);
-    if (!onlyWidth && run.direction === 'rtl' && run.glyphs) {
+    const plain = features !== undefined && features.length === 0;
+    let run = plain ? shaped.get(text) : undefined;
+    if (!run) {
+      run = layout(text, features, plain ? false : onlyWidth);
+      if (plain) shaped.set(text, run);
+    }
+    if (onlyWidth || drawn.has(text)) return run;
+    drawn.add(text);
+    if (run.direction === 'rtl' && run.glyphs) {
       for (const g of run.glyphs) {
         if (g.codePoints.length < 2) continue;
         const gid = font.subset.includeGlyph(g.id);

@@ -34,8 +34,12 @@ export interface Run {
 }
 
 /** The runs of one line (no line breaks in it) of a right-to-left paragraph, left to right. */
+// Digits with their separators only: one left-to-right run, no algorithm needed.
+const PLAIN_NUMBER = /^[0-9.,]+$/;
+
 export function visualRuns(line: string): Run[] {
   if (line === '') return [];
+  if (PLAIN_NUMBER.test(line)) return [{ text: line, rtl: false }];
   const levels = bidi.getEmbeddingLevels(line, 'rtl');
   const order = Array.from({ length: line.length }, (_, i) => i);
   for (const [start, end] of bidi.getReorderSegments(line, levels)) {
