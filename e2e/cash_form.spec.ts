@@ -150,8 +150,8 @@ test.describe('cash entry form', () => {
       .locator('.pt-card-main')
       .click();
     const line = page.locator('.ps-page').getByTestId('statement-row');
-    await expect(line).toHaveCount(1);
-    await expect(line).toContainText('تحصيل نقدي');
+    await expect(line.filter({ hasText: 'تحصيل نقدي' })).toHaveCount(1);
+    await expect(line.last()).toContainText('الرصيد الحالي');
     await page.goBack();
     await page.goBack();
     await expect(page).toHaveURL(/\/main$/, { timeout: 10_000 });

@@ -1,5 +1,5 @@
 // Customers and suppliers as the shop keeper uses them: adding, collecting, paying, editing
-// the opening balance, the statement page by page, deleting.
+// the opening balance, the statement's header, deleting.
 import { runSql } from './app';
 import { pullToRefresh } from './overview_seed';
 import { expect, test } from './fixtures';
@@ -151,95 +151,6 @@ test.describe('editing the opening balance', () => {
 });
 
 test.describe('the statement', () => {
-  const day = (d: number, h = 9) =>
-    `2025-03-${String(d).padStart(2, '0')}T${String(h).padStart(2, '0')}:00:00.000000`;
-  const filler = (partyId: number, n: number) =>
-    Array.from({ length: n }, (_, i) =>
-      cash(partyId, { amount: 1, at: `2025-04-01T10:00:${String(i).padStart(2, '0')}.000000` }),
-    );
-  const seed = [
-    party('customer', 'كشف', { balance: 350 }),
-    party('customer', 'ثلاثون'),
-    party('customer', 'بلا حركات'),
-    invoice(1, { number: 1, total: 250, paid: 100, at: day(5) }),
-    // booked by invoice 1: carried by its row, never a row of its own
-    cash(1, { amount: 100, at: day(5), invoiceId: 1 }),
-    invoice(1, { type: 'purchase', number: 2, total: 900, paid: 400, at: day(6) }),
-    invoice(1, { type: 'purchase', number: 3, total: 500, paid: 0, at: day(7) }),
-    cash(1, { amount: 70, at: day(8) }),
-    cash(1, { type: 'out', amount: 30, at: day(9) }),
-    ...filler(1, 26),
-    ...filler(2, 30),
-  ];
-  const lines = (page: import('@playwright/test').Page) =>
-    statement(page).getByTestId('statement-row');
-  const toEnd = (page: import('@playwright/test').Page) =>
-    statement(page)
-      .locator('ion-content')
-      .evaluate((c) => (c as HTMLIonContentElement).scrollToBottom(0));
-  const endText = 'تم عرض كل حركات هذا الطرف';
-
-  test('31 movements: kinds, figures, colours, and the second page on scrolling', async ({
-    page,
-  }) => {
-    await openParties(page, { seed });
-    await row(page, 'كشف').locator('.pt-card-main').click();
-    await expect(statement(page).locator('ion-title')).toHaveText('كشف حساب — كشف');
-    await expect(statement(page).getByTestId('statement-header')).toContainText('مديون لك بـ');
-    await expect(statement(page).getByTestId('statement-balance')).toHaveText('350 $');
-    await expect(statement(page).getByText('الحركات (31)')).toBeVisible();
-    await expect(lines(page)).toHaveCount(30);
-    const cases = [
-      ['فاتورة بيع #1', 'الإجمالي 250 • المدفوع 100 • 5/3/2025', '\u2066+250\u2069', 'danger'],
-      ['فاتورة شراء #2', 'الإجمالي 900 • المدفوع 400 • 6/3/2025', '\u2066-400\u2069', 'success'],
-      ['فاتورة شراء #3', 'الإجمالي 500 • المدفوع 0 • 7/3/2025', '0', 'success'],
-      ['تحصيل نقدي', '8/3/2025', '\u2066-70\u2069', 'success'],
-      ['سداد نقدي', '9/3/2025', '\u2066+30\u2069', 'danger'],
-    ];
-    for (const [i, [title, subtitle, figure, tone]] of cases.entries()) {
-      const line = lines(page).nth(i);
-      await expect(line.locator('.ps-title')).toHaveText(title);
-      await expect(line.locator('.ps-subtitle')).toHaveText(subtitle);
-      await expect(line.getByTestId('statement-figure')).toHaveText(figure);
-      await expect(line).toHaveClass(new RegExp(`ps-${tone}`));
-      const [seen, wanted] = await line.getByTestId('statement-figure').evaluate((el, t) => {
-        const probe = document.createElement('span');
-        probe.style.color = `var(--app-${t}-text)`;
-        document.body.append(probe);
-        const want = getComputedStyle(probe).color;
-        probe.remove();
-        return [getComputedStyle(el).color, want];
-      }, tone);
-      expect(seen).toBe(wanted);
-    }
-    await expect(statement(page).getByText(endText)).toHaveCount(0);
-    await toEnd(page);
-    await expect(lines(page)).toHaveCount(31);
-    await expect(statement(page).getByText(endText)).toBeVisible();
-  });
-
-  test('exactly 30 rows end after one empty read; no movements shows the empty state', async ({
-    page,
-  }) => {
-    await openParties(page, { seed });
-    await row(page, 'ثلاثون').locator('.pt-card-main').click();
-    await expect(lines(page)).toHaveCount(30);
-    await expect(statement(page).getByText('الحركات (30)')).toBeVisible();
-    await expect(statement(page).getByText(endText)).toHaveCount(0);
-    await toEnd(page);
-    await expect(statement(page).getByText(endText)).toBeVisible();
-    await expect(lines(page)).toHaveCount(30);
-    await statement(page).getByRole('button', { name: 'رجوع' }).click();
-
-    await row(page, 'بلا حركات').locator('.pt-card-main').click();
-    await expect(statement(page).getByText('الحركات (0)')).toBeVisible();
-    await expect(statement(page).getByText('لا توجد حركات')).toBeVisible();
-    await expect(
-      statement(page).getByText('لم يتم تسجيل فواتير أو تحصيلات لهذا الطرف بعد'),
-    ).toBeVisible();
-    await expect(statement(page).getByTestId('statement-balance')).toHaveText('✓');
-  });
-
   test('the header follows the balance and the kind of party', async ({ page }) => {
     const heads: [string, 'customer' | 'supplier', number, string, string][] = [
       ['مورد مدين', 'supplier', 200, 'مدين لك بـ', '200 $'],

@@ -66,7 +66,7 @@ for (const theme of ['light', 'dark'] as const) {
       await expect(form(page)).toHaveCount(0);
 
       await row(page, 'أبو خالد').locator('.pt-card-main').click();
-      await expect(statement(page).getByTestId('statement-row')).toHaveCount(4);
+      await expect(statement(page).getByTestId('statement-row')).toHaveCount(7);
       await look('statement');
       await statement(page).getByRole('button', { name: 'رجوع' }).click();
       await expect(statement(page)).toHaveCount(0);

@@ -3,7 +3,6 @@ import { DatabaseHelper } from '../src/core/db/database_helper';
 import { Party } from '../src/models/party';
 import { PartyProvider } from '../src/state/data_providers';
 import {
-  T0_ISO,
   addCash,
   addInvoice,
   addParty,
@@ -173,72 +172,4 @@ describe('PartyProvider changes are confirmed when they commit', () => {
       expect(provider.parties).toHaveLength(parties);
     },
   );
-});
-
-describe('PartyProvider statement', () => {
-  let party: Party;
-  beforeEach(async () => {
-    party = new Party({ id: await addParty(), name: 'زبون' });
-  });
-
-  it('lists invoices and free movements oldest first, cash before invoice at equal times', async () => {
-    const inv = await addInvoice({ partyId: party.id, number: 7, total: 300, paid: 100 });
-    // booked by the invoice: carried by the invoice row, not listed
-    await addCash({ partyId: party.id, invoiceId: inv, amount: 100 });
-    const cashSame = await addCash({ partyId: party.id, amount: 50 });
-    const later = await addCash({
-      partyId: party.id,
-      type: 'out',
-      amount: 20,
-      createdAt: '2024-05-02T08:00:00.000000',
-    });
-    const earlier = await addInvoice({
-      partyId: party.id,
-      type: 'purchase',
-      number: 2,
-      createdAt: '2024-04-30T23:59:59.999000',
-    });
-    const other = await addParty();
-    await addInvoice({ partyId: other });
-    await addCash({ partyId: other });
-
-    const rows = await provider.statement(party);
-    expect(rows.map((r) => [r.kind, r.id])).toEqual([
-      ['invoice', earlier],
-      ['cash', cashSame],
-      ['invoice', inv],
-      ['cash', later],
-    ]);
-    expect(rows[2]).toEqual({
-      kind: 'invoice',
-      id: inv,
-      number: 7,
-      type: 'sale',
-      amount: 300,
-      paid: 100,
-      created_at: T0_ISO,
-    });
-    expect(rows[1]).toMatchObject({ number: 0, type: 'in', amount: 50, paid: 50 });
-    expect(await provider.statementCount(party)).toBe(4);
-  });
-
-  it('pages by 30 with the offset, empty at or past the end', async () => {
-    for (let i = 0; i < 31; i++) {
-      await addCash({
-        partyId: party.id,
-        createdAt: `2024-05-01T10:00:${String(i).padStart(2, '0')}.000000`,
-      });
-    }
-    expect(await provider.statement(party)).toHaveLength(30);
-    const last = await provider.statement(party, { offset: 30 });
-    expect(last).toHaveLength(1);
-    expect(last[0].created_at).toBe('2024-05-01T10:00:30.000000');
-    expect(await provider.statement(party, { offset: 31 })).toEqual([]);
-    expect(await provider.statement(party, { offset: 500 })).toEqual([]);
-  });
-
-  it('counts 0 for a party with no movements', async () => {
-    expect(await provider.statementCount(party)).toBe(0);
-    expect(await provider.statement(party)).toEqual([]);
-  });
 });

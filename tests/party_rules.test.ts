@@ -7,8 +7,7 @@ import {
   quickPrefill,
   statementLine,
 } from '../src/screens/parties/party_rules';
-import { fixClock } from './fixtures_trading';
-import type { StatementRow } from '../src/state/party_provider';
+import type { StatementRow } from '../src/models/statement';
 
 describe('the party form numbers', () => {
   it.each([
@@ -60,38 +59,49 @@ describe('the quick collection', () => {
 });
 
 describe('a statement line', () => {
-  const row = (f: Partial<Record<keyof StatementRow, unknown>>) =>
-    ({
-      kind: 'invoice',
-      id: 1,
-      number: 7,
-      type: 'sale',
-      amount: 250,
-      paid: 100,
-      created_at: '2025-03-05T09:00:00.000000',
-      ...f,
-    }) as StatementRow;
+  const row = (f: Partial<StatementRow>): StatementRow => ({
+    kind: 'invoice',
+    id: 1,
+    number: 7,
+    type: 'sale',
+    amount: 250,
+    description: '',
+    created_at: '2025-03-05T09:00:00.000000',
+    debit: 250,
+    credit: 0,
+    balance: 1250.5,
+    ...f,
+  });
+  const customer = { type: 'customer' } as const;
+  const isolated = (s: string) => `\u2066${s}\u2069`;
 
-  it('reads NULL or junk numbers from SQL as 0', () => {
-    const line = statementLine(row({ amount: null, paid: 'x', type: 'purchase' }));
-    expect(line).toMatchObject({
-      subtitle: 'الإجمالي 0 • المدفوع 0 • 5/3/2025',
-      figure: '0',
-      debit: false,
-    });
-    expect(statementLine(row({ kind: 'cash', type: 'out', amount: null })).figure).toBe('0');
+  it.each([
+    ['a sale invoice', row({}), ['فاتورة بيع #7', '5/3/2025', '250', '', '1,250.5']],
+    [
+      'a payment on a purchase, the shop then owing',
+      row({ kind: 'payment', type: 'out', debit: 0, credit: 400, balance: -900 }),
+      ['سداد على فاتورة شراء #7', '5/3/2025', '', '400', isolated('-900')],
+    ],
+    [
+      'a collection from the cash box with its note',
+      row({ kind: 'cash', type: 'in', number: 0, description: 'دفعة آذار', debit: 0, credit: 30 }),
+      ['تحصيل نقدي', '5/3/2025 • دفعة آذار', '', '30', '1,250.5'],
+    ],
+    [
+      'the closing row says who owes',
+      row({ kind: 'closing', created_at: '', debit: 0, balance: 80 }),
+      ['الرصيد الحالي', 'مديون لك بـ', '', '', '80'],
+    ],
+    [
+      'an opening balance of nothing',
+      row({ kind: 'opening', debit: 0, balance: -0.0001 }),
+      ['الرصيد الافتتاحي', '5/3/2025', '', '', '0'],
+    ],
+  ])('%s', (_, r, [title, subtitle, debit, credit, balance]) => {
+    expect(statementLine(r, customer)).toMatchObject({ title, subtitle, debit, credit, balance });
   });
 
   afterEach(() => vi.restoreAllMocks());
-
-  it('an unreadable time shows today', () => {
-    fixClock(new Date(2024, 4, 1, 10));
-    for (const created_at of [null, 'أمس', 42]) {
-      expect(statementLine(row({ kind: 'cash', type: 'in', created_at })).subtitle).toBe(
-        '1/5/2024',
-      );
-    }
-  });
 
   it.each([
     ['customer', 350, 'مديون لك بـ', '350 $'],

@@ -7,6 +7,8 @@ import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Currency } from '../src/models/currency';
 import { Invoice, InvoiceItem, type InvoiceFields } from '../src/models/invoice';
+import { Party } from '../src/models/party';
+import type { StatementRow } from '../src/models/statement';
 import { _fmtDate, _num } from '../src/services/pdf/format';
 import { ltrIsolate, visualRuns } from '../src/services/pdf/rtl_text';
 import { type AssetReader, PdfService, type StoreInfo } from '../src/services/pdf_service';
@@ -338,5 +340,156 @@ describe('PdfService.buildInvoicePdf', () => {
       new Set(['Tajawal-Regular', 'Tajawal-Bold']),
     );
     expect(readFileSync(join(pagesDir, 'fonts-1.png')).length).toBeGreaterThan(1000);
+  });
+});
+
+describe('PdfService.buildStatementPdf', () => {
+  const at = (d: number) => `2025-03-0${d}T09:00:00.000000`;
+  const move = (
+    kind: StatementRow['kind'],
+    f: Partial<StatementRow> & { effect: number; balance: number },
+  ): StatementRow => ({
+    kind,
+    id: 1,
+    number: 0,
+    type: '',
+    amount: Math.abs(f.effect),
+    description: '',
+    created_at: '',
+    debit: Math.max(0, f.effect),
+    credit: Math.max(0, -f.effect),
+    ...f,
+  });
+  const supplier = new Party({
+    id: 4,
+    type: 'supplier',
+    name: 'شركة النور ٢٠٠٠',
+    phone: '0933 111 222',
+    balance: -1550,
+  });
+  const rows = [
+    move('opening', { effect: -1200, balance: -1200, created_at: at(1) }),
+    move('invoice', {
+      type: 'purchase',
+      number: 2,
+      effect: -900,
+      balance: -2100,
+      created_at: at(2),
+    }),
+    move('payment', { type: 'out', number: 2, effect: 400, balance: -1700, created_at: at(2) }),
+    move('cash', {
+      type: 'out',
+      effect: 200,
+      balance: -1500,
+      created_at: at(4),
+      description: 'دفعة آذار',
+    }),
+    move('cash', { type: 'in', effect: -50, balance: -1550, created_at: at(5) }),
+    move('closing', { effect: 0, balance: -1550 }),
+  ];
+
+  async function buildStatement(
+    name: string,
+    from: Date | null,
+    to: Date | null,
+    r = rows,
+    render = true,
+  ) {
+    const file = await PdfService.instance.buildStatementPdf(
+      usd,
+      { party: supplier, from, to, rows: r },
+      shop,
+    );
+    const path = join(work, `${name}.pdf`);
+    writeFileSync(path, new Uint8Array(await file.arrayBuffer()));
+    if (render) execFileSync('pdftoppm', ['-png', '-r', '60', path, join(pagesDir, name)]);
+    return { file, text: execFileSync('pdftotext', [path, '-'], { encoding: 'utf8' }), path };
+  }
+
+  it('prints the rows with their columns and the totals, the minus left of its digits', async () => {
+    const { file, text } = await buildStatement('statement', null, new Date(2025, 2, 31));
+    expect(file.name).toBe('statement_4_2025-03-31.pdf');
+    for (const phrase of [
+      'كشف حساب',
+      'المورد: شركة النور ٢٠٠٠',
+      `هاتف: ${ltrIsolate('0933 111 222')}`,
+      'التاريخ',
+      'البيان',
+      'مدين',
+      'دائن',
+      'الرصيد',
+      'الرصيد الافتتاحي',
+      'فاتورة شراء #2',
+      'سداد على فاتورة شراء #2',
+      'سداد نقدي - دفعة آذار',
+      'تحصيل نقدي',
+      'الرصيد الحالي',
+      ltrIsolate('-1200'),
+      ltrIsolate('-1550'),
+      'مجموع المدين',
+      '600 $',
+      'مجموع الدائن',
+      '950 $',
+      'الرصيد الختامي: مستحق له',
+      '1550 $',
+      'تم إنشاء هذا الكشف بواسطة تطبيق ميزارو',
+    ]) {
+      expect(readsAs(text, phrase), phrase).toBe(true);
+    }
+    // a minus drawn at the Arabic line's end would read back as "1200-"
+    expect(words(text)).not.toContain('1200-');
+    expect(words(text)).not.toContain('٠٠٠٢');
+  });
+
+  it('a period says so: the balance brought forward and the balance at its end', async () => {
+    const cut = [
+      { ...rows[0], created_at: at(2), balance: -1200 },
+      ...rows.slice(1, 3),
+      { ...rows[5], created_at: '2025-03-03T00:00:00.000000', balance: -1700 },
+    ];
+    const { file, text } = await buildStatement(
+      'statement-period',
+      new Date(2025, 2, 2),
+      new Date(2025, 2, 2),
+      cut,
+    );
+    expect(file.name).toBe('statement_4_2025-03-02_2025-03-02.pdf');
+    for (const phrase of ['الرصيد السابق', 'الرصيد في نهاية الفترة', ltrIsolate('2/3/2025')]) {
+      expect(readsAs(text, phrase), phrase).toBe(true);
+    }
+    expect(words(text).join(' ')).not.toContain('الرصيد الافتتاحي');
+  });
+
+  it('600 rows flow over pages, the header on each, the totals and footer on the last', async () => {
+    const many: StatementRow[] = [rows[0]];
+    let balance = -1200;
+    for (let i = 0; i < 600; i++) {
+      const effect = i % 2 ? 30 : -50;
+      balance += effect;
+      many.push(
+        move(i % 2 ? 'cash' : 'invoice', {
+          type: i % 2 ? 'out' : 'purchase',
+          number: i,
+          effect,
+          balance,
+          created_at: at(3),
+        }),
+      );
+    }
+    many.push(move('closing', { effect: 0, balance }));
+    const { path } = await buildStatement('statement-long', null, null, many, false);
+    const count = Number(
+      /Pages:\s+(\d+)/.exec(execFileSync('pdfinfo', [path], { encoding: 'utf8' }))![1],
+    );
+    expect(count).toBeGreaterThan(10);
+    const page = (n: number) =>
+      execFileSync('pdftotext', ['-f', String(n), '-l', String(n), path, '-'], {
+        encoding: 'utf8',
+      });
+    expect(readsAs(page(2), 'البيان')).toBe(true);
+    const last = page(count);
+    expect(readsAs(last, 'الرصيد الختامي: مستحق له')).toBe(true);
+    expect(readsAs(last, 'تم إنشاء هذا الكشف بواسطة تطبيق ميزارو')).toBe(true);
+    expect(readsAs(page(1), 'تم إنشاء هذا الكشف بواسطة تطبيق ميزارو')).toBe(false);
   });
 });

@@ -3,9 +3,22 @@
 import type { Font } from 'fontkit';
 import type { Currency } from '../models/currency';
 import type { Invoice, InvoiceItem } from '../models/invoice';
-import type { InvoiceFonts, StoreInfo } from './pdf/invoice_document';
+import type { Party } from '../models/party';
+import type { StatementRow } from '../models/statement';
+import type { InvoiceFonts, StoreInfo } from './pdf/pages';
 
-export type { StoreInfo } from './pdf/invoice_document';
+export type { StoreInfo } from './pdf/pages';
+
+/** One party's statement of one period, as the parties holder reads it. */
+export interface PartyStatement {
+  party: Party;
+  from: Date | null;
+  to: Date | null;
+  rows: StatementRow[];
+}
+
+const day = (d: Date) =>
+  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 
 /** Reads one of the app's packaged files (a path under the site root) as bytes. */
 export type AssetReader = (path: string) => Promise<Uint8Array>;
@@ -57,6 +70,29 @@ export class PdfService {
         type: 'application/pdf',
       },
     );
+  }
+
+  /**
+   * The statement as `statement_{party id}[_{first day}]_{last day or "now"}.pdf`; any
+   * failure reaches the caller as is.
+   */
+  async buildStatementPdf(
+    currency: Currency,
+    statement: PartyStatement,
+    store: StoreInfo,
+  ): Promise<File> {
+    const [fonts, { renderStatement }] = await Promise.all([
+      this._loadFonts(),
+      import('./pdf/statement_document'),
+    ]);
+    const bytes = await renderStatement(fonts, { symbol: currency.symbol, ...statement, store });
+    const parts = [
+      'statement',
+      String(statement.party.id ?? 0),
+      ...(statement.from ? [day(statement.from)] : []),
+      statement.to ? day(statement.to) : 'now',
+    ];
+    return new File([bytes as BlobPart], `${parts.join('_')}.pdf`, { type: 'application/pdf' });
   }
 
   /**

@@ -1,12 +1,9 @@
 // Customers and suppliers: one growing page list of one type, the total they owe the
 // shop, and a party's account statement page by page.
-import {
-  DatabaseHelper,
-  type InValue,
-  type QueryOptions,
-  type Row,
-} from '../core/db/database_helper';
-import type { CashType, InvoiceType } from '../models/bookkeeping';
+import { DatabaseHelper, type InValue, type QueryOptions } from '../core/db/database_helper';
+import { Formatters, nowIso, toIsoLocal } from '../core/utils/formatters';
+import { fromMinor } from '../models/money';
+import { closingRows, columnsOf, type StatementRow } from '../models/statement';
 import { Party, type PartyType } from '../models/party';
 import { SyncService } from '../services/sync_service';
 import { MIRROR_TOTALS } from '../core/db/search_index';
@@ -28,34 +25,99 @@ const DUE = MIRROR_TOTALS.search_parties.sum;
 type Filter =
   { search: null; where: string; whereArgs: InValue[] } | { search: ListSearch; plan: SearchPlan };
 
-/** One line of a statement: an invoice of the party or a cash movement that no invoice booked. */
-export type StatementRow = Row & {
-  kind: 'invoice' | 'cash';
-  id: number;
-  number: number;
-  type: InvoiceType | CashType;
-  amount: number;
-  paid: number;
-  created_at: string;
-};
-
-const STATEMENT_SQL = [
-  "SELECT 'invoice' as kind, i.id as id, i.number as number, i.type as type,",
-  'i.total as amount, i.paid as paid, i.created_at as created_at',
+// The party's movements with their effects on its balance, as the bookkeeping rules apply
+// them: the opening balance; an invoice at its total, a sale adding and a purchase (any
+// other type) subtracting; every cash movement with the party, booked by an invoice or not,
+// money in subtracting and money out adding. Effects are counted in thousandths as
+// integers, so the running balance is exact.
+// Arguments: the party id three times.
+const MOVES = [
+  'WITH moves AS (',
+  "SELECT 0 AS part, 'opening' AS kind, p.id AS id, 0 AS number, '' AS type,",
+  "COALESCE(p.opening_balance, 0) AS amount, '' AS description, p.created_at AS created_at,",
+  '0 AS rank, CAST(ROUND(COALESCE(p.opening_balance, 0) * 1000) AS INTEGER) AS effect',
+  'FROM parties p WHERE p.id = ?',
+  'UNION ALL',
+  "SELECT 1, 'invoice', i.id, i.number, i.type, COALESCE(i.total, 0), '', i.created_at, 1,",
+  "CAST(ROUND(CASE WHEN i.type = 'sale' THEN 1 ELSE -1 END * COALESCE(i.total, 0) * 1000)",
+  'AS INTEGER)',
   'FROM invoices i WHERE i.party_id = ?',
   'UNION ALL',
-  "SELECT 'cash' as kind, c.id as id, 0 as number, c.type as type,",
-  'c.amount as amount, c.amount as paid, c.created_at as created_at',
-  'FROM cash_transactions c WHERE c.party_id = ? AND c.invoice_id IS NULL',
-  'ORDER BY created_at ASC, kind ASC, id ASC',
-  'LIMIT ? OFFSET ?',
+  "SELECT 1, CASE WHEN c.invoice_id IS NULL THEN 'cash' ELSE 'payment' END, c.id,",
+  "COALESCE(i.number, 0), CASE WHEN c.type = 'in' THEN 'in' ELSE 'out' END,",
+  "COALESCE(c.amount, 0), COALESCE(c.description, ''), c.created_at, 2,",
+  "CAST(ROUND(CASE WHEN c.type = 'in' THEN -1 ELSE 1 END * COALESCE(c.amount, 0) * 1000)",
+  'AS INTEGER)',
+  'FROM cash_transactions c LEFT JOIN invoices i ON i.id = c.invoice_id WHERE c.party_id = ?',
+  ')',
 ].join('\n');
 
-const STATEMENT_COUNT_SQL = [
-  'SELECT',
-  '(SELECT COUNT(*) FROM invoices WHERE party_id = ?) +',
-  '(SELECT COUNT(*) FROM cash_transactions WHERE party_id = ? AND invoice_id IS NULL) as c',
+// The opening first, then by time; at one moment an invoice before the money paid on it.
+const MOVE_ORDER = 'part, created_at, rank, id';
+
+const RUNNING = [
+  MOVES,
+  'SELECT part, rank, kind, id, number, type, amount, description, created_at, effect,',
+  `SUM(effect) OVER (ORDER BY ${MOVE_ORDER} ROWS UNBOUNDED PRECEDING) AS running`,
+  'FROM moves',
 ].join('\n');
+
+const STATEMENT_SQL = `${RUNNING}\nORDER BY ${MOVE_ORDER}\nLIMIT ? OFFSET ?`;
+
+const SUMMARY_SQL = [
+  MOVES,
+  'SELECT COUNT(*) AS c, COALESCE(SUM(effect), 0) AS moved FROM moves',
+].join('\n');
+
+// A period: its movements with the running balance, and what came before its first day.
+// Arguments: the party id three times, the start and the end (exclusive) of the period.
+const PERIOD_SQL = [
+  'SELECT * FROM (',
+  RUNNING,
+  ") WHERE kind <> 'opening' AND created_at >= ? AND created_at < ?",
+  `ORDER BY ${MOVE_ORDER.replace('part, ', '')}`,
+].join('\n');
+const BEFORE_SQL = [
+  MOVES,
+  'SELECT COALESCE(SUM(effect), 0) AS moved FROM moves WHERE part = 0 OR created_at < ?',
+].join('\n');
+
+const FAR_PAST = '0000';
+const FAR_FUTURE = '9999';
+
+/** A row of the store's answer, before its thousandths become amounts. */
+type MoveRow = Omit<StatementRow, 'debit' | 'credit' | 'balance'> & {
+  part: number;
+  rank: number;
+  effect: number;
+  running: number;
+};
+
+function statementRow(r: MoveRow): StatementRow {
+  const { effect, running, part: _part, rank: _rank, ...rest } = r;
+  return { ...rest, ...columnsOf(fromMinor(Number(effect))), balance: fromMinor(Number(running)) };
+}
+
+/** Where a statement stands: its rows counted, what they add up to, the party as stored. */
+export interface StatementSummary {
+  count: number;
+  /** The balance the rows add up to. */
+  computed: number;
+  /** The party as stored now (null once deleted): its balance is the current one. */
+  party: Party | null;
+}
+
+/** A statement from `from` (its first day) to `to` (its last day); null: no bound. */
+export interface StatementPeriod {
+  from: Date | null;
+  to: Date | null;
+}
+
+export interface PeriodStatement extends StatementPeriod {
+  party: Party;
+  /** The opening row (brought forward to the first day), the movements, then the closing rows. */
+  rows: StatementRow[];
+}
 
 /** The columns an edit writes as given; the balance follows the opening balance instead. */
 const EDITED = ['type', 'name', 'phone', 'address', 'opening_balance', 'notes', 'sync_status'];
@@ -66,6 +128,8 @@ const EDIT_SQL = `UPDATE parties SET balance = COALESCE(balance, 0) - COALESCE(o
 ).join(', ')} WHERE id = ?`;
 
 const GONE_MESSAGE = 'لم يعد هذا الطرف موجوداً';
+
+export type { StatementRow } from '../models/statement';
 
 export class PartyProvider extends ListHolder<Party> {
   private _typeFilter: PartyType = 'customer';
@@ -183,20 +247,76 @@ export class PartyProvider extends ListHolder<Party> {
     this._list.reload(this._firstPage());
   }
 
-  /** One page of the party's invoices and free cash movements, oldest first. */
+  /**
+   * One page of the party's statement, oldest first: the opening balance, then its
+   * invoices and every payment and movement of money with it, each with the balance after.
+   */
   async statement(party: Party, options: { offset?: number } = {}): Promise<StatementRow[]> {
     const rows = await this._db.rawQuery(STATEMENT_SQL, [
+      party.id,
       party.id,
       party.id,
       PAGE_SIZE,
       options.offset ?? 0,
     ]);
-    return rows as StatementRow[];
+    return (rows as MoveRow[]).map(statementRow);
   }
 
   async statementCount(party: Party): Promise<number> {
-    const rows = await this._db.rawQuery(STATEMENT_COUNT_SQL, [party.id, party.id]);
-    const c = rows[0]?.c;
-    return typeof c === 'number' ? c : 0;
+    return (await this.statementSummary(party)).count;
   }
+
+  /** The count and sum of the statement's rows, and the party as it is stored now. */
+  async statementSummary(party: Party): Promise<StatementSummary> {
+    const ids = [party.id, party.id, party.id];
+    const [[sum], stored] = await Promise.all([
+      this._db.rawQuery(SUMMARY_SQL, ids),
+      this._db.query('parties', { where: 'id = ?', whereArgs: [party.id], limit: 1 }),
+    ]);
+    return {
+      count: Number(sum?.c ?? 0),
+      computed: fromMinor(Number(sum?.moved ?? 0)),
+      party: stored.length ? Party.fromMap(stored[0]) : null,
+    };
+  }
+
+  /**
+   * The whole statement of a period, for the printed one: the balance brought forward to
+   * its first day, its movements, and its closing balance; a period that runs to now ends
+   * at the party's current balance.
+   */
+  async statementOf(party: Party, period: StatementPeriod): Promise<PeriodStatement> {
+    const ids = [party.id, party.id, party.id];
+    const start = period.from ? toIsoLocal(Formatters.startOfDay(period.from)) : FAR_PAST;
+    const end = period.to ? toIsoLocal(dayAfter(period.to)) : FAR_FUTURE;
+    const [moves, [before], summary] = await Promise.all([
+      this._db.rawQuery(PERIOD_SQL, [...ids, start, end]),
+      this._db.rawQuery(BEFORE_SQL, [...ids, start]),
+      this.statementSummary(party),
+    ]);
+    const stored = summary.party ?? party;
+    const forward = fromMinor(Number(before?.moved ?? 0));
+    const rows = (moves as MoveRow[]).map(statementRow);
+    const opening: StatementRow = {
+      kind: 'opening',
+      id: 0,
+      number: 0,
+      type: '',
+      amount: forward,
+      description: '',
+      created_at: period.from ? start : toIsoLocal(stored.createdAt),
+      ...columnsOf(forward),
+      balance: forward,
+    };
+    const last = rows.length ? rows[rows.length - 1].balance : forward;
+    const toNow = end > nowIso();
+    const closing = toNow
+      ? closingRows(summary.computed, stored.balance)
+      : closingRows(last, last, end);
+    return { ...period, party: stored, rows: [opening, ...rows, ...closing] };
+  }
+}
+
+function dayAfter(d: Date): Date {
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1);
 }

@@ -1,8 +1,8 @@
 // What the parties screens show for a balance or a statement line, apart from drawing it.
-import { clock, Formatters, parseDecimal, parseIsoLocal } from '../../core/utils/formatters';
-import { SETTLE_TOLERANCE } from '../../models/bookkeeping';
+import { Formatters, parseDecimal, parseIsoLocal } from '../../core/utils/formatters';
+import { hasBalance, SETTLE_TOLERANCE } from '../../models/bookkeeping';
 import type { Party } from '../../models/party';
-import type { StatementRow } from '../../state/party_provider';
+import { balanceCaption, statementTitle, type StatementRow } from '../../models/statement';
 
 /** The first character of the name (a whole one, not half a pair), or "?". */
 export function initialOf(name: string): string {
@@ -51,47 +51,35 @@ export function openingOf(text: string): number | null {
 
 export interface StatementLine {
   title: string;
+  /** The date, and what the user wrote on a movement from the cash box. */
   subtitle: string;
-  /** Sale invoices and money paid out are debits (danger); the rest credits (success). */
-  debit: boolean;
-  icon: 'sale' | 'purchase' | 'in' | 'out';
-  figure: string;
-}
-
-/** A number from SQL as it came: NULL, text or junk count as 0. */
-function lenient(value: unknown): number {
-  const n = typeof value === 'number' ? value : Number(value ?? 0);
-  return Number.isFinite(n) ? n : 0;
+  /** The debit and credit columns, empty where the row has none. */
+  debit: string;
+  credit: string;
+  /** The balance after the row, signed (> 0 the party owes the shop). */
+  balance: string;
+  /** The rows that open and close the statement stand out from the movements. */
+  total: boolean;
 }
 
 const num = (n: number) => Formatters.number(n, { maxDecimals: 2 });
+const column = (n: number) => (n > 0 ? num(n) : '');
 
-export function statementLine(row: StatementRow): StatementLine {
-  const amount = lenient(row.amount);
-  const paid = lenient(row.paid);
-  const at = typeof row.created_at === 'string' ? parseIsoLocal(row.created_at) : null;
-  const date = Formatters.dateShort(at ?? clock.now());
-  const invoice = row.kind === 'invoice';
-  const icon: StatementLine['icon'] = invoice
-    ? row.type === 'sale'
-      ? 'sale'
-      : 'purchase'
-    : row.type === 'in'
-      ? 'in'
-      : 'out';
-  const debit = icon === 'sale' || icon === 'out';
-  const signed = debit ? amount : -paid;
-  const title = invoice
-    ? `فاتورة ${icon === 'sale' ? 'بيع' : 'شراء'} #${lenient(row.number)}`
-    : icon === 'in'
-      ? 'تحصيل نقدي'
-      : 'سداد نقدي';
+export function statementLine(row: StatementRow, party: Pick<Party, 'type'>): StatementLine {
+  const at = row.created_at ? parseIsoLocal(row.created_at) : null;
+  const date = at ? Formatters.dateShort(at) : '';
+  const note = row.kind === 'cash' ? row.description.trim() : '';
+  const subtitle =
+    row.kind === 'closing'
+      ? balanceCaption(row.balance, party.type === 'customer')
+      : [date, note].filter(Boolean).join(' • ');
   return {
-    title,
-    subtitle: invoice ? `الإجمالي ${num(amount)} • المدفوع ${num(paid)} • ${date}` : date,
-    debit,
-    icon,
-    figure: Formatters.signed(signed),
+    title: statementTitle(row),
+    subtitle,
+    debit: column(row.debit),
+    credit: column(row.credit),
+    balance: Formatters.signed(row.balance, { plus: false }),
+    total: row.kind === 'opening' || row.kind === 'closing',
   };
 }
 
@@ -100,16 +88,7 @@ export function headerBalance(
   party: Pick<Party, 'type' | 'balance'>,
   symbol: string,
 ): { caption: string; figure: string; owed: boolean } {
-  if (party.balance > SETTLE_TOLERANCE) {
-    const caption = party.type === 'customer' ? 'مديون لك بـ' : 'مدين لك بـ';
-    return { caption, figure: Formatters.money(party.balance, symbol), owed: true };
-  }
-  if (party.balance < -SETTLE_TOLERANCE) {
-    return {
-      caption: 'مستحق له',
-      figure: Formatters.money(Math.abs(party.balance), symbol),
-      owed: true,
-    };
-  }
-  return { caption: 'لا يوجد دين', figure: '✓', owed: false };
+  const caption = balanceCaption(party.balance, party.type === 'customer');
+  if (!hasBalance(party.balance)) return { caption, figure: '✓', owed: false };
+  return { caption, figure: Formatters.money(Math.abs(party.balance), symbol), owed: true };
 }

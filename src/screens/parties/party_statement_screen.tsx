@@ -1,5 +1,7 @@
-// One party's account: the party and its balance as opened, then its invoices and the cash
-// movements no invoice booked, oldest first, 30 at a time. The rows live here, not in a holder.
+// One party's account: the party and its current balance, then its statement oldest first,
+// 30 rows at a time: the opening balance, each invoice and each payment with its debit or
+// credit and the balance after it, and the current balance last. The rows live here, not
+// in a holder. The statement of a chosen period is shared as a PDF.
 import {
   IonBackButton,
   IonButton,
@@ -13,14 +15,11 @@ import {
 } from '@ionic/react';
 import {
   alertCircleOutline,
-  arrowDownOutline,
-  arrowUpOutline,
   busOutline,
-  downloadOutline,
   personOutline,
-  pushOutline,
   receiptOutline,
   refreshOutline,
+  shareSocialOutline,
 } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { providers } from '../../app_state';
@@ -29,42 +28,43 @@ import { useStillShown } from '../../core/navigation/still_shown';
 import type { Party } from '../../models/party';
 import { useNotifier } from '../../state/notifier';
 import { PAGE_SIZE } from '../../state/paging';
-import type { StatementRow } from '../../state/party_provider';
+import { closingRows, type StatementRow } from '../../models/statement';
+import type { StatementPeriod, StatementSummary } from '../../state/party_provider';
+import { PdfService } from '../../services/pdf_service';
+import { shareFile } from '../../core/utils/share_file';
+import { useDialog } from '../../widgets/form_dialog';
+import { StatementPeriodDialog } from './statement_period_dialog';
 import { EmptyState, LoadMoreFooter, ProgressSpinner, SectionHeader } from '../../widgets/common';
-import { Helpers } from '../../core/utils/helpers';
-import { headerBalance, initialOf, statementLine, type StatementLine } from './party_rules';
+import { errorMessage, Helpers } from '../../core/utils/helpers';
+import { headerBalance, initialOf, statementLine } from './party_rules';
 import './party_statement_screen.css';
-import { errorMessage } from '../../core/utils/errors';
 
 const { showError } = Helpers;
 
 const LOAD_MORE_WITHIN = 400;
 
-const ICONS: Record<StatementLine['icon'], string> = {
-  // turned a quarter to the north-east and south-west (CSS)
-  sale: arrowUpOutline,
-  purchase: arrowDownOutline,
-  in: downloadOutline,
-  out: pushOutline,
-};
-
 // drawn once per row: a new page redraws only its own rows
-const RowCard = memo(function RowCard({ row }: { row: StatementRow }) {
-  const line = statementLine(row);
-  const tone = line.debit ? 'danger' : 'success';
+const RowLine = memo(function RowLine({ row, party }: { row: StatementRow; party: Party }) {
+  const line = statementLine(row, party);
   return (
-    <div className={`ps-row ps-${tone}`} data-testid="statement-row">
-      <span className={`ps-tile ps-tile-${line.icon}`} aria-hidden="true">
-        <IonIcon icon={ICONS[line.icon]} />
-      </span>
-      <span className="ps-text">
+    <tr
+      className={`ps-row ps-${row.kind}${line.total ? ' ps-total' : ''}`}
+      data-testid="statement-row"
+    >
+      <th scope="row" className="ps-what">
         <span className="ps-title">{line.title}</span>
-        <span className="ps-subtitle">{line.subtitle}</span>
-      </span>
-      <span className="ps-figure" data-testid="statement-figure">
-        {line.figure}
-      </span>
-    </div>
+        {line.subtitle !== '' && <span className="ps-subtitle">{line.subtitle}</span>}
+      </th>
+      <td className="ps-num ps-debit" data-testid="statement-debit">
+        {line.debit}
+      </td>
+      <td className="ps-num ps-credit" data-testid="statement-credit">
+        {line.credit}
+      </td>
+      <td className="ps-num ps-balance" data-testid="statement-running">
+        {line.balance}
+      </td>
+    </tr>
   );
 });
 
@@ -100,42 +100,51 @@ function HeaderCard({ party, symbol }: { party: Party; symbol: string }) {
   );
 }
 
-export default function PartyStatementScreen({ argument: party }: OnTopProps<Party, never>) {
+interface Head {
+  count: number;
+  computed: number;
+  party: Party;
+}
+
+export default function PartyStatementScreen({ argument: opened }: OnTopProps<Party, never>) {
   const holder = providers.party;
   const symbol = useNotifier(providers.currency, (c) => c.active.symbol);
   const shown = useStillShown();
+  const dialog = useDialog();
   const [rows, setRows] = useState<StatementRow[]>([]);
-  const [total, setTotal] = useState(0);
+  // the party as stored when the statement was read: its balance is the last row's
+  const [head, setHead] = useState<Head>({ count: 0, computed: 0, party: opened });
   const [loading, setLoading] = useState(true);
   const [failed, setFailed] = useState<string | null>(null);
   const [loadingMore, setLoadingMore] = useState(false);
   const [hasMore, setHasMore] = useState(false);
+  const [sharing, setSharing] = useState(false);
   // what the next page needs, read at once (state would be a frame late)
   const paging = useRef({ busy: true, hasMore: false, held: 0 });
+  const sharingRef = useRef(false);
 
-  // The first page, then the count; what came back is shown only while the screen is.
+  // The first page with the summary; what came back is shown only while the screen is.
   const read = useCallback(() => {
-    const shownRows = ([first, count]: [StatementRow[], number]) => {
+    const shownRows = ([first, summary]: [StatementRow[], StatementSummary]) => {
       if (!shown()) return;
       paging.current = { busy: false, hasMore: first.length === PAGE_SIZE, held: first.length };
       setRows(first);
-      setTotal(count);
+      setHead({ count: summary.count, computed: summary.computed, party: summary.party ?? opened });
       setHasMore(first.length === PAGE_SIZE);
       setLoading(false);
     };
     const shownFailure = (e: unknown) => {
       if (!shown()) return;
       paging.current.busy = false;
-      setFailed(errorMessage(e));
+      setFailed(e instanceof Error ? e.message : String(e));
       setLoading(false);
       showError(e);
     };
-    const first = async (): Promise<[StatementRow[], number]> => {
-      const rowsRead = await holder.statement(party, { offset: 0 });
-      return [rowsRead, await holder.statementCount(party)];
-    };
-    first().then(shownRows, shownFailure);
-  }, [holder, party, shown]);
+    Promise.all([holder.statement(opened, { offset: 0 }), holder.statementSummary(opened)]).then(
+      shownRows,
+      shownFailure,
+    );
+  }, [holder, opened, shown]);
 
   useEffect(read, [read]);
 
@@ -153,7 +162,7 @@ export default function PartyStatementScreen({ argument: party }: OnTopProps<Par
     p.busy = true;
     setLoadingMore(true);
     try {
-      const next = await holder.statement(party, { offset: p.held });
+      const next = await holder.statement(opened, { offset: p.held });
       if (!shown()) return;
       p.held += next.length;
       p.hasMore = next.length === PAGE_SIZE;
@@ -175,6 +184,43 @@ export default function PartyStatementScreen({ argument: party }: OnTopProps<Par
     });
   };
 
+  const share = async () => {
+    if (sharingRef.current) return;
+    sharingRef.current = true;
+    try {
+      const period = await dialog.open<StatementPeriod>('مشاركة كشف الحساب', (content) => (
+        <StatementPeriodDialog {...content} />
+      ));
+      if (!period || !shown()) return;
+      setSharing(true);
+      const statement = await holder.statementOf(opened, period);
+      const profile = providers.store.profile;
+      const file = await PdfService.instance.buildStatementPdf(
+        providers.currency.active,
+        statement,
+        { name: profile.storeName, phone: profile.storePhone, address: profile.storeAddress },
+      );
+      const outcome = await shareFile(file, {
+        text: `كشف حساب ${statement.party.name}`,
+        title: file.name,
+      });
+      if (outcome === 'downloaded' && shown()) {
+        void Helpers.showSnack(`تم تنزيل الملف ${file.name}`, { success: true });
+      }
+    } catch (e) {
+      if (shown()) void Helpers.showSnack(`تعذر إنشاء PDF: ${errorMessage(e)}`, { error: true });
+    } finally {
+      sharingRef.current = false;
+      if (shown()) setSharing(false);
+    }
+  };
+
+  const party = head.party;
+  // the opening row is no movement
+  const movements = Math.max(0, head.count - 1);
+  const nothing = movements === 0 && rows.every((r) => r.balance === 0);
+  const ending = hasMore || rows.length === 0 ? [] : closingRows(head.computed, party.balance);
+
   return (
     <IonPage className="ps-page">
       <IonHeader>
@@ -183,6 +229,20 @@ export default function PartyStatementScreen({ argument: party }: OnTopProps<Par
             <IonBackButton defaultHref="/parties" text="" aria-label="رجوع" />
           </IonButtons>
           <IonTitle>{`كشف حساب — ${party.name}`}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton
+              aria-label="مشاركة كشف الحساب PDF"
+              data-testid="statement-share"
+              disabled={sharing || loading}
+              onClick={() => void share()}
+            >
+              {sharing ? (
+                <ProgressSpinner size={20} stroke={2} color="currentColor" />
+              ) : (
+                <IonIcon slot="icon-only" icon={shareSocialOutline} aria-hidden="true" />
+              )}
+            </IonButton>
+          </IonButtons>
         </IonToolbar>
       </IonHeader>
       <IonContent scrollEvents onIonScroll={onScroll} className="ps-content">
@@ -193,7 +253,7 @@ export default function PartyStatementScreen({ argument: party }: OnTopProps<Par
         ) : (
           <div className="ps-list">
             <HeaderCard party={party} symbol={symbol} />
-            <SectionHeader title={`الحركات (${total})`} icon={receiptOutline} />
+            <SectionHeader title={`الحركات (${movements})`} icon={receiptOutline} />
             {failed !== null ? (
               <EmptyState
                 icon={alertCircleOutline}
@@ -206,7 +266,7 @@ export default function PartyStatementScreen({ argument: party }: OnTopProps<Par
                   </IonButton>
                 }
               />
-            ) : rows.length === 0 ? (
+            ) : nothing ? (
               <EmptyState
                 icon={receiptOutline}
                 title="لا توجد حركات"
@@ -214,9 +274,38 @@ export default function PartyStatementScreen({ argument: party }: OnTopProps<Par
               />
             ) : (
               <>
-                {rows.map((row) => (
-                  <RowCard key={`${row.kind}-${row.id}`} row={row} />
-                ))}
+                <table
+                  className="ps-table"
+                  data-testid="statement-table"
+                  aria-label={`كشف حساب ${party.name}`}
+                  // a long statement scrolls: the keyboard reaches it through the table
+                  tabIndex={0}
+                >
+                  <thead>
+                    <tr>
+                      <th scope="col" className="ps-what">
+                        البيان
+                      </th>
+                      <th scope="col" className="ps-num">
+                        مدين
+                      </th>
+                      <th scope="col" className="ps-num">
+                        دائن
+                      </th>
+                      <th scope="col" className="ps-num">
+                        الرصيد
+                      </th>
+                    </tr>
+                  </thead>
+                  <tbody>
+                    {rows.map((row) => (
+                      <RowLine key={`${row.kind}-${row.id}`} row={row} party={party} />
+                    ))}
+                    {ending.map((row) => (
+                      <RowLine key={row.kind} row={row} party={party} />
+                    ))}
+                  </tbody>
+                </table>
                 <LoadMoreFooter
                   loadingMore={loadingMore}
                   hasMore={hasMore}
@@ -227,6 +316,7 @@ export default function PartyStatementScreen({ argument: party }: OnTopProps<Par
           </div>
         )}
       </IonContent>
+      {dialog.element}
     </IonPage>
   );
 }
