@@ -5,18 +5,20 @@ import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
 import { cors } from 'hono/cors';
+import { z } from 'zod';
 import {
+  MAX_PUSH_ENTRIES,
   PAIR_PATH,
-  PairRequestSchema,
   RECORDS_PATH,
   SUMMARY_PATH,
   SYNC_PATH,
-  SyncRequestSchema,
   type ErrorReply,
   type PairReply,
+  type PairRequest,
   type RecordsReply,
   type SummaryReply,
   type SyncReply,
+  type SyncRequest,
 } from '../src/core/network/sync_wire';
 import type { Db } from './db';
 import { RECORDS_PAGE_MAX, recordsPage, shopDevices, shopTotals, tableCounts } from './figures';
@@ -46,6 +48,18 @@ export interface AppOptions {
 export const DEFAULT_MAX_BODY_BYTES = 1024 * 1024;
 
 type Env = { Variables: { device: Device } };
+
+const SyncRequestSchema: z.ZodType<SyncRequest> = z.object({
+  deviceId: z.string().min(1).max(200),
+  // entries are checked one by one (sync.ts), so one bad entry never sinks the others
+  push: z.array(z.unknown()).max(MAX_PUSH_ENTRIES),
+});
+
+const PairRequestSchema: z.ZodType<PairRequest> = z.object({
+  code: z.string().min(1).max(200),
+  deviceId: z.string().min(1).max(200),
+  label: z.string().max(100).optional(),
+});
 
 const SESSION_COOKIE = 'mizaro_owner';
 

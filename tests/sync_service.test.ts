@@ -56,7 +56,13 @@ async function queuedIds(): Promise<number[]> {
 
 interface Pushed {
   deviceId: string;
-  push: { table: string; recordId: string; payload: Record<string, unknown> }[];
+  push: {
+    table: string;
+    recordId: string;
+    payload: Record<string, unknown>;
+    queueId: number;
+    op: string;
+  }[];
 }
 
 describe('SyncService.syncNow', () => {
@@ -90,9 +96,10 @@ describe('SyncService.syncNow', () => {
     const body = req.json as Pushed;
     expect(Object.keys(body)).toEqual(['deviceId', 'push']);
     expect(body.deviceId).toBe(DEVICE);
+    // the three keys an older server reads come first; the queue id and operation follow
     expect(body.push.map((e) => Object.keys(e))).toEqual([
-      ['table', 'recordId', 'payload'],
-      ['table', 'recordId', 'payload'],
+      ['table', 'recordId', 'payload', 'queueId', 'op'],
+      ['table', 'recordId', 'payload', 'queueId', 'op'],
     ]);
     expect(body.push[0]).toMatchObject({ table: 'products', recordId: String(p) });
     expect(body.push[0].payload).toMatchObject({ name: 'سكر أبيض', sale_price: 2.5 });
@@ -100,6 +107,8 @@ describe('SyncService.syncNow', () => {
       table: 'parties',
       recordId: String(party),
       payload: { ...partyRow, id: party },
+      queueId: 2,
+      op: 'upsert',
     });
     expect(await syncStatusOf('products', p)).toBe(1);
     expect(await syncStatusOf('parties', party)).toBe(1);
@@ -241,6 +250,8 @@ describe('SyncService.syncNow', () => {
       table: 'no_such_table',
       recordId: '9',
       payload: {},
+      queueId: 2,
+      op: 'upsert',
     });
     expect(await syncStatusOf('products', first)).toBe(1);
     expect(await queuedIds()).toEqual([]);

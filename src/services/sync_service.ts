@@ -7,7 +7,8 @@ import {
   type Transaction,
 } from '../core/db/database_helper';
 import { tableNamed } from '../core/db/tables';
-import { ApiClient, ApiException, asText } from '../core/network/api_client';
+import { ApiClient, ApiException, DeviceUtils, asText } from '../core/network/api_client';
+import { PAIR_PATH, SYNC_PATH, type EntryFate } from '../core/network/sync_wire';
 import { errorMessage } from '../core/utils/errors';
 import { nowIso, parseIsoLocal } from '../core/utils/formatters';
 import { Preferences } from '../core/utils/preferences';
@@ -23,7 +24,11 @@ export interface SyncResult {
 /** The most queue entries one run sends. */
 export const SYNC_BATCH = 100;
 
-const SYNC_PATH = '/api/app/sync';
+/** An entry the server refused, kept in the queue but not sent again until asked. */
+export interface RefusedEntry {
+  queueId: number;
+  reason: string;
+}
 
 export const MSG_NOT_MARKED =
   'استلم الخادم التغييرات لكن تعذر تسجيل ذلك على هذا الجهاز، وستُرسل مرة أخرى في المزامنة القادمة';
@@ -36,8 +41,10 @@ function failed(message: string): SyncResult {
  * After an accepted upload, in one transaction: the sent records of the captured tables
  * marked synced, and the sent entries removed, so a failure leaves both as they were.
  * An entry of a table without sync_status (or no longer declared) only leaves the queue.
+ * Entries appended during the run, and those the server refused, stay queued.
  */
 async function markSent(txn: Transaction, batch: Row[]): Promise<void> {
+  if (batch.length === 0) return;
   const byTable = new Map<string, unknown[]>();
   for (const entry of batch) {
     const table = String(entry.table_name);
@@ -53,8 +60,33 @@ async function markSent(txn: Transaction, batch: Row[]): Promise<void> {
       [JSON.stringify(ids)],
     );
   }
-  // Entries appended during the run have higher ids and stay queued.
-  await txn.delete('sync_queue', { where: 'id <= ?', whereArgs: [batch[batch.length - 1].id] });
+  await txn.delete('sync_queue', {
+    where: 'id IN (SELECT value FROM json_each(?))',
+    whereArgs: [JSON.stringify(batch.map((e) => e.id))],
+  });
+}
+
+/**
+ * The entries of the batch the server answered for one by one: those it holds (stored
+ * now or before) and those it refused. A reply without fates (another server) is null.
+ */
+function readFates(
+  batch: Row[],
+  results: unknown,
+): { held: Row[]; refused: RefusedEntry[] } | null {
+  if (!Array.isArray(results)) return null;
+  const held: Row[] = [];
+  const refused: RefusedEntry[] = [];
+  for (const fate of results as Partial<EntryFate>[]) {
+    const entry = typeof fate?.index === 'number' ? batch[fate.index] : undefined;
+    // a fate that names another entry than the one at its place is not trusted
+    if (!entry || (fate.queueId != null && fate.queueId !== Number(entry.id))) continue;
+    if (fate.status === 'stored' || fate.status === 'duplicate') held.push(entry);
+    else if (fate.status === 'refused') {
+      refused.push({ queueId: Number(entry.id), reason: asText(fate.error ?? 'رفضه الخادم') });
+    }
+  }
+  return { held, refused };
 }
 
 export class SyncService {
@@ -106,6 +138,42 @@ export class SyncService {
     return this._db.count('sync_queue');
   }
 
+  /** The entries the server refused, with its reasons; they wait in the queue. */
+  async refusedEntries(): Promise<RefusedEntry[]> {
+    try {
+      const list = JSON.parse((await Preferences.getString('sync_refused')) || '[]') as unknown;
+      return Array.isArray(list)
+        ? list.filter(
+            (r): r is RefusedEntry =>
+              typeof r?.queueId === 'number' && typeof r?.reason === 'string',
+          )
+        : [];
+    } catch {
+      return [];
+    }
+  }
+
+  /** Sends the refused entries again at the next sync (after the server or the app changed). */
+  async retryRefused(): Promise<void> {
+    await Preferences.setString('sync_refused', '[]');
+  }
+
+  /**
+   * Pairs this device with the shop whose owner code is given: the server answers with
+   * the device's own token, kept for the address in use. Throws an Arabic message.
+   */
+  async pair(code: string): Promise<string> {
+    const deviceId = await DeviceUtils.getDeviceId();
+    const reply = await this._api.post(PAIR_PATH, { code: code.trim(), deviceId });
+    if (reply.ok !== true || typeof reply.token !== 'string' || reply.token === '') {
+      throw new ApiException(reply.error ? asText(reply.error) : 'رد غير صالح من الخادم');
+    }
+    const shopName = typeof reply.shopName === 'string' ? reply.shopName : '';
+    await this._api.savePairing({ server: this._api.baseUrl, token: reply.token, shopName });
+    await this.retryRefused();
+    return shopName;
+  }
+
   /**
    * Sends the oldest queued changes in one request. On acceptance marks the records
    * synced and removes the sent entries; everything that goes wrong with the exchange
@@ -113,10 +181,19 @@ export class SyncService {
    * is not JSON is thrown, before anything is sent.
    */
   async syncNow(deviceId: string): Promise<SyncResult> {
-    if ((await this.pendingCount()) === 0) {
+    const refusedBefore = await this.refusedEntries();
+    const skip = {
+      where: 'id NOT IN (SELECT value FROM json_each(?))',
+      whereArgs: [JSON.stringify(refusedBefore.map((r) => r.queueId))],
+    };
+    if ((await this._db.count('sync_queue', skip)) === 0) {
       return { succeeded: true, message: 'لا توجد تغييرات جديدة للمزامنة', pushed: 0, pulled: 0 };
     }
-    const batch = await this._db.query('sync_queue', { orderBy: 'id ASC', limit: SYNC_BATCH });
+    const batch = await this._db.query('sync_queue', {
+      ...skip,
+      orderBy: 'id ASC',
+      limit: SYNC_BATCH,
+    });
     const push = batch.map((row) => {
       let payload: unknown;
       try {
@@ -124,16 +201,27 @@ export class SyncService {
       } catch {
         throw new Error(`بيانات تغيير غير صالحة في قائمة المزامنة (رقم ${String(row.id)})`);
       }
-      return { table: String(row.table_name), recordId: String(row.record_id), payload };
+      // the first three keys are all an older server reads; ours stores each queue id once
+      return {
+        table: String(row.table_name),
+        recordId: String(row.record_id),
+        payload,
+        queueId: Number(row.id),
+        op: row.action === 'delete' ? 'delete' : 'upsert',
+      };
     });
 
     let pull: unknown;
+    let fates: ReturnType<typeof readFates>;
+    let refusal: unknown;
     try {
       const response = await this._api.post(SYNC_PATH, { deviceId, push });
-      if (response.ok !== true) {
+      fates = readFates(batch, response.results);
+      if (response.ok !== true && !fates) {
         const error = response.error;
         return failed(error === undefined || error === null ? 'فشلت المزامنة' : asText(error));
       }
+      refusal = response.error;
       // Read the reply before touching anything, so a reply we cannot read changes nothing.
       pull = response.pull;
       if (pull !== undefined && pull !== null && !Array.isArray(pull)) {
@@ -144,20 +232,34 @@ export class SyncService {
       return failed('تعذر الاتصال بالخادم');
     }
 
+    const held = fates ? fates.held : batch;
+    const refused = fates ? fates.refused : [];
     try {
-      await this._db.transaction((txn) => markSent(txn, batch));
+      await this._db.transaction((txn) => markSent(txn, held));
     } catch (e) {
       // The server has the changes; they stay queued and go again (as upserts) next time.
       return failed(`${MSG_NOT_MARKED}: ${errorMessage(e)}`);
     }
     const pulled = Array.isArray(pull) ? pull.length : 0;
     try {
-      await Preferences.setString('last_sync', nowIso());
+      if (refused.length > 0) {
+        await Preferences.setString('sync_refused', JSON.stringify([...refusedBefore, ...refused]));
+      }
+      if (held.length > 0) await Preferences.setString('last_sync', nowIso());
     } catch (e) {
-      const message = `تمت المزامنة بنجاح، لكن تعذر حفظ وقتها على هذا الجهاز: ${errorMessage(e)}`;
-      return { succeeded: true, message, pushed: batch.length, pulled };
+      const message = `تمت المزامنة، لكن تعذر حفظ حالتها على هذا الجهاز: ${errorMessage(e)}`;
+      return { succeeded: refused.length === 0, message, pushed: held.length, pulled };
     }
-    return { succeeded: true, message: 'تمت المزامنة بنجاح', pushed: batch.length, pulled };
+    if (refused.length > 0) {
+      const why = refusal ? asText(refusal) : `رُفض ${refused.length} من التغييرات`;
+      return {
+        succeeded: false,
+        message: `${why}: ${refused[0].reason}`,
+        pushed: held.length,
+        pulled,
+      };
+    }
+    return { succeeded: true, message: 'تمت المزامنة بنجاح', pushed: held.length, pulled };
   }
 
   /** When the last accepted upload happened, or null when never (or unreadable). */

@@ -34,6 +34,29 @@ const BROKEN_EXCHANGE = 'تعذر الوصول إلى الخادم';
 
 export type JsonObject = Record<string, unknown>;
 
+/** This device's pairing with a sync server: its own token, for that server only. */
+export interface DevicePairing {
+  /** The base URL the token was given by; another address never sees it. */
+  server: string;
+  token: string;
+  shopName: string;
+}
+
+const PAIRING_KEY = 'sync_pairing';
+
+function readPairing(text: string | null): DevicePairing | null {
+  if (!text) return null;
+  try {
+    const p = JSON.parse(text) as Partial<DevicePairing>;
+    if (typeof p.server === 'string' && typeof p.token === 'string' && p.token !== '') {
+      return { server: p.server, token: p.token, shopName: String(p.shopName ?? '') };
+    }
+  } catch {
+    // an unreadable pairing is no pairing: the user pairs again
+  }
+  return null;
+}
+
 /** Raw outcome of one exchange, before `_handle` reads it. */
 interface RawResponse {
   status: number;
@@ -104,6 +127,22 @@ export class ApiClient {
     this._serverUrl = text;
   }
 
+  /** The stored pairing, or null when this device has none. */
+  async pairing(): Promise<DevicePairing | null> {
+    return readPairing(await Preferences.getString(PAIRING_KEY));
+  }
+
+  /** Keeps the token a server gave this device (or forgets it with null). */
+  async savePairing(pairing: DevicePairing | null): Promise<void> {
+    await Preferences.setString(PAIRING_KEY, pairing === null ? '' : JSON.stringify(pairing));
+  }
+
+  /** The token for the address in use; none when the device was paired with another one. */
+  private async _token(): Promise<string | null> {
+    const pairing = await this.pairing();
+    return pairing && pairing.server === this._baseUrl ? pairing.token : null;
+  }
+
   async get(path: string, options: { query?: Record<string, string> } = {}): Promise<JsonObject> {
     const uri = this._uri(path, options.query);
     try {
@@ -133,8 +172,10 @@ export class ApiClient {
     return url;
   }
 
-  private _headers(): Record<string, string> {
-    return { 'Content-Type': 'application/json; charset=utf-8' };
+  private _headers(token: string | null): Record<string, string> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json; charset=utf-8' };
+    if (token) headers.Authorization = `Bearer ${token}`;
+    return headers;
   }
 
   /**
@@ -143,6 +184,7 @@ export class ApiClient {
    * answer is an ExchangeError.
    */
   private async _exchange(uri: URL, init: { method: string; body?: string }): Promise<RawResponse> {
+    const token = await this._token();
     const controller = new AbortController();
     const timeout = new RequestTimeoutError(this.timeoutMs);
     const timer = setTimeout(() => controller.abort(timeout), this.timeoutMs);
@@ -151,7 +193,7 @@ export class ApiClient {
       try {
         response = await fetch(uri, {
           ...init,
-          headers: this._headers(),
+          headers: this._headers(token),
           signal: controller.signal,
         });
       } catch (e) {

@@ -1,7 +1,6 @@
 // What the app and the sync server say to each other: paths, request and reply shapes,
 // and the columns of every table a device sends. The server imports this file and nothing
-// else of the app; the app imports its types.
-import { z } from 'zod';
+// else of the app. Plain data and types only, so the app's bundle pays for nothing more.
 
 export const SYNC_PATH = '/api/app/sync';
 export const PAIR_PATH = '/api/app/pair';
@@ -148,13 +147,11 @@ export interface PushEntry {
   payload: Record<string, unknown>;
 }
 
-export const SyncRequestSchema = z.object({
-  deviceId: z.string().min(1).max(200),
-  // entries are checked one by one, so one bad entry never sinks the others
-  push: z.array(z.unknown()).max(MAX_PUSH_ENTRIES),
-});
-
-export type SyncRequest = z.infer<typeof SyncRequestSchema>;
+export interface SyncRequest {
+  deviceId: string;
+  /** Entries are read one by one, so one bad entry never sinks the others. */
+  push: unknown[];
+}
 
 /** What became of one entry: stored now, stored before (a resend), or refused with a reason. */
 export type EntryStatus = 'stored' | 'duplicate' | 'refused';
@@ -179,13 +176,13 @@ export interface SyncReply {
   error?: string;
 }
 
-export const PairRequestSchema = z.object({
-  code: z.string().min(1).max(200),
-  deviceId: z.string().min(1).max(200),
-  label: z.string().max(100).optional(),
-});
-
-export type PairRequest = z.infer<typeof PairRequestSchema>;
+export interface PairRequest {
+  /** The shop's owner code. */
+  code: string;
+  deviceId: string;
+  /** How the owner's page names the device. */
+  label?: string;
+}
 
 export interface PairReply {
   ok: true;

@@ -9,6 +9,8 @@ export type PreferenceKey =
   | 'device_id'
   | 'server_url'
   | 'last_sync'
+  | 'sync_pairing'
+  | 'sync_refused'
   | 'receipt_connection'
   | 'receipt_paper'
   | 'receipt_auto_print'

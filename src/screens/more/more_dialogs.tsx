@@ -110,3 +110,42 @@ export function ServerDialog({ url, close, presented }: DialogContent<string> & 
     </DialogFrame>
   );
 }
+
+/** Closes with the owner code as typed, once something is typed. */
+export function PairDialog({ close, presented }: DialogContent<string>) {
+  const [code, setCode] = useState('');
+  const [problem, setProblem] = useState<string | null>(null);
+  const field = useRef<HTMLIonInputElement>(null);
+  useEffect(() => {
+    if (presented) void field.current?.setFocus();
+  }, [presented]);
+  const save = () => {
+    const found = code.trim() === '' ? 'أدخل رمز المالك' : null;
+    setProblem(found);
+    if (found === null) close(code.trim());
+  };
+  return (
+    <DialogFrame title="ربط الجهاز بالخادم" okLabel="ربط" onOk={save} onCancel={() => close()}>
+      <IonInput
+        ref={field}
+        data-testid="pair-code-field"
+        className={problem ? 'ion-invalid ion-touched' : undefined}
+        label="رمز المالك"
+        labelPlacement="stacked"
+        fill="outline"
+        type="password"
+        autocomplete="off"
+        dir="ltr"
+        value={code}
+        errorText={problem ?? undefined}
+        onIonInput={(e) => setCode(textOf(e))}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') save();
+        }}
+      />
+      <p className="app-dialog-note">
+        يعطيك الخادم رمز المالك عند إنشاء المتجر. يُربط الجهاز مرة واحدة، ويحفظ رمزه الخاص.
+      </p>
+    </DialogFrame>
+  );
+}

@@ -19,11 +19,13 @@ import {
   colorPaletteOutline,
   fingerPrintOutline,
   informationCircleOutline,
+  keyOutline,
   moonOutline,
   peopleOutline,
   phonePortraitOutline,
   receiptOutline,
   refreshOutline,
+  alertCircleOutline,
   serverOutline,
   settingsOutline,
   shareOutline,
@@ -33,20 +35,20 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { providers } from '../../app_state';
-import { ApiClient, DeviceUtils } from '../../core/network/api_client';
+import { ApiClient, DeviceUtils, type DevicePairing } from '../../core/network/api_client';
 import { useAppNavigator } from '../../core/navigation/routes';
 import { useStillShown } from '../../core/navigation/still_shown';
 import { Formatters } from '../../core/utils/formatters';
 import { Helpers } from '../../core/utils/helpers';
 import { StoragePersistence } from '../../core/utils/storage_persistence';
 import type { StoreProfile } from '../../models/store_profile';
-import { SyncService } from '../../services/sync_service';
+import { SyncService, type RefusedEntry } from '../../services/sync_service';
 import { useNotifier } from '../../state/notifier';
 import type { ThemeMode } from '../../state/theme_provider';
 import { ProgressSpinner } from '../../widgets/common';
 import { useDialog } from '../../widgets/form_dialog';
 import { useBackup } from './backup_actions';
-import { ServerDialog, StoreDialog } from './more_dialogs';
+import { PairDialog, ServerDialog, StoreDialog } from './more_dialogs';
 import { Section, StoreCard, Tile } from './more_parts';
 import { PrinterTile } from './printer_tile';
 import { SnapshotsTile } from './snapshots_tile';
@@ -128,6 +130,8 @@ function useSync() {
   const [pending, setPending] = useState(0);
   const [lastSync, setLastSync] = useState<Date | null>(null);
   const [syncing, setSyncing] = useState(false);
+  const [refused, setRefused] = useState<RefusedEntry[]>([]);
+  const [pairing, setPairing] = useState<DevicePairing | null>(null);
   const running = useRef(false);
 
   /** `quiet` after a sync run, whose own message is the one to show. */
@@ -135,9 +139,13 @@ function useSync() {
     try {
       const n = await SyncService.instance.pendingCount();
       const last = await SyncService.instance.lastSyncTime();
+      const held = await SyncService.instance.refusedEntries();
+      const paired = await ApiClient.instance.pairing();
       if (!shown()) return;
       setPending(n);
       setLastSync(last);
+      setRefused(held);
+      setPairing(paired);
     } catch (e) {
       if (shown() && !quiet) void Helpers.showSnack(`خطأ: ${errorMessage(e)}`, { error: true });
     }
@@ -167,7 +175,7 @@ function useSync() {
       }
     }
   };
-  return { pending, lastSync, syncing, syncNow, loadSyncInfo };
+  return { pending, lastSync, syncing, refused, pairing, syncNow, loadSyncInfo };
 }
 
 export default function MoreScreen() {
@@ -223,6 +231,40 @@ export default function MoreScreen() {
     }
   };
 
+  const pairing = useRef(false);
+  const pair = async () => {
+    if (pairing.current) return;
+    pairing.current = true;
+    try {
+      const code = await dialog.open<string>('ربط الجهاز بالخادم', (content) => (
+        <PairDialog {...content} />
+      ));
+      if (code === undefined || !shown()) return;
+      const shop = await SyncService.instance.pair(code);
+      if (shown()) void Helpers.showSnack(`تم ربط الجهاز بمتجر ${shop} ✓`, { success: true });
+    } catch (e) {
+      fail(e);
+    } finally {
+      pairing.current = false;
+      if (shown()) void sync.loadSyncInfo(true);
+    }
+  };
+
+  const retryRefused = async () => {
+    const again = await Helpers.confirm(
+      'إعادة إرسال التغييرات المرفوضة',
+      'ستُرسل التغييرات التي رفضها الخادم مرة أخرى في المزامنة القادمة.',
+      { confirmLabel: 'إعادة الإرسال' },
+    );
+    if (!again || !shown()) return;
+    try {
+      await SyncService.instance.retryRefused();
+    } catch (e) {
+      fail(e);
+    }
+    if (shown()) void sync.loadSyncInfo();
+  };
+
   const copyId = async () => {
     try {
       const id = deviceId || (await DeviceUtils.getDeviceId());
@@ -235,6 +277,8 @@ export default function MoreScreen() {
   };
 
   const last = sync.lastSync ? Formatters.timeAgo(sync.lastSync) : 'لم تتم بعد';
+  const paired = sync.pairing !== null && sync.pairing.server === ApiClient.instance.baseUrl;
+  const refusedNote = sync.refused.length > 0 ? ` • مرفوضة: ${sync.refused.length}` : '';
   return (
     <>
       <IonHeader>
@@ -285,7 +329,7 @@ export default function MoreScreen() {
             subtitle={
               sync.syncing
                 ? 'جارٍ المزامنة…'
-                : `بانتظار الرفع: ${sync.pending} • آخر مزامنة: ${last}`
+                : `بانتظار الرفع: ${sync.pending}${refusedNote} • آخر مزامنة: ${last}`
             }
             end={
               sync.syncing ? (
@@ -295,6 +339,29 @@ export default function MoreScreen() {
               )
             }
             onTap={() => void sync.syncNow()}
+          />
+          {sync.refused.length > 0 && (
+            <Tile
+              title={`تغييرات رفضها الخادم (${sync.refused.length})`}
+              subtitle={sync.refused
+                .slice(0, 3)
+                .map((r) => r.reason)
+                .join(' • ')}
+              icon={alertCircleOutline}
+              testId="refused-tile"
+              onTap={() => void retryRefused()}
+            />
+          )}
+          <Tile
+            title="ربط الجهاز بالخادم"
+            subtitle={
+              paired
+                ? `مرتبط بمتجر: ${sync.pairing?.shopName ?? ''}`
+                : 'غير مرتبط • يلزم رمز المالك'
+            }
+            icon={keyOutline}
+            testId="pair-tile"
+            onTap={() => void pair()}
           />
           <Tile
             title="تصدير نسخة احتياطية"

@@ -1,0 +1,131 @@
+// The built app against our own sync server (PGlite in memory, on loopback): the phone
+// pairs with the owner code, syncs, and a refused entry waits in the queue with its reason.
+import type { AddressInfo } from 'node:net';
+import { serve, type ServerType } from '@hono/node-server';
+import type { Page } from '@playwright/test';
+import { createApp } from '../server/app';
+import { openDb, type Db } from '../server/db';
+import { createShop } from '../server/shops';
+import { openApp, runSql } from './app';
+import { expectNoAxeViolations } from './axe';
+import { expect, test } from './fixtures';
+import { atSizes, expectNoSidewaysScroll, setTheme, shoot } from './screens';
+
+const OWNER_CODE = 'E2ETE-STSHO-POWNE-RCODE';
+const snack = (page: Page) => page.locator('ion-toast .toast-message').last();
+const more = (page: Page) => page.locator('ion-tab[tab="more"]');
+const dialog = (page: Page) => page.locator('ion-modal.app-form-dialog:not(.overlay-hidden)');
+const tile = (page: Page, title: string) =>
+  more(page).locator('.more-tile').filter({ hasText: title });
+
+const T = '2026-01-01T10:00:00.000000';
+const entry = (id: number, payload: string) =>
+  `INSERT INTO sync_queue (table_name, record_id, payload, created_at) VALUES ('products', ${id}, '${payload}', '${T}')`;
+const QUEUE = [
+  entry(1, `{"name":"شاي","created_at":"${T}","updated_at":"${T}"}`),
+  entry(2, `{"name":"قهوة","colour":"بني","created_at":"${T}","updated_at":"${T}"}`),
+  entry(3, `{"name":"هيل","created_at":"${T}","updated_at":"${T}"}`),
+];
+
+let db: Db;
+let http: ServerType;
+let url: string;
+
+test.beforeAll(async () => {
+  db = await openDb({});
+  await createShop(db, 'بقالة الحي', OWNER_CODE);
+  http = serve({ fetch: createApp({ db }).fetch, port: 0, hostname: '127.0.0.1' });
+  await new Promise((resolve) => http.once('listening', resolve));
+  url = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
+});
+test.afterAll(async () => {
+  await new Promise((resolve) => http.close(resolve));
+  await db.close();
+});
+
+async function openMoreOn(page: Page, theme?: 'light' | 'dark') {
+  await openApp(page, { seed: QUEUE, theme });
+  await page.locator('ion-tab-bar ion-tab-button').filter({ hasText: 'المزيد' }).click();
+  await expect(more(page).getByTestId('store-card')).toBeVisible();
+  await tile(page, 'عنوان الخادم').click();
+  await dialog(page).getByTestId('server-field').locator('input').fill(url);
+  await dialog(page).getByRole('button', { name: 'حفظ' }).click();
+  await expect(dialog(page)).toHaveCount(0);
+}
+
+async function pairWith(page: Page, code: string) {
+  await more(page).getByTestId('pair-tile').click();
+  const input = dialog(page).getByTestId('pair-code-field').locator('input');
+  await expect(input).toBeFocused();
+  await input.fill(code);
+  await dialog(page).getByRole('button', { name: 'ربط' }).click();
+}
+
+const entriesOnServer = async () =>
+  (await db.query<{ n: number }>('SELECT count(*)::int AS n FROM entries'))[0].n;
+
+test('pairs with the owner code, syncs, and a refused entry waits with its reason', async ({
+  page,
+}) => {
+  await db.query('TRUNCATE entries, records, devices');
+  await openMoreOn(page);
+  const pair = more(page).getByTestId('pair-tile');
+  const sync = more(page).getByTestId('sync-tile');
+  await expect(pair).toContainText('غير مرتبط • يلزم رمز المالك');
+
+  // before pairing the server refuses, and the queue stays whole
+  await sync.click();
+  await expect(snack(page)).toContainText('غير مقترن');
+  expect(await entriesOnServer()).toBe(0);
+
+  await more(page).getByTestId('pair-tile').click();
+  await dialog(page).getByRole('button', { name: 'ربط' }).click();
+  await expect(dialog(page).getByTestId('pair-code-field')).toContainText('أدخل رمز المالك');
+  await dialog(page).getByRole('button', { name: 'إلغاء' }).click();
+  await pairWith(page, 'WRONG-CODE0-WRONG-CODE0');
+  await expect(snack(page)).toHaveText('خطأ: رمز المالك غير صحيح');
+  await pairWith(page, OWNER_CODE.toLowerCase());
+  await expect(snack(page)).toHaveText('تم ربط الجهاز بمتجر بقالة الحي ✓');
+  await expect(pair).toContainText('مرتبط بمتجر: بقالة الحي');
+
+  await sync.dblclick();
+  await expect(snack(page)).toContainText('فشلت المزامنة: رُفض 1 من 3 تغييرات');
+  await expect(sync).toContainText('بانتظار الرفع: 1 • مرفوضة: 1');
+  const refused = more(page).getByTestId('refused-tile');
+  await expect(refused).toContainText('تغييرات رفضها الخادم (1)');
+  await expect(refused).toContainText('عمود غير معروف في products: colour');
+  expect(await entriesOnServer()).toBe(2);
+  expect(await runSql(page, 'SELECT id FROM sync_queue')).toEqual([{ id: 2 }]);
+
+  // the refused one no longer holds anything back: the next run has nothing new
+  await sync.click();
+  await expect(snack(page)).toHaveText('تمت المزامنة ✓ (رفع 0 • جلب 0)');
+  expect(await entriesOnServer()).toBe(2);
+});
+
+test.describe('looks', () => {
+  for (const size of atSizes) {
+    for (const theme of ['dark', 'light'] as const) {
+      test(`pairing and a refused entry at ${size.width} px, ${theme}`, async ({ page }) => {
+        await db.query('TRUNCATE entries, records, devices');
+        await page.setViewportSize(size);
+        await openMoreOn(page, theme);
+        await setTheme(page, theme);
+        await more(page).getByTestId('pair-tile').click();
+        await expect(dialog(page).getByTestId('pair-code-field')).toBeVisible();
+        await page.waitForTimeout(300);
+        await expectNoAxeViolations(page);
+        await shoot(page, `sync-pair-${theme}-${size.width}`);
+        await dialog(page).getByTestId('pair-code-field').locator('input').fill(OWNER_CODE);
+        await dialog(page).getByRole('button', { name: 'ربط' }).click();
+        await expect(more(page).getByTestId('pair-tile')).toContainText('مرتبط بمتجر');
+        await more(page).getByTestId('sync-tile').click();
+        await expect(more(page).getByTestId('refused-tile')).toBeVisible();
+        await more(page).getByTestId('refused-tile').scrollIntoViewIfNeeded();
+        await expectNoSidewaysScroll(page);
+        await expectNoAxeViolations(page, { include: 'ion-tab[tab="more"]' });
+        await shoot(page, `sync-refused-${theme}-${size.width}`);
+      });
+    }
+  }
+});
