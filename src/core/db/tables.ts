@@ -63,27 +63,33 @@ export function addColumn(table: string, column: string): UpgradeStep['run'] {
  * `column` on the minor unit (three decimals) as the money module rounds it: the value
  * times 1000 read back at 15 significant digits, then halves away from zero. SQLite's own
  * round(x, 3) rounds the binary value, so 1.0005 (stored as 1.000499999…) would go down
- * where the app takes it up. Only stored reals change: an integer has nothing to round,
- * and NULL or a text left by an old import stays as it is.
+ * where the app takes it up. The reading at 15 digits moves the value by less than 1e-14 of
+ * itself, so it can only change the result near a half: everywhere else the plain round is
+ * the same, and the costly decimal reading is left for those few. Only stored reals change:
+ * an integer has nothing to round, and NULL or a text left by an old import stays as it is.
  */
 export function roundedSql(column: string): string {
+  const x = `abs(${column} * 1000)`;
   return (
-    `CASE WHEN typeof(${column}) = 'real' AND abs(${column}) < 1e15 ` +
+    `CASE WHEN typeof(${column}) <> 'real' OR abs(${column}) >= 1e15 THEN ${column} ` +
+    `WHEN abs(${x} - CAST(${x} AS INTEGER) - 0.5) > ${x} * 1e-14 ` +
     // + 0.0 turns the -0.0 of a small negative into 0
-    `THEN round(CAST(printf('%.15g', ${column} * 1000) AS REAL)) / 1000 + 0.0 ` +
-    `ELSE ${column} END`
+    `THEN round(${column} * 1000) / 1000 + 0.0 ` +
+    `ELSE round(CAST(printf('%.15g', ${column} * 1000) AS REAL)) / 1000 + 0.0 END`
   );
 }
 
 /**
  * Amounts and quantities on their minor unit, once: the files of earlier versions hold
- * sums such as 0.30000000000000004. Only the rows that change are written.
+ * sums such as 0.30000000000000004. Only the rows with a value off it are written: k / 1000
+ * is the double nearest the decimal, so a value equal to it is one the rounding keeps (an
+ * integer or NULL too; a text is rewritten as it was).
  */
 export function roundColumns(table: string, columns: readonly string[]): UpgradeStep['run'] {
   const set = columns.map((c) => `${c} = ${roundedSql(c)}`).join(', ');
-  const drifted = columns.map((c) => `${c} IS NOT ${roundedSql(c)}`).join(' OR ');
+  const off = columns.map((c) => `${c} <> round(${c} * 1000) / 1000`).join(' OR ');
   return async (db) => {
-    await db.run(`UPDATE ${table} SET ${set} WHERE ${drifted}`);
+    await db.run(`UPDATE ${table} SET ${set} WHERE ${off}`);
   };
 }
 
