@@ -78,7 +78,7 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: reactHooks.configs.recommended.rules,
   },
-  // Rooms and doors: what each folder of src/ may import (see DESIGN.md).
+  // Rooms and doors: what each folder of src/ may import (see docs/architecture.md).
   ...layers({
     'src/models/**': [
       [
