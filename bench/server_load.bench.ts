@@ -5,6 +5,7 @@
 // exactly once; reports batch latency, throughput and the server process's memory.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import pg from 'pg';
 import type { PushEntry, SyncReply } from '../src/core/network/sync_wire';
 import { openDb } from '../server/db';
@@ -122,21 +123,38 @@ function startServer(env: Record<string, string>): Promise<ChildProcess> {
   });
 }
 
-/** Resident and peak resident memory of the server: its process and its workers, from /proc. */
-function memoryOf(pid: number): { rss: number; peak: number } {
-  let children: number[] = [];
+function workersOf(pid: number): number[] {
   try {
-    children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+    return readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
       .trim()
       .split(/\s+/)
       .filter(Boolean)
       .map(Number);
   } catch {
-    // no workers
+    return [];
   }
+}
+
+/** CPU time the server's processes have used, in ms (user + system, from /proc). */
+function cpuMsOf(pid: number): number {
+  let ticks = 0;
+  for (const p of [pid, ...workersOf(pid)]) {
+    try {
+      // the fields after the command name; utime and stime are the 12th and 13th of them
+      const fields = readFileSync(`/proc/${p}/stat`, 'utf8').split(') ')[1].split(' ');
+      ticks += Number(fields[11]) + Number(fields[12]);
+    } catch {
+      // a worker that just ended
+    }
+  }
+  return ticks * 10; // USER_HZ is 100 on Linux
+}
+
+/** Resident and peak resident memory of the server: its process and its workers, from /proc. */
+function memoryOf(pid: number): { rss: number; peak: number } {
   let rss = 0;
   let peak = 0;
-  for (const p of [pid, ...children]) {
+  for (const p of [pid, ...workersOf(pid)]) {
     try {
       const status = readFileSync(`/proc/${p}/status`, 'utf8');
       const kb = (key: string) => Number(new RegExp(`${key}:\\s+(\\d+) kB`).exec(status)?.[1] ?? 0);
@@ -215,6 +233,7 @@ async function main() {
     const sampler = setInterval(() => {
       peakRss = Math.max(peakRss, memoryOf(server!.pid!).rss);
     }, 100);
+    const cpuBefore = cpuMsOf(server.pid!);
     const started = performance.now();
     await Promise.all(
       devices.map(async ({ d, token }) => {
@@ -237,6 +256,8 @@ async function main() {
     );
     const elapsedS = (performance.now() - started) / 1000;
     clearInterval(sampler);
+    const cpuMs = cpuMsOf(server.pid!) - cpuBefore;
+    const [load] = loadavg();
     const memory = memoryOf(server.pid!);
 
     const client = new pg.Client(cluster.url);
@@ -262,6 +283,9 @@ async function main() {
     printResult('server_load', {
       batch_100: { target_ms: TARGET_MS, node: stats(latencies) },
       throughput: { entries_per_s: Math.round((stored + duplicates) / elapsedS) },
+      // what a batch costs the server's processes, whatever else the machine is doing
+      server_cpu: { ms_per_batch: Math.round((cpuMs / latencies.length) * 100) / 100 },
+      machine_load_1m: Math.round(load * 10) / 10,
       server_memory: {
         rss_mb: Math.round((memory.rss / MB) * 10) / 10,
         peak_rss_mb: Math.round((Math.max(peakRss, memory.peak) / MB) * 10) / 10,
