@@ -89,7 +89,9 @@ test('pairs with the owner code, syncs, and a refused entry waits with its reaso
   await expect(pair).toContainText('مرتبط بمتجر: بقالة الحي');
 
   await sync.dblclick();
-  await expect(snack(page)).toContainText('فشلت المزامنة: رُفض 1 من 3 تغييرات');
+  await expect(snack(page)).toHaveText(
+    'فشلت المزامنة: أُرسل 2 ورفض الخادم 1: عمود غير معروف في products: colour',
+  );
   await expect(sync).toContainText('بانتظار الرفع: 1 • مرفوضة: 1');
   const refused = more(page).getByTestId('refused-tile');
   await expect(refused).toContainText('تغييرات رفضها الخادم (1)');
@@ -101,6 +103,35 @@ test('pairs with the owner code, syncs, and a refused entry waits with its reaso
   await sync.click();
   await expect(snack(page)).toHaveText('تمت المزامنة ✓ (رفع 0 • جلب 0)');
   expect(await entriesOnServer()).toBe(2);
+});
+
+test('253 waiting go up in one tap, batch after batch past a refused one, with a progress bar', async ({
+  page,
+}) => {
+  await db.query('TRUNCATE entries, records, devices');
+  await openMoreOn(page);
+  await runSql(
+    page,
+    `WITH RECURSIVE n(i) AS (SELECT 10 UNION ALL SELECT i + 1 FROM n WHERE i < 259)
+     INSERT INTO sync_queue (table_name, record_id, payload, created_at)
+     SELECT 'products', i, json_object('name', 'صنف ' || i, 'created_at', '${T}', 'updated_at', '${T}'), '${T}' FROM n`,
+  );
+  await pairWith(page, OWNER_CODE);
+  await expect(snack(page)).toContainText('تم ربط الجهاز');
+  // each answer a little late, so the run can be seen going
+  await page.route(`${url}/api/app/sync`, async (route) => {
+    await new Promise((r) => setTimeout(r, 400));
+    await route.continue();
+  });
+  const sync = more(page).getByTestId('sync-tile');
+  await sync.click();
+  await expect(sync).toContainText(/جارٍ المزامنة… \d+ من 253/);
+  await expect(more(page).getByTestId('sync-progress')).toBeVisible();
+  await expect(snack(page)).toHaveText(
+    'فشلت المزامنة: أُرسل 252 ورفض الخادم 1: عمود غير معروف في products: colour',
+  );
+  expect(await entriesOnServer()).toBe(252);
+  expect(await runSql(page, 'SELECT COUNT(*) AS n FROM sync_queue')).toEqual([{ n: 1 }]);
 });
 
 test.describe('looks', () => {

@@ -270,6 +270,76 @@ describe('SyncService.syncNow', () => {
   });
 });
 
+describe('SyncService.syncAll', () => {
+  it('sends batch after batch until the queue is empty, telling its progress', async () => {
+    for (let i = 0; i < 250; i++) await savedProduct(`صنف ${i + 1}`);
+    server.respond({ json: { ok: true, pull: [{}] } });
+    const progress: [number, number][] = [];
+    const result = await sync.syncAll(DEVICE, {
+      onProgress: (sent, total) => progress.push([sent, total]),
+    });
+    expect(result).toEqual({
+      succeeded: true,
+      message: 'تمت المزامنة بنجاح',
+      pushed: 250,
+      pulled: 3,
+    });
+    expect(progress).toEqual([
+      [100, 250],
+      [200, 250],
+      [250, 250],
+    ]);
+    expect(server.received).toHaveLength(3);
+    expect(await sync.pendingCount()).toBe(0);
+  });
+
+  it('stops at the first failed run and keeps what was not accepted', async () => {
+    for (let i = 0; i < 250; i++) await savedProduct(`صنف ${i + 1}`);
+    let calls = 0;
+    server.respond(() =>
+      ++calls === 2 ? { status: 503, json: { error: 'مشغول' } } : { json: { ok: true } },
+    );
+    const result = await sync.syncAll(DEVICE);
+    expect(result).toMatchObject({ succeeded: false, message: 'مشغول', pushed: 100 });
+    expect(server.received).toHaveLength(2);
+    expect(await sync.pendingCount()).toBe(150);
+  });
+
+  it('goes on past entries the server refuses, and says how many', async () => {
+    for (let i = 0; i < 150; i++) await savedProduct(`صنف ${i + 1}`);
+    server.respond((req) => {
+      const push = (req.json as Pushed).push;
+      // the server refuses the first entry of each batch
+      const results = push.map((e, index) =>
+        index === 0
+          ? { index, queueId: e.queueId, status: 'refused', error: 'مرفوض' }
+          : { index, queueId: e.queueId, status: 'stored' },
+      );
+      return { json: { ok: false, pull: [], results, error: 'رُفض 1' } };
+    });
+    const result = await sync.syncAll(DEVICE);
+    expect(result).toEqual({
+      succeeded: false,
+      message: 'أُرسل 148 ورفض الخادم 2: مرفوض',
+      pushed: 148,
+      pulled: 0,
+    });
+    expect(server.received).toHaveLength(2);
+    expect(await sync.pendingCount()).toBe(2);
+    expect(await sync.waitingCount()).toBe(0);
+  });
+
+  it('an empty queue sends nothing', async () => {
+    expect(await sync.syncAll(DEVICE)).toEqual({
+      succeeded: true,
+      message: 'لا توجد تغييرات جديدة للمزامنة',
+      pushed: 0,
+      pulled: 0,
+    });
+    expect(server.received).toHaveLength(0);
+  });
+});
+
 describe('SyncService.lastSyncTime', () => {
   it.each([
     ['never synced', undefined, null],

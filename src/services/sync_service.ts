@@ -153,6 +153,53 @@ export class SyncService {
     }
   }
 
+  private _notRefused(refused: RefusedEntry[]) {
+    return {
+      where: 'id NOT IN (SELECT value FROM json_each(?))',
+      whereArgs: [JSON.stringify(refused.map((r) => r.queueId))],
+    };
+  }
+
+  /** Entries that the next run would send: the queue without the refused ones. */
+  async waitingCount(): Promise<number> {
+    return this._db.count('sync_queue', this._notRefused(await this.refusedEntries()));
+  }
+
+  /**
+   * Runs `syncNow` batch after batch until nothing is waiting, and stops at the first run
+   * that fails (its message is the result's). `onProgress` hears the entries sent so far
+   * of those waiting at the start. Entries added meanwhile wait for the next sync.
+   */
+  async syncAll(
+    deviceId: string,
+    options: { onProgress?: (sent: number, total: number) => void } = {},
+  ): Promise<SyncResult> {
+    const total = await this.waitingCount();
+    const refusedAtStart = (await this.refusedEntries()).length;
+    let pushed = 0;
+    let pulled = 0;
+    const runs = Math.max(1, Math.ceil(total / SYNC_BATCH));
+    for (let run = 0; run < runs; run++) {
+      const before = (await this.refusedEntries()).length;
+      const result = await this.syncNow(deviceId);
+      pushed += result.pushed;
+      pulled += result.pulled;
+      const refusedNow = (await this.refusedEntries()).length - before;
+      // entries the server refused are set aside: the run goes on with those behind them
+      if (!result.succeeded && refusedNow === 0) return { ...result, pushed, pulled };
+      if (run === 0 && result.pushed === 0 && refusedNow === 0) return result;
+      options.onProgress?.(Math.min(pushed + refusedNow, total), total);
+      if ((await this.waitingCount()) === 0) break;
+    }
+    const refused = await this.refusedEntries();
+    if (refused.length > refusedAtStart) {
+      const n = refused.length - refusedAtStart;
+      const message = `أُرسل ${pushed} ورفض الخادم ${n}: ${refused[refusedAtStart].reason}`;
+      return { succeeded: false, message, pushed, pulled };
+    }
+    return { succeeded: true, message: 'تمت المزامنة بنجاح', pushed, pulled };
+  }
+
   /** Sends the refused entries again at the next sync (after the server or the app changed). */
   async retryRefused(): Promise<void> {
     await Preferences.setString('sync_refused', '[]');
@@ -182,10 +229,7 @@ export class SyncService {
    */
   async syncNow(deviceId: string): Promise<SyncResult> {
     const refusedBefore = await this.refusedEntries();
-    const skip = {
-      where: 'id NOT IN (SELECT value FROM json_each(?))',
-      whereArgs: [JSON.stringify(refusedBefore.map((r) => r.queueId))],
-    };
+    const skip = this._notRefused(refusedBefore);
     if ((await this._db.count('sync_queue', skip)) === 0) {
       return { succeeded: true, message: 'لا توجد تغييرات جديدة للمزامنة', pushed: 0, pulled: 0 };
     }

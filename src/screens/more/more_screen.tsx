@@ -7,6 +7,7 @@ import {
   IonIcon,
   IonItem,
   IonLoading,
+  IonProgressBar,
   IonRadio,
   IonRadioGroup,
   IonTitle,
@@ -130,6 +131,7 @@ function useSync() {
   const [pending, setPending] = useState(0);
   const [lastSync, setLastSync] = useState<Date | null>(null);
   const [syncing, setSyncing] = useState(false);
+  const [progress, setProgress] = useState<{ sent: number; total: number } | null>(null);
   const [refused, setRefused] = useState<RefusedEntry[]>([]);
   const [pairing, setPairing] = useState<DevicePairing | null>(null);
   const running = useRef(false);
@@ -156,7 +158,10 @@ function useSync() {
     running.current = true;
     setSyncing(true);
     try {
-      const result = await SyncService.instance.syncNow(await DeviceUtils.getDeviceId());
+      setProgress(null);
+      const result = await SyncService.instance.syncAll(await DeviceUtils.getDeviceId(), {
+        onProgress: (sent, total) => shown() && setProgress({ sent, total }),
+      });
       if (!shown()) return;
       if (result.succeeded) {
         void Helpers.showSnack(`تمت المزامنة ✓ (رفع ${result.pushed} • جلب ${result.pulled})`, {
@@ -175,7 +180,7 @@ function useSync() {
       }
     }
   };
-  return { pending, lastSync, syncing, refused, pairing, syncNow, loadSyncInfo };
+  return { pending, lastSync, syncing, progress, refused, pairing, syncNow, loadSyncInfo };
 }
 
 export default function MoreScreen() {
@@ -328,7 +333,7 @@ export default function MoreScreen() {
             testId="sync-tile"
             subtitle={
               sync.syncing
-                ? 'جارٍ المزامنة…'
+                ? `جارٍ المزامنة…${sync.progress ? ` ${sync.progress.sent} من ${sync.progress.total}` : ''}`
                 : `بانتظار الرفع: ${sync.pending}${refusedNote} • آخر مزامنة: ${last}`
             }
             end={
@@ -340,6 +345,15 @@ export default function MoreScreen() {
             }
             onTap={() => void sync.syncNow()}
           />
+          {sync.syncing && (
+            <IonProgressBar
+              className="more-sync-progress"
+              aria-label="تقدم المزامنة"
+              data-testid="sync-progress"
+              type={sync.progress ? 'determinate' : 'indeterminate'}
+              value={sync.progress ? sync.progress.sent / Math.max(1, sync.progress.total) : 0}
+            />
+          )}
           {sync.refused.length > 0 && (
             <Tile
               title={`تغييرات رفضها الخادم (${sync.refused.length})`}
