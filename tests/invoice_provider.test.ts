@@ -161,12 +161,10 @@ describe('create', () => {
     expect(await balanceOf(supplier)).toBe(-80);
   });
 
-  it.each([
-    ['discount above subtotal, paid 10', { discount: 50, paid: 10 }, { total: 0, paid: 0 }, [0]],
-  ])('%s', async (_name, input, stored, cashAmounts) => {
-    const id = await provider.create(sale(input));
-    expect(await invoiceRow(id)).toMatchObject(stored);
-    expect((await cashRows()).map((r) => r.amount)).toEqual(cashAmounts);
+  it('a discount above the subtotal with 10 paid books nothing, so no movement of 0', async () => {
+    const id = await provider.create(sale({ discount: 50, paid: 10 }));
+    expect(await invoiceRow(id)).toMatchObject({ total: 0, paid: 0 });
+    expect(await cashRows()).toEqual([]);
   });
 
   const WALK_IN_SALE = 'البيع بلا عميل يُدفع كاملاً؛ اختر العميل ليُسجَّل الباقي ديناً عليه';

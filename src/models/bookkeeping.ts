@@ -1,6 +1,7 @@
 // The bookkeeping rules every money movement follows, in one place: the kinds of records,
 // what each movement does to a party's balance, the cash row an invoice books, and the
 // tolerance below which an amount counts as nothing.
+import { MONEY_DECIMALS, QUANTITY_DECIMALS, checkedAmount, checkedQuantity } from './money';
 
 export type InvoiceType = 'sale' | 'purchase';
 export type PartyType = 'customer' | 'supplier';
@@ -51,15 +52,35 @@ export function partylessShortfall(
     : 'الشراء بلا مورد يُدفع كاملاً؛ اختر المورد ليُسجَّل الباقي ديناً له';
 }
 
-/** The one statement that moves a balance: relative, so effects never overwrite each other. */
-export const BALANCE_UPDATE_SQL = 'UPDATE parties SET balance = balance + ? WHERE id = ?';
+/**
+ * The one statement that moves a balance: relative, so effects never overwrite each other,
+ * and rounded, so the balance never drifts. The effect given must already be rounded
+ * (`roundMoney`): the engine's round then agrees with ours. It gives back the party's
+ * name and new balance for `checkedBalances`.
+ */
+const MOVE_BALANCE = `UPDATE parties SET balance = round(balance + ?, ${MONEY_DECIMALS}) WHERE id = ?`;
+const RETURNING_BALANCE = ' RETURNING name, balance';
+export const BALANCE_UPDATE_SQL = MOVE_BALANCE + RETURNING_BALANCE;
 
 /**
  * Undoes a cash movement's effect, only while the movement is still there: one already
  * gone (a second tap, a stale list) must not move the balance again. Arguments: the
  * reversing amount, the party id, the movement id.
  */
-export const BALANCE_REVERSE_SQL = `${BALANCE_UPDATE_SQL} AND EXISTS (SELECT 1 FROM cash_transactions WHERE id = ?)`;
+export const BALANCE_REVERSE_SQL = `${MOVE_BALANCE} AND EXISTS (SELECT 1 FROM cash_transactions WHERE id = ?)${RETURNING_BALANCE}`;
+
+/** Refuses, with an Arabic error, a balance that a move took past the bound. */
+export function checkedBalances(rows: readonly Record<string, unknown>[]): void {
+  for (const row of rows) checkedAmount(Number(row.balance), `رصيد ${String(row.name)}`);
+}
+
+/** Moves a product's stock by a rounded quantity; gives back its name and new quantity. */
+export const STOCK_MOVE_SQL = `UPDATE products SET quantity = round(quantity + ?, ${QUANTITY_DECIMALS}), updated_at = ? WHERE id = ? RETURNING name, quantity`;
+
+/** Refuses, with an Arabic error, a stock that a move took past the bound. */
+export function checkedStock(rows: readonly Record<string, unknown>[]): void {
+  for (const row of rows) checkedQuantity(Number(row.quantity), `مخزون ${String(row.name)}`);
+}
 
 export interface InvoiceCashFields {
   /** The paid part booked when the invoice is made, or a later payment on it. */

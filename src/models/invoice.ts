@@ -1,5 +1,6 @@
 import { clock } from '../core/utils/formatters';
 import { type InvoiceType, SETTLE_TOLERANCE } from './bookkeeping';
+import { checkedAmount, checkedPrice, checkedQuantity, roundMoney, sumMoney } from './money';
 import {
   type AnyRow,
   integer,
@@ -64,7 +65,7 @@ export class Invoice {
   }
 
   get remaining(): number {
-    return Math.max(0, this.total - this.paid);
+    return Math.max(0, roundMoney(this.total - this.paid));
   }
 
   get isPaid(): boolean {
@@ -127,6 +128,18 @@ export class InvoiceItem {
     return this.unit === PIECE_UNIT && this.piecesPerUnit !== null && this.piecesPerUnit >= 2;
   }
 
+  /** The line as the books keep it, or an Arabic error naming the line and the field. */
+  checked(): InvoiceItem {
+    const of = (what: string) => `${what} «${this.productName}»`;
+    return new InvoiceItem({
+      ...this,
+      quantity: checkedQuantity(this.quantity, of('كمية')),
+      price: checkedPrice(this.price, of('سعر')),
+      cost: checkedPrice(this.cost, of('تكلفة')),
+      total: checkedAmount(this.total, of('إجمالي')),
+    });
+  }
+
   static fromMap(row: AnyRow): InvoiceItem {
     optionalId(row, 'id');
     integer(row, 'invoice_id');
@@ -141,4 +154,41 @@ export class InvoiceItem {
       piecesPerUnit: lenientInt(row, 'pieces_per_unit'),
     });
   }
+}
+
+/** What an invoice comes to, each figure on the minor unit. */
+export interface InvoiceFigures {
+  subtotal: number;
+  discount: number;
+  /** The subtotal less the discount, never below 0. */
+  total: number;
+  /** What was given as paid. */
+  paid: number;
+  /** What the invoice records as paid: the given paid limited to 0..total. */
+  booked: number;
+  /** What the given paid leaves of the total, never below 0. */
+  unpaid: number;
+}
+
+/**
+ * The figures of an invoice from its line totals, discount and paid amount, or an Arabic
+ * error naming the first one out of bounds.
+ */
+export function invoiceFigures(
+  lineTotals: readonly number[],
+  discount: number,
+  paid: number,
+): InvoiceFigures {
+  const subtotal = checkedAmount(sumMoney(lineTotals), 'المجموع');
+  const d = checkedAmount(discount, 'الخصم');
+  const p = checkedAmount(paid, 'المبلغ المدفوع');
+  const total = Math.max(0, roundMoney(subtotal - d));
+  return {
+    subtotal,
+    discount: d,
+    total,
+    paid: p,
+    booked: Math.min(Math.max(p, 0), total),
+    unpaid: Math.max(0, roundMoney(total - p)),
+  };
 }

@@ -1,12 +1,15 @@
 // How the books compute and store amounts. Every amount written is rounded here to its
 // minor unit (three decimals, which covers the dinar currencies) and bounded, so a
 // balance moves as round(balance + effect) and never drifts as a growing float.
-// Quantities follow the same bound and precision: a carton of 0.1 bought three times is
-// 0.3, not 0.30000000000000004.
+// Quantities, and prices per unit or per piece, keep six decimals: a piece of a dozen is
+// 0.083333 of its unit, and twelve of them must still add back to one.
 
 /** Decimals of the minor unit. */
 export const MONEY_DECIMALS = 3;
 const SCALE = 10 ** MONEY_DECIMALS;
+
+/** Decimals of quantities and of prices per unit or per piece. */
+export const QUANTITY_DECIMALS = 6;
 
 /** The largest amount or quantity the books hold, either sign. */
 export const MAX_AMOUNT = 1e12;
@@ -14,7 +17,9 @@ export const MAX_AMOUNT = 1e12;
 /**
  * `value` rounded to the minor unit, halves away from zero. The product with the scale is
  * read back at 15 significant digits first, so binary noise (1.0005 × 1000 =
- * 1000.4999999999999) rounds as the decimal it stands for.
+ * 1000.4999999999999) rounds as the decimal it stands for. The engine's round(x, 3) rounds
+ * the binary value instead; the two agree on every sum of rounded amounts within the
+ * bound, which is all SQL is ever given to round.
  */
 export function roundMoney(value: number): number {
   if (!Number.isFinite(value)) return value;
@@ -24,8 +29,15 @@ export function roundMoney(value: number): number {
   return value < 0 && rounded !== 0 ? -rounded : rounded;
 }
 
-/** Quantities keep the same precision as amounts. */
-export const roundQuantity = roundMoney;
+/**
+ * A quantity (or a price per unit or piece) on six decimals, by the binary value as the
+ * engine's round(x, 6) does, so stock moved in SQL agrees with it at any size.
+ */
+export function roundQuantity(value: number): number {
+  if (!Number.isFinite(value)) return value;
+  const rounded = Number(value.toFixed(QUANTITY_DECIMALS));
+  return rounded === 0 ? 0 : rounded;
+}
 
 /** The sum of amounts, rounded once. */
 export function sumMoney(values: Iterable<number>): number {
@@ -59,17 +71,33 @@ export function isSaneAmount(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= MAX_AMOUNT;
 }
 
-/**
- * `value` rounded, or an Arabic error naming `what` when it is not a finite number within
- * the bound. Models and state holders call this on every amount and quantity they write,
- * whatever the screen already checked.
- */
-export function checkedAmount(value: number, what = 'المبلغ'): number {
+/** `value` when the books may hold it, or an Arabic error naming `what`. */
+function bounded(value: number, what: string): number {
   if (typeof value !== 'number' || !Number.isFinite(value)) {
     throw new Error(`${what}: القيمة ليست رقماً صالحاً`);
   }
   if (Math.abs(value) > MAX_AMOUNT) {
     throw new Error(`${what}: القيمة أكبر من الحد المسموح (تريليون)`);
   }
-  return roundMoney(value);
+  return value;
 }
+
+/**
+ * `value` rounded, or an Arabic error naming `what` when it is not a finite number within
+ * the bound. Models and state holders call this on every amount they write, whatever the
+ * screen already checked.
+ */
+export function checkedAmount(value: number, what = 'المبلغ'): number {
+  return bounded(roundMoney(value), what);
+}
+
+/** The same for a quantity, on its six decimals. */
+export function checkedQuantity(value: number, what = 'الكمية'): number {
+  return bounded(roundQuantity(value), what);
+}
+
+/**
+ * A price per unit or per piece keeps the quantities' six decimals: price fields take four,
+ * and a piece's price is its unit's divided by the pieces.
+ */
+export const checkedPrice = checkedQuantity;

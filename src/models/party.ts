@@ -1,5 +1,6 @@
 import { clock, toIsoLocal } from '../core/utils/formatters';
 import type { PartyType } from './bookkeeping';
+import { checkedAmount } from './money';
 import { type AnyRow, integer, kindOf, optionalId, real, text, time } from './read_rules';
 
 export type { PartyType } from './bookkeeping';
@@ -75,5 +76,14 @@ export class Party {
     map.sync_status = this.syncStatus;
     map.created_at = toIsoLocal(this.createdAt);
     return map;
+  }
+
+  /** The row as the books keep it: balances on the minor unit and within the bound. */
+  toStoredMap(): Record<string, string | number | null> {
+    return {
+      ...this.toMap(),
+      opening_balance: checkedAmount(this.openingBalance, 'الرصيد الافتتاحي'),
+      balance: checkedAmount(this.balance, 'الرصيد'),
+    };
   }
 }

@@ -1,4 +1,5 @@
 import { clock, toIsoLocal } from '../core/utils/formatters';
+import { checkedPrice, checkedQuantity } from './money';
 import { type AnyRow, lenientInt, integer, optionalId, real, text, time } from './read_rules';
 
 export const DEFAULT_UNIT = 'قطعة';
@@ -89,5 +90,21 @@ export class Product {
     map.created_at = toIsoLocal(this.createdAt);
     map.updated_at = toIsoLocal(this.updatedAt);
     return map;
+  }
+
+  /**
+   * The row as the books keep it: prices and quantities rounded, each within the bound,
+   * or an Arabic error naming the field.
+   */
+  toStoredMap(): Record<string, string | number | null> {
+    const ppu = this.piecesPerUnit;
+    return {
+      ...this.toMap(),
+      pieces_per_unit: ppu === null ? null : checkedQuantity(ppu, 'عدد القطع'),
+      cost_price: checkedPrice(this.costPrice, 'سعر الشراء'),
+      sale_price: checkedPrice(this.salePrice, 'سعر البيع'),
+      quantity: checkedQuantity(this.quantity, 'الكمية'),
+      min_quantity: checkedQuantity(this.minQuantity, 'حد التنبيه'),
+    };
   }
 }

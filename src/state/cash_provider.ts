@@ -2,8 +2,14 @@
 // and the movements the user records by hand (with their effect on a linked party).
 import { DatabaseHelper, type InValue } from '../core/db/database_helper';
 import { nowIso, toIsoLocal } from '../core/utils/formatters';
-import { BALANCE_REVERSE_SQL, BALANCE_UPDATE_SQL, cashEffect } from '../models/bookkeeping';
+import {
+  BALANCE_REVERSE_SQL,
+  BALANCE_UPDATE_SQL,
+  cashEffect,
+  checkedBalances,
+} from '../models/bookkeeping';
 import { CashTransaction, type CashType } from '../models/cash_transaction';
+import { checkedAmount, roundMoney } from '../models/money';
 import { SyncService } from '../services/sync_service';
 import { ListHolder, PAGE_SIZE } from './paging';
 
@@ -88,12 +94,14 @@ export class CashProvider extends ListHolder<CashTransaction> {
     description: string,
     partyId?: number | null,
   ): Promise<void> {
-    // NaN and Infinity are no amounts either (Infinity would reach the queue as null).
-    if (!(amount > 0) || !Number.isFinite(amount)) throw new Error('أدخل مبلغاً صحيحاً');
+    // NaN and Infinity are no amounts either (Infinity would reach the queue as null), nor
+    // what rounds to nothing.
+    const rounded = amount > 0 && Number.isFinite(amount) ? checkedAmount(amount) : 0;
+    if (rounded === 0) throw new Error('أدخل مبلغاً صحيحاً');
     const row = {
       type,
       category,
-      amount,
+      amount: rounded,
       description,
       party_id: partyId ?? null,
       sync_status: 0,
@@ -101,11 +109,12 @@ export class CashProvider extends ListHolder<CashTransaction> {
     };
     await this._db.transaction(async (txn) => {
       const id = await txn.insert('cash_transactions', row);
-      const writes: Promise<number>[] = [
+      const writes: Promise<unknown>[] = [
         SyncService.instance.enqueue('cash_transactions', id, row, { executor: txn }),
       ];
       if (partyId != null) {
-        writes.push(txn.rawUpdate(BALANCE_UPDATE_SQL, [cashEffect(type, amount), partyId]));
+        const effect = cashEffect(type, rounded);
+        writes.push(txn.rawQuery(BALANCE_UPDATE_SQL, [effect, partyId]).then(checkedBalances));
       }
       await Promise.all(writes);
     });
@@ -117,10 +126,13 @@ export class CashProvider extends ListHolder<CashTransaction> {
   async delete(transaction: CashTransaction): Promise<void> {
     const { partyId, amount, type } = transaction;
     await this._db.transaction(async (txn) => {
-      const writes: Promise<number>[] = [];
+      const writes: Promise<unknown>[] = [];
       if (partyId !== null) {
-        const undo = -cashEffect(type, amount);
-        writes.push(txn.rawUpdate(BALANCE_REVERSE_SQL, [undo, partyId, transaction.id]));
+        // the stored amount may predate the rounding; the engine is given a rounded one
+        const undo = -cashEffect(type, roundMoney(amount));
+        writes.push(
+          txn.rawQuery(BALANCE_REVERSE_SQL, [undo, partyId, transaction.id]).then(checkedBalances),
+        );
       }
       writes.push(
         txn.delete('cash_transactions', { where: 'id = ?', whereArgs: [transaction.id] }),

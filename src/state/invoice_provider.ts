@@ -4,13 +4,17 @@ import { nowIso } from '../core/utils/formatters';
 import {
   BALANCE_UPDATE_SQL,
   SETTLE_TOLERANCE,
+  STOCK_MOVE_SQL,
   cashEffect,
   cashTypeOf,
+  checkedBalances,
+  checkedStock,
   invoiceCashRow,
   partylessShortfall,
   unpaidEffect,
 } from '../models/bookkeeping';
-import { Invoice, InvoiceItem, type InvoiceType } from '../models/invoice';
+import { Invoice, InvoiceItem, invoiceFigures, type InvoiceType } from '../models/invoice';
+import { addMoney, checkedAmount, roundQuantity } from '../models/money';
 import { SeedService } from '../services/seed_service';
 import { SnapshotService } from '../services/snapshot_service';
 import { SyncService } from '../services/sync_service';
@@ -117,14 +121,19 @@ export class InvoiceProvider extends ListHolder<Invoice> {
 
   /** Records a new invoice with all its effects in one transaction; gives its id. */
   async create(input: CreateInvoiceInput): Promise<number> {
-    const { type, partyId, partyName, items, discount, paid, notes } = input;
-    if (items.length === 0) throw new Error('أضف صنفاً واحداً على الأقل');
+    const { type, partyId, partyName, notes } = input;
+    if (input.items.length === 0) throw new Error('أضف صنفاً واحداً على الأقل');
     const isSale = type === 'sale';
-    const subtotal = items.reduce((sum, line) => sum + line.total, 0);
-    const total = Math.max(0, subtotal - discount);
+    // Every figure rounded and within the bound before anything is written.
+    const items = input.items.map((line) => line.checked());
+    const figures = invoiceFigures(
+      items.map((line) => line.total),
+      input.discount,
+      input.paid,
+    );
+    const { subtotal, discount, total, paid, booked: paidStored, unpaid } = figures;
     const shortfall = partylessShortfall(type, partyId, total, paid);
     if (shortfall) throw new Error(shortfall);
-    const paidStored = clamp(paid, 0, total);
     const remaining = total - paidStored;
     const status =
       remaining <= SETTLE_TOLERANCE ? 'paid' : paidStored > SETTLE_TOLERANCE ? 'partial' : 'unpaid';
@@ -168,16 +177,16 @@ export class InvoiceProvider extends ListHolder<Invoice> {
           }),
         );
         if (line.productId !== null) {
-          const q = line.isPieceSale ? line.quantity / line.piecesPerUnit! : line.quantity;
+          const q = roundQuantity(
+            line.isPieceSale ? line.quantity / line.piecesPerUnit! : line.quantity,
+          );
           writes.push(
-            txn.rawUpdate(
-              'UPDATE products SET quantity = quantity + ?, updated_at = ? WHERE id = ?',
-              [isSale ? -q : q, now, line.productId],
-            ),
+            txn.rawQuery(STOCK_MOVE_SQL, [isSale ? -q : q, now, line.productId]).then(checkedStock),
           );
         }
       }
-      if (paid > SETTLE_TOLERANCE) {
+      // no movement of 0 (a fully discounted invoice with something typed as paid)
+      if (paid > SETTLE_TOLERANCE && paidStored > 0) {
         const cash = { invoiceId, type, number, partyId, partyName, createdAt: now };
         writes.push(
           txn.insert(
@@ -186,11 +195,12 @@ export class InvoiceProvider extends ListHolder<Invoice> {
           ),
         );
       }
-      if (partyId !== null) {
-        const unpaid = Math.max(0, total - paid);
-        if (unpaid > SETTLE_TOLERANCE) {
-          writes.push(txn.rawUpdate(BALANCE_UPDATE_SQL, [unpaidEffect(type, unpaid), partyId]));
-        }
+      if (partyId !== null && unpaid > SETTLE_TOLERANCE) {
+        writes.push(
+          txn
+            .rawQuery(BALANCE_UPDATE_SQL, [unpaidEffect(type, unpaid), partyId])
+            .then(checkedBalances),
+        );
       }
       writes.push(SyncService.instance.enqueue('invoices', invoiceId, row, { executor: txn }));
       await Promise.all(writes);
@@ -205,7 +215,9 @@ export class InvoiceProvider extends ListHolder<Invoice> {
 
   /** A later payment: the invoice's paid amount, a cash movement and the party's balance. */
   async payInvoice(invoice: Invoice, amount: number): Promise<void> {
-    if (!(amount > 0) || !Number.isFinite(amount)) return;
+    // what rounds to nothing changes nothing either
+    const rounded = amount > 0 && Number.isFinite(amount) ? checkedAmount(amount) : 0;
+    if (rounded === 0) return;
     await this._db.transaction(async (txn: Transaction) => {
       // From the stored row, not the record the screen holds: a payment that committed
       // since that record was read must not be overwritten.
@@ -214,7 +226,7 @@ export class InvoiceProvider extends ListHolder<Invoice> {
       ]);
       if (!stored) throw new Error('الفاتورة غير موجودة');
       const total = Number(stored.total);
-      const newPaid = clamp(Number(stored.paid) + amount, 0, total);
+      const newPaid = clamp(addMoney(Number(stored.paid), rounded), 0, total);
       const writes: Promise<unknown>[] = [
         txn.update(
           'invoices',
@@ -233,14 +245,16 @@ export class InvoiceProvider extends ListHolder<Invoice> {
             number: invoice.number,
             partyId: invoice.partyId,
             partyName: invoice.partyName,
-            amount,
+            amount: rounded,
             createdAt: nowIso(),
           }),
         ),
       ];
       if (invoice.partyId !== null) {
-        const effect = cashEffect(cashTypeOf(invoice.type), amount);
-        writes.push(txn.rawUpdate(BALANCE_UPDATE_SQL, [effect, invoice.partyId]));
+        const effect = cashEffect(cashTypeOf(invoice.type), rounded);
+        writes.push(
+          txn.rawQuery(BALANCE_UPDATE_SQL, [effect, invoice.partyId]).then(checkedBalances),
+        );
       }
       await Promise.all(writes);
     });

@@ -2,7 +2,8 @@
 // shop, and a party's account statement page by page.
 import { DatabaseHelper, type InValue, type QueryOptions } from '../core/db/database_helper';
 import { Formatters, nowIso, toIsoLocal } from '../core/utils/formatters';
-import { fromMinor } from '../models/money';
+import { checkedBalances } from '../models/bookkeeping';
+import { MONEY_DECIMALS, fromMinor } from '../models/money';
 import { closingRows, columnsOf, type StatementRow } from '../models/statement';
 import { Party, type PartyType } from '../models/party';
 import { SyncService } from '../services/sync_service';
@@ -123,7 +124,7 @@ export interface PeriodStatement extends StatementPeriod {
 const EDITED = ['type', 'name', 'phone', 'address', 'opening_balance', 'notes', 'sync_status'];
 
 // Every right-hand side reads the row as it was, so the old opening balance is taken out.
-const EDIT_SQL = `UPDATE parties SET balance = COALESCE(balance, 0) - COALESCE(opening_balance, 0) + ?, ${EDITED.map(
+const EDIT_SQL = `UPDATE parties SET balance = round(COALESCE(balance, 0) - COALESCE(opening_balance, 0) + ?, ${MONEY_DECIMALS}), ${EDITED.map(
   (k) => `${k} = ?`,
 ).join(', ')} WHERE id = ?`;
 
@@ -220,7 +221,7 @@ export class PartyProvider extends ListHolder<Party> {
    * the record's own `balance` counts only for a new party.
    */
   async save(party: Party): Promise<void> {
-    const map = party.toMap();
+    const map = party.toStoredMap();
     await this._db.transaction(async (txn) => {
       const id = party.id;
       if (id === null) {
@@ -235,6 +236,8 @@ export class PartyProvider extends ListHolder<Party> {
       ]);
       if (changed === 0) throw new Error(GONE_MESSAGE);
       const [row] = await txn.query('parties', { where: 'id = ?', whereArgs: [id] });
+      // the new opening balance may take the stored one past the bound
+      checkedBalances([row]);
       const stored = Party.fromMap(row).toMap();
       await SyncService.instance.enqueue('parties', id, stored, { executor: txn });
     });

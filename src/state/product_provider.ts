@@ -164,7 +164,7 @@ export class ProductProvider extends ListHolder<Product> {
    * have moved it since the caller read the row) and queues the row as stored.
    */
   async save(product: Product, options: { keepStoredQuantity?: boolean } = {}): Promise<void> {
-    const map = product.toMap();
+    const map = product.toStoredMap();
     await this._db.transaction(async (txn) => {
       let id = product.id;
       let payload = map;

@@ -1,7 +1,8 @@
 // The invoice form's cart: its lines and every rule that changes them, without React, so
 // the form only wires fields to these functions.
 import { Formatters, parseDecimal } from '../../core/utils/formatters';
-import { InvoiceItem, PIECE_UNIT, type InvoiceType } from '../../models/invoice';
+import { InvoiceItem, PIECE_UNIT, invoiceFigures, type InvoiceType } from '../../models/invoice';
+import { mulMoney } from '../../models/money';
 import type { Product } from '../../models/product';
 
 /** One line of the cart; replaced, never changed in place. */
@@ -147,7 +148,7 @@ export function removeLine(lines: readonly _CartLine[], i: number): _CartLine[] 
   return lines.filter((_, j) => j !== i);
 }
 
-export const lineTotal = (line: _CartLine): number => line.quantity * line.price;
+export const lineTotal = (line: _CartLine): number => mulMoney(line.quantity, line.price);
 
 export interface CartSummary {
   subtotal: number;
@@ -155,20 +156,41 @@ export interface CartSummary {
   total: number;
   paid: number;
   remaining: number;
+  /** Why the invoice cannot be saved as it stands (an amount past the bound), or null. */
+  problem: string | null;
 }
 
-/** The figures of the summary card, from the lines and the two typed amounts. */
+/**
+ * The figures of the summary card, from the lines and the two typed amounts, by the same
+ * rules the save follows; when one of them is past the bound, its refusal instead.
+ */
 export function summarize(
   lines: readonly _CartLine[],
   discountText: string,
   paidText: string,
 ): CartSummary {
-  let subtotal = 0.0;
-  for (const line of lines) subtotal += lineTotal(line);
   const discount = readAmount(discountText);
-  const total = Math.max(0, subtotal - discount);
   const paid = readAmount(paidText);
-  return { subtotal, discount, total, paid, remaining: Math.max(0, total - paid) };
+  try {
+    const items = toItems(lines).map((item) => item.checked());
+    const f = invoiceFigures(
+      items.map((item) => item.total),
+      discount,
+      paid,
+    );
+    const { subtotal, total } = f;
+    return {
+      subtotal,
+      discount: f.discount,
+      total,
+      paid: f.paid,
+      remaining: f.unpaid,
+      problem: null,
+    };
+  } catch (e) {
+    if (!(e instanceof Error)) throw e;
+    return { subtotal: 0, discount, total: 0, paid, remaining: 0, problem: e.message };
+  }
 }
 
 export type QuickPaid = 'all' | 'half' | 'none';
@@ -201,7 +223,7 @@ export function toItems(lines: readonly _CartLine[]): InvoiceItem[] {
       quantity: line.quantity,
       price: line.price,
       cost: byPiece ? line.cost / line.piecesPerUnit! : line.cost,
-      total: line.quantity * line.price,
+      total: lineTotal(line),
       unit: byPiece ? PIECE_UNIT : '',
       piecesPerUnit: byPiece ? line.piecesPerUnit : null,
     });

@@ -3,6 +3,7 @@ import { IonButton, IonChip, IonIcon, useIonActionSheet } from '@ionic/react';
 import { flash, trashOutline } from 'ionicons/icons';
 import { memo, useState } from 'react';
 import { Formatters } from '../../core/utils/formatters';
+import { isSaneAmount } from '../../models/money';
 import {
   hasPieces,
   lineTotal,
@@ -15,6 +16,9 @@ import {
 } from './cart';
 import { _QtyField } from './product_picker';
 import { DecimalField } from '../../widgets/decimal_field';
+
+/** Shown where a figure past the bound would be; the summary says which and why. */
+const OVER_BOUND = 'خارج الحد';
 
 /** What a line card may ask of the form; stable for the form's life, so cards can skip renders. */
 export interface LineActions {
@@ -33,13 +37,18 @@ interface LineCardProps {
 export const LineCard = memo(function LineCard({ line, symbol, actions }: LineCardProps) {
   const pieces = hasPieces(line);
   const hint = pieceHint(line);
+  const total = lineTotal(line);
   // A new field whenever the count was changed from outside (merge, unit switch).
   const fieldKey = `${line.key}:${line.revision}`;
   return (
     <article className="mz-card mz-line-card" data-testid="cart-line" aria-label={line.name}>
       <div className="mz-line-head">
         <span className="mz-line-name">{line.name}</span>
-        <span className="mz-line-total">{Formatters.money(lineTotal(line), symbol)}</span>
+        {isSaneAmount(total) ? (
+          <span className="mz-line-total">{Formatters.money(total, symbol)}</span>
+        ) : (
+          <span className="mz-line-total mz-over">{OVER_BOUND}</span>
+        )}
         <IonButton
           fill="clear"
           className="mz-bin"
@@ -148,12 +157,19 @@ export function SummaryCard({
   onPaid,
 }: SummaryCardProps) {
   const [showMenu] = useIonActionSheet();
+  const { problem } = figures;
+  const money = (x: number) => (problem === null ? Formatters.money(x, symbol) : OVER_BOUND);
   return (
     <section className="mz-summary" aria-label="الإجمالي">
+      {problem !== null && (
+        <p className="mz-sum-problem" role="alert" data-testid="cart-problem">
+          {problem}
+        </p>
+      )}
       <div className="mz-sum-row">
         <span>المجموع الفرعي</span>
         <span className="mz-sum-value" data-testid="subtotal">
-          {Formatters.money(figures.subtotal, symbol)}
+          {money(figures.subtotal)}
         </span>
       </div>
       <div className="mz-sum-row">
@@ -169,7 +185,7 @@ export function SummaryCard({
       <hr className="mz-divider" />
       <div className="mz-sum-row mz-sum-total">
         <span>الإجمالي</span>
-        <span data-testid="total">{Formatters.money(figures.total, symbol)}</span>
+        <span data-testid="total">{money(figures.total)}</span>
       </div>
       <div className="mz-paid-row">
         <DecimalField
@@ -200,7 +216,7 @@ export function SummaryCard({
         </IonButton>
       </div>
       <div className="mz-remaining" data-testid="remaining">
-        {`المتبقي: ${Formatters.money(figures.remaining, symbol)}`}
+        {`المتبقي: ${money(figures.remaining)}`}
       </div>
     </section>
   );

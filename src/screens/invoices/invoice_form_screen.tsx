@@ -179,6 +179,10 @@ export default function InvoiceFormScreen({ type: argument }: { type: string }) 
       void Helpers.showSnack('أضف صنفاً واحداً على الأقل', { error: true });
       return;
     }
+    if (figures.problem !== null) {
+      void Helpers.showSnack(`خطأ: ${figures.problem}`, { error: true });
+      return;
+    }
     const shortfall = partylessShortfall(type, party?.id ?? null, figures.total, figures.paid);
     if (shortfall) {
       void Helpers.showSnack(shortfall, { error: true });
@@ -315,7 +319,11 @@ export default function InvoiceFormScreen({ type: argument }: { type: string }) 
             </div>
           ) : (
             <GradientButton
-              label={`حفظ الفاتورة • ${Formatters.money(figures.total, symbol)}`}
+              label={
+                figures.problem === null
+                  ? `حفظ الفاتورة • ${Formatters.money(figures.total, symbol)}`
+                  : 'حفظ الفاتورة'
+              }
               icon={checkmarkCircle}
               onTap={() => void save()}
               style={{ width: '100%' }}
