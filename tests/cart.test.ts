@@ -191,6 +191,25 @@ describe('summary', () => {
     expect(summarize([], '', '').total).toBe(0);
   });
 
+  it('three tenths are 0.3, not 0.30000000000000004', () => {
+    const tenth = setQuantity(pick(new Product({ id: 5, name: 'خيط', salePrice: 0.1 })), 0, 3);
+    expect(summarize(tenth, '', '0.1')).toMatchObject({ subtotal: 0.3, remaining: 0.2 });
+  });
+
+  // what the card shows instead of "Infinity" or a 309-digit figure
+  it.each([
+    ['a price of 308 nines', 1, Number('9'.repeat(308)), '', 'سعر «ملح»'],
+    ['two of the largest price', 2, 1e12, '', 'إجمالي «ملح»'],
+    ['a discount of 400 digits is read as none', 1, 5, '9'.repeat(400), null],
+    ['a discount past the bound', 1, 5, '2000000000000', 'الخصم'],
+  ])('%s', (_case, quantity, price, discount, field) => {
+    const salt = new Product({ id: 7, name: 'ملح', salePrice: price });
+    const figures = summarize(setQuantity(pick(salt), 0, quantity), discount, '');
+    if (field === null) return expect(figures.problem).toBeNull();
+    expect(figures.problem).toBe(`${field}: القيمة أكبر من الحد المسموح (تريليون)`);
+    expect(figures).toMatchObject({ subtotal: 0, total: 0, remaining: 0 });
+  });
+
   it.each([
     ['all', 1500, '1,500'],
     ['half', 1500, '750'],

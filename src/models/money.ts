@@ -88,12 +88,12 @@ function bounded(value: number, what: string): number {
  * screen already checked.
  */
 export function checkedAmount(value: number, what = 'المبلغ'): number {
-  return bounded(roundMoney(value), what);
+  return roundMoney(bounded(value, what));
 }
 
 /** The same for a quantity, on its six decimals. */
 export function checkedQuantity(value: number, what = 'الكمية'): number {
-  return bounded(roundQuantity(value), what);
+  return roundQuantity(bounded(value, what));
 }
 
 /**
