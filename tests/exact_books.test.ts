@@ -150,8 +150,10 @@ describe('a random run of the books', () => {
         }
         const discount = pick([0, 0, 0.1, 1.0005, fromMinor(subtotal) + 1]);
         const total = Math.max(0, subtotal - toMinor(discount));
-        const paid = pick([0, fromMinor(total), fromMinor(total) / 2, fromMinor(total) + 3, 0.3]);
         const partyId = rand(3) === 0 ? null : pick(partyIds);
+        // without a party an invoice is paid in full
+        const full = [fromMinor(total), fromMinor(total) + 3];
+        const paid = pick(partyId === null ? full : [...full, 0, fromMinor(total) / 2, 0.3]);
         const id = await invoices.create({
           type,
           partyId,
