@@ -135,16 +135,15 @@ test.describe('home tab', () => {
     await expect(page).toHaveURL(/\/cash-form\/in$/);
   });
 
-  test('a later movement shows only after a pull', async ({ page }) => {
+  test('a later movement shows at once, and a pull reads the figures again', async ({ page }) => {
     await openApp(page, { seed: SEED });
     const balance = statCard(page, 'رصيد الصندوق');
     await expect(balance).toContainText('70 $');
     await runSql(page, cashSql({ type: 'out', amount: 20, at: stamp('2025-01-09', '11:58:00') }));
-    await page.waitForTimeout(300);
-    await expect(balance).toContainText('70 $');
-    await pullToRefresh(page, tab(page).locator('ion-content'));
     await expect(balance).toContainText('50 $');
     await expect(tab(page).getByTestId('cash-row')).toHaveCount(2);
+    await pullToRefresh(page, tab(page).locator('ion-content'));
+    await expect(balance).toContainText('50 $');
   });
 
   test('a failed first load offers a retry; a failed pull keeps the figures', async ({ page }) => {

@@ -20,7 +20,10 @@ import { AppTheme } from './core/theme/app_theme';
 import { appTransition, RouteGenerator, Routes } from './core/navigation/routes';
 import { framed } from './core/navigation/screen_frame';
 import { ON_TOP_PATH, OnTopRoute } from './core/navigation/screen_on_top';
+import { errorMessage } from './core/utils/errors';
+import { Helpers } from './core/utils/helpers';
 import { StoragePersistence } from './core/utils/storage_persistence';
+import { onStoreChange } from './state/fresh';
 import { MainShell } from './screens/main_shell';
 
 setupIonicReact({ mode: 'md' });
@@ -98,9 +101,24 @@ function usePersistOnceSetUp(): void {
   }, []);
 }
 
+/**
+ * The shop's name and the currency's symbol show on every screen: after a commit that wrote
+ * them (an import, a restore) they are read again at once, whatever screen is shown.
+ */
+function useProfileFollowsTheStore(): void {
+  useEffect(() => {
+    const fail = (e: unknown) => void Helpers.showSnack(`خطأ: ${errorMessage(e)}`, { error: true });
+    return onStoreChange(() => {
+      providers.currency.refresh().catch(fail);
+      providers.store.refresh().catch(fail);
+    });
+  }, []);
+}
+
 export function MizaroApp() {
   const brightness = useThemeInEffect();
   usePersistOnceSetUp();
+  useProfileFollowsTheStore();
   return (
     <BrightnessContext.Provider value={brightness}>
       <IonApp>

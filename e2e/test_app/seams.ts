@@ -32,6 +32,8 @@ export interface MizaroSeams {
   healMatching(pattern: string): void;
   /** How many statements the faults above have failed. */
   faults: number;
+  /** How many statements the app has sent to the database worker so far. */
+  statements: number;
   /** Every statement waits this long before it goes to the engine; 0 turns it off. */
   slowStatements(ms: number): void;
   soundCounts(): { success: number; notFound: number };
@@ -97,6 +99,7 @@ type Send<R> = (this: WorkerConnection, sql: string, args?: SqlValue[]) => Promi
 function seam<R>(send: Send<R>): Send<R> {
   return function (sql, args) {
     const go = () => {
+      seams.statements++;
       const fault = faultFor(sql);
       if (fault === undefined) return send.call(this, sql, args);
       seams.faults++;
@@ -156,6 +159,7 @@ const seams: MizaroSeams = {
     matching.delete(pattern);
   },
   faults: 0,
+  statements: 0,
   slowStatements(ms) {
     delayMs = Math.max(0, ms);
   },

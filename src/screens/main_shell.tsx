@@ -1,5 +1,6 @@
 // The main screen: five tabs, all created together when the shell first shows (so each
-// starts its own first load then) and kept alive; a tap on the bar only selects.
+// starts its own first load then) and kept alive; a tap on the bar selects, and the tab
+// that comes into view brings what it shows up to date (useRefreshInView).
 import { IonIcon, IonLabel, IonPage, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
 import {
   analytics,
@@ -14,6 +15,7 @@ import {
   walletOutline,
 } from 'ionicons/icons';
 import { useState, type ComponentType } from 'react';
+import { TabSelectedContext } from '../core/navigation/in_view';
 import CashScreen from './cash/cash_screen';
 import DashboardScreen from './dashboard/dashboard_screen';
 import MoreScreen from './more/more_screen';
@@ -68,9 +70,11 @@ export function MainShell() {
       <IonTabs
         onIonTabsDidChange={(e) => setIndex(SHELL_TABS.findIndex((t) => t.key === e.detail.tab))}
       >
-        {SHELL_TABS.map(({ key, Screen }) => (
+        {SHELL_TABS.map(({ key, Screen }, i) => (
           <IonTab key={key} tab={key}>
-            <Screen />
+            <TabSelectedContext.Provider value={i === index}>
+              <Screen />
+            </TabSelectedContext.Provider>
           </IonTab>
         ))}
         <IonTabBar slot="bottom">

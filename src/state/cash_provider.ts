@@ -11,7 +11,7 @@ import {
 import { CashTransaction, type CashType } from '../models/cash_transaction';
 import { checkedAmount, roundMoney } from '../models/money';
 import { SyncService } from '../services/sync_service';
-import { ListHolder, PAGE_SIZE } from './paging';
+import { ListHolder, PAGE_SIZE, type FirstPage } from './paging';
 
 const ORDER = 'id DESC';
 
@@ -19,6 +19,10 @@ export type CashFilter = 'all' | CashType;
 
 export class CashProvider extends ListHolder<CashTransaction> {
   private _typeFilter: CashFilter = 'all';
+
+  constructor() {
+    super(['cash_transactions']);
+  }
 
   get transactions(): readonly CashTransaction[] {
     return this._list.items;
@@ -36,21 +40,19 @@ export class CashProvider extends ListHolder<CashTransaction> {
     return { where: '1=1 AND type = ?', whereArgs: [this._typeFilter] };
   }
 
-  load(): Promise<void> {
-    return this._list.load(this._firstPage);
+  protected _firstPage(): FirstPage<CashTransaction> {
+    return async (limit) => ({ rows: await this._page(0, limit) });
   }
-
-  private readonly _firstPage = async () => ({ rows: await this._page(0) });
 
   loadMore(): Promise<void> {
     return this._list.loadMore((offset) => this._page(offset));
   }
 
-  private async _page(offset: number): Promise<CashTransaction[]> {
+  private async _page(offset: number, limit = PAGE_SIZE): Promise<CashTransaction[]> {
     const rows = await this._db.query('cash_transactions', {
       ...this._buildWhere(),
       orderBy: ORDER,
-      limit: PAGE_SIZE,
+      limit,
       offset,
     });
     return rows.map((r) => CashTransaction.fromMap(r));
@@ -119,7 +121,7 @@ export class CashProvider extends ListHolder<CashTransaction> {
       await Promise.all(writes);
     });
     // Recorded once committed: the list follows, and its failure is reported on its own.
-    this._list.reload(this._firstPage);
+    this._list.reload(this._firstPage());
   }
 
   /** Undoes the party effect and deletes the movement, both or neither. */

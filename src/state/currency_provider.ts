@@ -3,6 +3,7 @@
 import { DatabaseHelper } from '../core/db/database_helper';
 import { Preferences } from '../core/utils/preferences';
 import { Currency } from '../models/currency';
+import { ReadMark } from './fresh';
 import { Notifier } from './notifier';
 
 const cur = (code: string, name: string, symbol: string, usdRate: number): Currency =>
@@ -52,6 +53,12 @@ export function chooseActive(currencies: readonly Currency[], code: string): Cur
 export class CurrencyProvider extends Notifier {
   private _currencies: readonly Currency[] = [];
   private _active: Currency = INITIAL_ACTIVE;
+  private readonly _mark = new ReadMark(['currencies']);
+
+  /** Loads again only when a commit wrote the currencies since the last load. */
+  async refresh(): Promise<void> {
+    if (this._mark.stale) await this.load();
+  }
 
   /** Default currency first, then by code. */
   get currencies(): readonly Currency[] {
@@ -64,12 +71,19 @@ export class CurrencyProvider extends Notifier {
 
   async load(): Promise<void> {
     const db = DatabaseHelper.instance;
-    let rows = await db.query('currencies', { orderBy: ORDER });
-    if (rows.length === 0) {
-      await this._seedCatalogue();
-      rows = await db.query('currencies', { orderBy: ORDER });
+    let failed = this._mark.reading();
+    try {
+      let rows = await db.query('currencies', { orderBy: ORDER });
+      if (rows.length === 0) {
+        await this._seedCatalogue();
+        failed = this._mark.reading();
+        rows = await db.query('currencies', { orderBy: ORDER });
+      }
+      this._currencies = rows.map((r) => Currency.fromMap(r));
+    } catch (e) {
+      failed();
+      throw e;
     }
-    this._currencies = rows.map((r) => Currency.fromMap(r));
     // The preference is left as it is even when it names a currency that is gone.
     const code = (await Preferences.getString('active_currency')) ?? DEFAULT_CODE;
     this._active = chooseActive(this._currencies, code);

@@ -3,6 +3,7 @@ import { DatabaseHelper, type Row } from '../core/db/database_helper';
 import { Formatters, clock, toIsoLocal } from '../core/utils/formatters';
 import { CashTransaction } from '../models/cash_transaction';
 import { Product } from '../models/product';
+import { ReadMark } from './fresh';
 import { Notifier } from './notifier';
 
 /** One bar of a seven-day series. */
@@ -72,10 +73,24 @@ const firstCol = (rows: Row[], col: string): unknown => rows[0]?.[col];
 
 export class DashboardProvider extends Notifier {
   private _data: DashboardData | null = null;
+  private readonly _mark = new ReadMark([
+    'cash_transactions',
+    'invoices',
+    'invoice_items',
+    'products',
+  ]);
 
   /** The last completed figures; null until the first load ends. */
   get data(): DashboardData | null {
     return this._data;
+  }
+
+  /**
+   * Loads again only when a commit wrote a table the figures come from since the last
+   * load; the old figures stay shown meanwhile.
+   */
+  async refresh(): Promise<void> {
+    if (this._mark.stale) await this.load();
   }
 
   /**
@@ -86,6 +101,16 @@ export class DashboardProvider extends Notifier {
    */
   async load(): Promise<void> {
     this.notify();
+    const failed = this._mark.reading();
+    try {
+      await this._read();
+    } catch (e) {
+      failed();
+      throw e;
+    }
+  }
+
+  private async _read(): Promise<void> {
     const db = DatabaseHelper.instance;
     const now = clock.now();
     const today = Formatters.startOfDay(now);

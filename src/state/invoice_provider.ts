@@ -19,7 +19,7 @@ import { SeedService } from '../services/seed_service';
 import { SnapshotService } from '../services/snapshot_service';
 import { SyncService } from '../services/sync_service';
 import { listSearch, pageQuery, planSearch, type SearchedList } from './list_search';
-import { PAGE_SIZE, ListHolder } from './paging';
+import { PAGE_SIZE, ListHolder, type FirstPage } from './paging';
 
 const LIST: SearchedList = { mirror: 'search_invoices', order: 'id DESC', newestFirst: true };
 
@@ -41,6 +41,10 @@ export class InvoiceProvider extends ListHolder<Invoice> {
   private _typeFilter: InvoiceTypeFilter = 'all';
   private _search = '';
 
+  constructor() {
+    super(['invoices']);
+  }
+
   get invoices(): readonly Invoice[] {
     return this._list.items;
   }
@@ -61,27 +65,30 @@ export class InvoiceProvider extends ListHolder<Invoice> {
     return { type, search: listSearch(LIST, this._search, type) };
   }
 
-  private async _page(offset: number): Promise<Invoice[]> {
+  private async _page(offset: number, limit = PAGE_SIZE): Promise<Invoice[]> {
     const { type, search } = this._buildWhere();
     const read = (options: QueryOptions) => this._db.query('invoices', options);
     const rows = search
       ? await read(
-          pageQuery(search, await planSearch(search, (q, a) => this._db.rawQuery(q, a)), offset),
+          pageQuery(
+            search,
+            await planSearch(search, (q, a) => this._db.rawQuery(q, a)),
+            offset,
+            limit,
+          ),
         )
       : await read({
           where: type ? 'type = ?' : undefined,
           whereArgs: type ? [type.value] : undefined,
           orderBy: 'id DESC',
-          limit: PAGE_SIZE,
+          limit,
           offset,
         });
     return rows.map(Invoice.fromMap);
   }
 
-  private readonly _firstPage = async () => ({ rows: await this._page(0) });
-
-  load(): Promise<void> {
-    return this._list.load(this._firstPage);
+  protected _firstPage(): FirstPage<Invoice> {
+    return async (limit) => ({ rows: await this._page(0, limit) });
   }
 
   loadMore(): Promise<void> {
@@ -207,7 +214,7 @@ export class InvoiceProvider extends ListHolder<Invoice> {
       return invoiceId;
     });
     // Saved once committed: the list follows, and its failure is reported on its own.
-    this._list.reload(this._firstPage);
+    this._list.reload(this._firstPage());
     // the first sale of a day keeps that day's snapshot, in the background
     if (type === 'sale') void SnapshotService.instance.dailyIfDue();
     return id;
@@ -258,6 +265,6 @@ export class InvoiceProvider extends ListHolder<Invoice> {
       }
       await Promise.all(writes);
     });
-    this._list.reload(this._firstPage);
+    this._list.reload(this._firstPage());
   }
 }

@@ -108,18 +108,23 @@ export async function planSearch(s: ListSearch, read: Read): Promise<SearchPlan>
 }
 
 /** The main table's query for one page of a searched list, by the plan. */
-export function pageQuery(s: ListSearch, plan: SearchPlan, offset: number): QueryOptions {
+export function pageQuery(
+  s: ListSearch,
+  plan: SearchPlan,
+  offset: number,
+  limit = PAGE_SIZE,
+): QueryOptions {
   const { mirror, order, newestFirst } = s.list;
   if (plan.byIds) {
     const ids = `id IN (SELECT value FROM json_each(${IDS_FUNCTION}(?, ?, ?, ?, ?)))`;
     // a newest-first page comes whole from the copy; the others' found rows are sorted
     return newestFirst
-      ? { where: ids, whereArgs: [...asked(s), PAGE_SIZE, offset], orderBy: order }
+      ? { where: ids, whereArgs: [...asked(s), limit, offset], orderBy: order }
       : {
           where: ids,
           whereArgs: [...asked(s), -1, 0],
           orderBy: order,
-          limit: PAGE_SIZE,
+          limit,
           offset,
         };
   }
@@ -128,7 +133,7 @@ export function pageQuery(s: ListSearch, plan: SearchPlan, offset: number): Quer
     // the page's ids along the mirror's index in list order; only those rows are read
     where: `id IN (SELECT id FROM ${mirror} WHERE ${where.sql}
       ORDER BY ${order} LIMIT ? OFFSET ?)`,
-    whereArgs: [...where.args, PAGE_SIZE, offset],
+    whereArgs: [...where.args, limit, offset],
     orderBy: order,
   };
 }

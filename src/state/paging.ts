@@ -1,6 +1,7 @@
 // What the paged, searchable lists share.
 import type { InValue } from '../core/db/database_helper';
 import { searchKey } from '../core/utils/arabic_search';
+import { ReadMark } from './fresh';
 import { Notifier } from './notifier';
 
 /** Rows per page of every list. */
@@ -35,7 +36,11 @@ export function searchCondition(
     : { sql: `${keyColumn} LIKE ?`, args: [pattern] };
 }
 
-type FirstPage<T> = () => Promise<{ rows: T[]; commit?: () => void }>;
+/** Reads the list's first `limit` rows (a page, or all a refresh keeps in view). */
+export type FirstPage<T> = (limit: number) => Promise<{ rows: T[]; commit?: () => void }>;
+
+/** Rows a refresh reads: as many as are held, in whole pages, so the list keeps its place. */
+const keptRows = (held: number): number => Math.max(1, Math.ceil(held / PAGE_SIZE)) * PAGE_SIZE;
 
 /**
  * The paged list every list holder keeps: the rows so far, its flags, and the rule that
@@ -50,7 +55,11 @@ export class PagedList<T> {
   private _generation = 0;
   private _reloadError: Error | null = null;
 
-  constructor(private readonly _changed: () => void) {}
+  constructor(
+    private readonly _changed: () => void,
+    /** What the list and the figures read with it were read from. */
+    readonly mark: ReadMark = new ReadMark([]),
+  ) {}
 
   get items(): readonly T[] {
     return this._items;
@@ -75,7 +84,7 @@ export class PagedList<T> {
    * still the latest. A failed read clears `loading`, notifies and passes the error on.
    */
   load(read: FirstPage<T>): Promise<void> {
-    return this._load(read, false);
+    return this._load(read, { keepFailure: false, quiet: false });
   }
 
   /**
@@ -84,22 +93,40 @@ export class PagedList<T> {
    * never reads as the change's own failure.
    */
   reload(read: FirstPage<T>): void {
-    void this._load(read, true);
+    void this._load(read, { keepFailure: true, quiet: false });
   }
 
-  private async _load(read: FirstPage<T>, keepFailure: boolean): Promise<void> {
+  /**
+   * Reads the list again when a table it reads was written since its last load, quietly:
+   * no `loading` (no spinner), as many rows as are held (the scroll keeps its place), the
+   * same filter. Nothing changed, nothing read. A failure is kept as `reload`'s is.
+   */
+  refresh(read: FirstPage<T>): Promise<void> {
+    if (!this.mark.stale) return Promise.resolve();
+    return this._load(read, { keepFailure: true, quiet: true });
+  }
+
+  private async _load(
+    read: FirstPage<T>,
+    how: { keepFailure: boolean; quiet: boolean },
+  ): Promise<void> {
     const generation = ++this._generation;
-    this._loading = true;
-    this._changed();
+    const failed = this.mark.reading();
+    const limit = how.quiet ? keptRows(this._items.length) : PAGE_SIZE;
+    if (!how.quiet) {
+      this._loading = true;
+      this._changed();
+    }
     try {
-      const { rows, commit } = await read();
+      const { rows, commit } = await read(limit);
       if (generation !== this._generation) return;
       commit?.();
       this._items = rows;
-      this._hasMore = rows.length === PAGE_SIZE;
+      this._hasMore = rows.length === limit;
       this._reloadError = null;
     } catch (e) {
-      if (!keepFailure) throw e;
+      failed();
+      if (!how.keepFailure) throw e;
       // A newer load owns the list by now; this failure is no longer news.
       if (generation === this._generation) {
         this._reloadError = e instanceof Error ? e : new Error(String(e));
@@ -138,12 +165,32 @@ export class PagedList<T> {
   }
 }
 
-/** A state holder whose main content is one paged list; it notifies when the list changes. */
+/**
+ * A state holder whose main content is one paged list; it notifies when the list changes.
+ * `tables` are the ones its list and figures are read from.
+ */
 export abstract class ListHolder<T> extends Notifier {
-  protected readonly _list = new PagedList<T>(() => this.notify());
+  protected readonly _list: PagedList<T>;
+
+  constructor(tables: readonly string[]) {
+    super();
+    this._list = new PagedList<T>(() => this.notify(), new ReadMark(tables));
+  }
+
+  /** The read of the first rows for the filter as it is now, the list's figures with them. */
+  protected abstract _firstPage(): FirstPage<T>;
 
   /** Reads the first page for the current filter, replacing the list. */
-  abstract load(): Promise<void>;
+  load(): Promise<void> {
+    return this._list.load(this._firstPage());
+  }
+
+  /** Reads the list again, quietly, only when a commit wrote a table it reads since. */
+  refresh(): Promise<void> {
+    // asked first: making the read may already read (a search's plan)
+    if (!this._list.mark.stale) return Promise.resolve();
+    return this._list.refresh(this._firstPage());
+  }
   /** Appends the next page, unless the list is complete or a read of it runs. */
   abstract loadMore(): Promise<void>;
 

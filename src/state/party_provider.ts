@@ -16,7 +16,7 @@ import {
   type SearchPlan,
   type SearchedList,
 } from './list_search';
-import { PAGE_SIZE, ListHolder } from './paging';
+import { PAGE_SIZE, ListHolder, type FirstPage } from './paging';
 
 const ORDER = 'name ASC, id ASC';
 const LIST: SearchedList = { mirror: 'search_parties', order: 'name, id' };
@@ -137,6 +137,10 @@ export class PartyProvider extends ListHolder<Party> {
   private _search = '';
   private _totalDue = 0;
 
+  constructor() {
+    super(['parties']);
+  }
+
   get parties(): readonly Party[] {
     return this._list.items;
   }
@@ -167,19 +171,15 @@ export class PartyProvider extends ListHolder<Party> {
     return filter.search === null ? this._db.sum('parties', DUE, filter) : (filter.plan.sum ?? 0);
   }
 
-  load(): Promise<void> {
-    return this._list.load(this._firstPage());
-  }
-
-  /** The first page and the total due, for the filter as it is now. */
-  private _firstPage() {
+  /** The first rows and the total due, for the filter as it is now. */
+  protected _firstPage(): FirstPage<Party> {
     const filter = this._buildWhere();
-    return async () => {
+    return async (limit) => {
       const f = await filter;
       // a search counted nothing needs no page
       const none = f.search !== null && f.plan.count === 0;
       const [rows, due] = await Promise.all([
-        none ? ([] as Party[]) : this._page(f, 0),
+        none ? ([] as Party[]) : this._page(f, 0, limit),
         this._due(f),
       ]);
       return { rows, commit: () => (this._totalDue = due) };
@@ -190,15 +190,15 @@ export class PartyProvider extends ListHolder<Party> {
     return this._list.loadMore(async (offset) => this._page(await this._buildWhere(), offset));
   }
 
-  private async _page(filter: Filter, offset: number): Promise<Party[]> {
+  private async _page(filter: Filter, offset: number, limit = PAGE_SIZE): Promise<Party[]> {
     const read = (options: QueryOptions) => this._db.query('parties', options);
     const rows = filter.search
-      ? await read(pageQuery(filter.search, filter.plan, offset))
+      ? await read(pageQuery(filter.search, filter.plan, offset, limit))
       : await read({
           where: filter.where,
           whereArgs: filter.whereArgs,
           orderBy: ORDER,
-          limit: PAGE_SIZE,
+          limit,
           offset,
         });
     return rows.map((r) => Party.fromMap(r));

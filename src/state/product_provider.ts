@@ -12,7 +12,7 @@ import {
   type SearchPlan,
   type SearchedList,
 } from './list_search';
-import { PAGE_SIZE, ListHolder } from './paging';
+import { PAGE_SIZE, ListHolder, type FirstPage } from './paging';
 
 const ORDER = 'name ASC, id ASC';
 const LIST: SearchedList = { mirror: 'search_products', order: 'name, id' };
@@ -38,6 +38,10 @@ export class ProductProvider extends ListHolder<Product> {
   private _categoryFilter: string | null = null;
   private _inventoryValue = 0;
   private _totalCount = 0;
+
+  constructor() {
+    super(['products']);
+  }
 
   get products(): readonly Product[] {
     return this._list.items;
@@ -90,15 +94,15 @@ export class ProductProvider extends ListHolder<Product> {
     return { count: Number(row?.c ?? 0), sum: typeof row?.s === 'number' ? row.s : null };
   }
 
-  load(): Promise<void> {
+  protected _firstPage(): FirstPage<Product> {
     const filter = this._buildWhere();
-    return this._list.load(async () => {
+    return async (limit) => {
       const f = await filter;
       // issued together so they travel to the worker in one message; a search counted
       // nothing needs no page
       const none = f.search !== null && f.plan.count === 0;
       const [rows, { count, sum }, categoryRows] = await Promise.all([
-        none ? ([] as Product[]) : this._page(f, 0),
+        none ? ([] as Product[]) : this._page(f, 0, limit),
         this._totals(f),
         this._db.rawQuery(CATEGORIES_SQL),
       ]);
@@ -110,22 +114,22 @@ export class ProductProvider extends ListHolder<Product> {
           this._categories = categoryRows.map((r) => String(r.category ?? ''));
         },
       };
-    });
+    };
   }
 
   loadMore(): Promise<void> {
     return this._list.loadMore(async (offset) => this._page(await this._buildWhere(), offset));
   }
 
-  private async _page(filter: Filter, offset: number): Promise<Product[]> {
+  private async _page(filter: Filter, offset: number, limit = PAGE_SIZE): Promise<Product[]> {
     const read = (options: QueryOptions) => this._db.query('products', options);
     const rows = filter.search
-      ? await read(pageQuery(filter.search, filter.plan, offset))
+      ? await read(pageQuery(filter.search, filter.plan, offset, limit))
       : await read({
           where: filter.where,
           whereArgs: filter.whereArgs,
           orderBy: ORDER,
-          limit: PAGE_SIZE,
+          limit,
           offset,
         });
     return rows.map((r) => Product.fromMap(r));

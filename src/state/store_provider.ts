@@ -3,6 +3,7 @@ import { DatabaseHelper } from '../core/db/database_helper';
 import { Preferences } from '../core/utils/preferences';
 import { StoreProfile } from '../models/store_profile';
 import { SeedService } from '../services/seed_service';
+import { ReadMark } from './fresh';
 import { Notifier } from './notifier';
 
 const SETUP_KEY = 'store_setup_done';
@@ -10,6 +11,7 @@ const SETUP_KEY = 'store_setup_done';
 export class StoreProvider extends Notifier {
   private _profile = new StoreProfile();
   private _setupDone = false;
+  private readonly _mark = new ReadMark(['settings']);
 
   get profile(): StoreProfile {
     return this._profile;
@@ -20,13 +22,25 @@ export class StoreProvider extends Notifier {
     return this._setupDone;
   }
 
+  /** Loads again only when a commit wrote the settings since the last load. */
+  async refresh(): Promise<void> {
+    if (this._mark.stale) await this.load();
+  }
+
   async load(): Promise<void> {
-    this._profile = StoreProfile.fromMap(await SeedService.instance.loadStoreProfile());
-    const rows = await DatabaseHelper.instance.query('settings', {
-      where: 'key = ?',
-      whereArgs: [SETUP_KEY],
-      limit: 1,
-    });
+    const failed = this._mark.reading();
+    let rows;
+    try {
+      this._profile = StoreProfile.fromMap(await SeedService.instance.loadStoreProfile());
+      rows = await DatabaseHelper.instance.query('settings', {
+        where: 'key = ?',
+        whereArgs: [SETUP_KEY],
+        limit: 1,
+      });
+    } catch (e) {
+      failed();
+      throw e;
+    }
     const value = rows[0]?.value;
     // Only "1" counts: a "0" or empty row is not done.
     this._setupDone = rows.length > 0 && value != null && String(value) === '1';

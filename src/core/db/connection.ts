@@ -11,7 +11,14 @@ export interface Connection {
   close?(): void;
   /** Takes, lists or restores snapshots of the file, next to the engine. */
   snapshot?(request: SnapshotRequest): Promise<unknown>;
+  /**
+   * Called with the tables a commit wrote (`EVERY_TABLE` for the whole file), before the
+   * statements of that commit are answered.
+   */
+  onWritten?(listener: WrittenListener): void;
 }
+
+export type WrittenListener = (tables: readonly string[]) => void;
 
 /** The lock the worker holds for as long as it lives (one tab at a time has the file). */
 export const LOCK_NAME = 'mizaro-db';
@@ -39,8 +46,8 @@ export type FromWorker =
   | { type: 'opened' }
   | { type: 'stats'; stats: EngineStats }
   | { type: 'open-error'; error: string }
-  | { type: 'snapshot'; id: number; reply: SnapshotReply }
-  | { type: 'replies'; replies: { id: number; reply: SqlReply }[] };
+  | { type: 'snapshot'; id: number; reply: SnapshotReply; written?: string[] }
+  | { type: 'replies'; replies: { id: number; reply: SqlReply }[]; written?: string[] };
 
 export function replyValue(reply: SqlReply): Row[] | RunResult {
   if (!reply.ok) throw new Error(reply.error);
@@ -70,6 +77,7 @@ export class WorkerConnection implements Connection {
   private readonly _snapshotsWaiting = new Map<number, (reply: SnapshotReply) => void>();
   private _ended = false;
   private readonly _lostListeners: (() => void)[] = [];
+  private readonly _writtenListeners: WrittenListener[] = [];
 
   private constructor(private readonly _worker: Worker) {
     _worker.addEventListener('message', (event: MessageEvent<FromWorker>) => {
@@ -77,6 +85,10 @@ export class WorkerConnection implements Connection {
       if (data.type === 'stats') {
         this._statsWaiting.shift()?.(data.stats);
         return;
+      }
+      // told before the answers, so whoever awaited a commit finds it noted
+      if ('written' in data && data.written?.length) {
+        for (const listener of this._writtenListeners) listener(data.written);
       }
       if (data.type === 'snapshot') {
         this._snapshotsWaiting.get(data.id)?.(data.reply);
@@ -146,6 +158,10 @@ export class WorkerConnection implements Connection {
   onLost(listener: () => void): void {
     if (this._ended) listener();
     else this._lostListeners.push(listener);
+  }
+
+  onWritten(listener: WrittenListener): void {
+    this._writtenListeners.push(listener);
   }
 
   /** Engine time so far (benchmarks split a save into messaging, SQL and commit). */

@@ -5,6 +5,7 @@ import { CREATE_STATEMENTS, DB_VERSION, OPEN_INDEXES, upgradeTables } from './ta
 import { clock } from '../utils/formatters';
 import { hasSearchKeys, rebuildSearchKeys } from './search_index';
 import { snapshotStamp, type SnapshotRequest } from './snapshot_rules';
+import { EVERY_TABLE, StoreChanges } from './store_changes';
 import type { Row, RunResult, SqlValue } from './sqlite_engine';
 
 const MSG_RESTARTING = 'يُعاد تشغيل التطبيق، انتظر لحظة.';
@@ -203,6 +204,7 @@ export class DatabaseHelper {
             all: (sql, args) => file.all(sql, args),
             run: (sql, args) => file.run(sql, args),
             snapshot: file.snapshot && ((request) => file.snapshot!(request)),
+            onWritten: file.onWritten && ((listener) => file.onWritten!(listener)),
           })
         : () => MemoryConnection.open(),
     );
@@ -222,6 +224,9 @@ export class DatabaseHelper {
     previous?.close?.();
     return helper;
   }
+
+  /** What the commits wrote, table by table; readers compare it with their last read. */
+  readonly changes = new StoreChanges();
 
   private _opener: Opener = defaultOpener;
   private _slot: Connection | null = null;
@@ -270,8 +275,11 @@ export class DatabaseHelper {
     conn.onLost?.(() => {
       if (this._slot === conn) this._slot = null;
     });
+    conn.onWritten?.((tables) => this.changes.written(tables));
     try {
       await this._prepare(conn);
+      // another connection, maybe onto a file another worker changed: nothing read holds
+      this.changes.written([EVERY_TABLE]);
     } catch (e) {
       // a worker left running would keep the file's lock, and every retry would fail
       conn.close?.();

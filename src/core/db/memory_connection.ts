@@ -1,15 +1,18 @@
 // An in-memory database on the same engine, for tests and Node tools.
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { Connection } from './connection';
+import type { Connection, WrittenListener } from './connection';
 import { replyValue } from './connection';
 import { MemoryShelf } from './memory_shelf';
 import type { SnapshotRequest } from './snapshot_rules';
 import { Snapshotter, checkCopy } from './snapshotter';
 import { SqliteEngine, type Row, type RunResult, type SqlValue } from './sqlite_engine';
+import { EVERY_TABLE } from './written_tables';
 
 let _sqlite3: Promise<Sqlite3Static> | null = null;
 
 export class MemoryConnection implements Connection {
+  private readonly _writtenListeners: WrittenListener[] = [];
+
   private constructor(
     private readonly _engine: SqliteEngine,
     private readonly _snapshots: Snapshotter,
@@ -27,7 +30,18 @@ export class MemoryConnection implements Connection {
   }
 
   snapshot(request: SnapshotRequest): Promise<unknown> {
-    return this._snapshots.handle(request);
+    const done = this._snapshots.handle(request);
+    if (request.op !== 'restore') return done;
+    const told = () => this._told([EVERY_TABLE]);
+    return done.finally(told);
+  }
+
+  onWritten(listener: WrittenListener): void {
+    this._writtenListeners.push(listener);
+  }
+
+  private _told(tables: readonly string[]): void {
+    if (tables.length) for (const listener of this._writtenListeners) listener(tables);
   }
 
   all(sql: string, args: SqlValue[] = []): Promise<Row[]> {
@@ -45,6 +59,7 @@ export class MemoryConnection implements Connection {
   private _exec(sql: string, args: SqlValue[], mode: 'all' | 'run'): Promise<Row[] | RunResult> {
     // Runs at once, so statements still execute in the order they are issued.
     const [reply] = this._engine.executeAll([{ sql, args, mode }]);
+    this._told(this._engine.takeWritten());
     try {
       return Promise.resolve(replyValue(reply));
     } catch (e) {

@@ -4,6 +4,7 @@
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { KeyTotals } from './key_totals';
 import { errorMessage } from '../utils/errors';
+import { WrittenTables } from './written_tables';
 
 export type SqlValue = string | number | null | Uint8Array;
 export type Row = Record<string, SqlValue>;
@@ -24,8 +25,15 @@ export type SqlReply = { ok: true; value: Row[] | RunResult } | { ok: false; err
 
 const STATEMENT_CACHE_LIMIT = 200;
 
+interface Prepared {
+  stmt: PreparedStatement;
+  /** The tables it, or a trigger it fires, may write. */
+  writes: readonly string[];
+}
+
 export class SqliteEngine {
-  private readonly _cache = new Map<string, PreparedStatement>();
+  private readonly _cache = new Map<string, Prepared>();
+  private readonly _written: WrittenTables;
 
   constructor(
     private readonly _sqlite3: Sqlite3Static,
@@ -33,10 +41,16 @@ export class SqliteEngine {
   ) {
     // answers search_totals() from then on
     new KeyTotals(_sqlite3, _db);
+    this._written = new WrittenTables(_sqlite3, _db);
+  }
+
+  /** The tables written by the commits since the last call (each at most once). */
+  takeWritten(): string[] {
+    return this._written.take();
   }
 
   execute(request: SqlRequest): Row[] | RunResult {
-    const stmt = this._prepare(request.sql);
+    const { stmt, writes } = this._prepare(request.sql);
     try {
       if (request.args.length > 0) stmt.bind(request.args);
       if (request.mode === 'all') {
@@ -63,6 +77,7 @@ export class SqliteEngine {
       };
     } finally {
       stmt.reset(true);
+      this._written.ran(request.sql, writes);
     }
   }
 
@@ -81,12 +96,12 @@ export class SqliteEngine {
   }
 
   close(): void {
-    for (const stmt of this._cache.values()) stmt.finalize();
+    for (const { stmt } of this._cache.values()) stmt.finalize();
     this._cache.clear();
     this._db.close();
   }
 
-  private _prepare(sql: string): PreparedStatement {
+  private _prepare(sql: string): Prepared {
     const cached = this._cache.get(sql);
     if (cached) {
       // keep recently used statements at the end of the map
@@ -94,14 +109,15 @@ export class SqliteEngine {
       this._cache.set(sql, cached);
       return cached;
     }
-    const stmt = this._db.prepare(sql);
-    this._cache.set(sql, stmt);
+    const [stmt, writes] = this._written.prepared(() => this._db.prepare(sql));
+    const prepared = { stmt, writes };
+    this._cache.set(sql, prepared);
     if (this._cache.size > STATEMENT_CACHE_LIMIT) {
-      const [oldestSql, oldest] = this._cache.entries().next().value as [string, PreparedStatement];
+      const [oldestSql, oldest] = this._cache.entries().next().value as [string, Prepared];
       this._cache.delete(oldestSql);
-      oldest.finalize();
+      oldest.stmt.finalize();
     }
-    return stmt;
+    return prepared;
   }
 
   private _lastInsertRowid(): number | bigint {

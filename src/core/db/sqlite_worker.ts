@@ -7,6 +7,7 @@ import { PoolShelf, shelfWrites, workerCheck } from './snapshot_pool';
 import { Snapshotter, type SnapshotHooks } from './snapshotter';
 import { SqliteEngine, type SqlReply, type SqlRequest } from './sqlite_engine';
 import { errorMessage } from '../utils/errors';
+import { EVERY_TABLE } from './written_tables';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -176,6 +177,7 @@ self.addEventListener('message', (event: MessageEvent<ToWorker>) => {
   }
   if (data.type === 'snapshot') {
     const { id } = data;
+    const restored = data.request.op === 'restore' ? { written: [EVERY_TABLE] } : {};
     if (!snapshots) {
       post({ type: 'snapshot', id, reply: { ok: false, error: 'قاعدة البيانات غير مفتوحة' } });
       return;
@@ -188,13 +190,15 @@ self.addEventListener('message', (event: MessageEvent<ToWorker>) => {
           type: 'snapshot',
           id,
           reply: unsure ? { ok: false, error: unsure } : { ok: true, value },
+          ...restored,
         });
       },
       (e: unknown) => {
         const message = errorMessage(e);
         const full = /QuotaExceeded|SQLITE_FULL|Expected to write/.test(message);
         const error = full ? `${MSG_STORAGE_FULL} (${message})` : message;
-        post({ type: 'snapshot', id, reply: { ok: false, error } });
+        // a restore that failed half way may have moved the file all the same
+        post({ type: 'snapshot', id, reply: { ok: false, error }, ...restored });
       },
     );
     return;
@@ -228,7 +232,13 @@ function runBatch(ready: SqliteEngine, batch: Batch): void {
   stats.statements += requests.length;
   stats.engineMs += spent;
   if (requests.some((r) => r.sql === 'COMMIT')) stats.commitMs += spent;
-  post({ type: 'replies', replies: batch.map(({ id }, i) => ({ id, reply: replies[i] })) });
+  // what was committed shows in the engine's pages whether or not the flush held
+  const written = ready.takeWritten();
+  post({
+    type: 'replies',
+    replies: batch.map(({ id }, i) => ({ id, reply: replies[i] })),
+    ...(written.length ? { written } : {}),
+  });
 }
 
 if (import.meta.env.MODE === 'test') {

@@ -56,6 +56,19 @@ interface Pending {
 class ScreenStack {
   private _entries: ScreenEntry[] = [];
   private _pending: Pending[] = [];
+  private readonly _listeners = new Set<() => void>();
+
+  /** Heard whenever a screen opens or closes (the top may have changed). */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  };
+
+  private _changed(): void {
+    for (const listener of [...this._listeners]) listener();
+  }
 
   /** The result of a screen about to be pushed at `path`, settled when it closes. */
   expect<R>(path: string): Promise<R | undefined> {
@@ -71,6 +84,7 @@ class ScreenStack {
     const pending = i < 0 ? null : this._pending.splice(i, 1)[0];
     const entry = new ScreenEntry(path, pending ? pending.settle : null);
     this._entries.push(entry);
+    this._changed();
     return entry;
   }
 
@@ -96,6 +110,7 @@ class ScreenStack {
 
   _remove(entry: ScreenEntry): void {
     this._entries = this._entries.filter((e) => e !== entry);
+    this._changed();
   }
 }
 

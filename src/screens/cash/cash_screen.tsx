@@ -33,6 +33,7 @@ import { Formatters } from '../../core/utils/formatters';
 import { Helpers } from '../../core/utils/helpers';
 import type { CashTransaction } from '../../models/cash_transaction';
 import type { CashFilter, CashProvider } from '../../state/cash_provider';
+import { ReadMark, useRefreshInView } from '../../state/fresh';
 import { useNotifier } from '../../state/notifier';
 import { EmptyState, LoadMoreFooter, ProgressSpinner } from '../../widgets/common';
 import { CashStatsSheet, readCashStats, type CashStats } from './cash_stats_sheet';
@@ -97,23 +98,30 @@ function MovementCard({ t, symbol, onDelete }: CardProps) {
  * The last balance read, or null before the first; only the latest read may land, so a
  * slow read never puts an older figure over a newer one. Whenever the list finishes a
  * reload (a chip, a change made anywhere through the holder, a form opened from another
- * screen) the balance is read again, unless a read already started after that reload did.
+ * screen) the balance is read again, unless a read already started after that reload did;
+ * and `refreshIfStale` reads it again only if a commit wrote the movements since.
  */
 function useBalance(holder: CashProvider, shown: () => boolean) {
   const [balance, setBalance] = useState<number | null>(null);
   const latest = useRef(0);
+  const [mark] = useState(() => new ReadMark(['cash_transactions']));
   // one counter orders reload starts and balance reads
   const events = useRef({ n: 0, loadStart: 0, readStart: 0 });
   const refresh = useCallback(async () => {
     const ticket = ++latest.current;
     events.current.readStart = ++events.current.n;
+    const failed = mark.reading();
     try {
       const value = await holder.balance;
       if (shown() && ticket === latest.current) setBalance(value);
     } catch (e) {
+      failed();
       if (shown() && ticket === latest.current) showError(e);
     }
-  }, [holder, shown]);
+  }, [holder, shown, mark]);
+  const refreshIfStale = useCallback(() => {
+    if (mark.stale) void refresh();
+  }, [mark, refresh]);
   useEffect(() => {
     let loading = holder.loading;
     return holder.subscribe(() => {
@@ -123,7 +131,7 @@ function useBalance(holder: CashProvider, shown: () => boolean) {
       loading = holder.loading;
     });
   }, [holder, refresh]);
-  return { balance, refresh };
+  return { balance, refresh, refreshIfStale };
 }
 
 export default function CashScreen() {
@@ -139,7 +147,7 @@ export default function CashScreen() {
   const symbol = useNotifier(providers.currency, (h) => h.active.symbol);
   const shown = useStillShown();
   const nav = useAppNavigator();
-  const { balance, refresh } = useBalance(holder, shown);
+  const { balance, refresh, refreshIfStale } = useBalance(holder, shown);
   const [stats, setStats] = useState<CashStats | null>(null);
   const formOpen = useRef(false);
   const statsOpen = useRef(false);
@@ -156,6 +164,12 @@ export default function CashScreen() {
   useEffect(() => {
     if (state.reloadError && shown()) showError(state.reloadError);
   }, [state.reloadError, shown]);
+
+  // the list's failure shows as its reload error, above
+  useRefreshInView(() => {
+    void holder.refresh();
+    refreshIfStale();
+  });
 
   const openForm = async (type: 'in' | 'out') => {
     if (formOpen.current) return;

@@ -1,5 +1,6 @@
 // The home tab: greeting, quick actions and the figures of the dashboard holder. Loads once
-// after its first frame and again on pull; nothing else reloads it.
+// after its first frame and again on pull, and reads again whenever it comes into view (or
+// is in view) after a commit that wrote what its figures come from.
 import {
   IonButton,
   IonButtons,
@@ -40,6 +41,7 @@ import type { Product } from '../../models/product';
 import { useNotifier } from '../../state/notifier';
 import { ProgressSpinner, SectionHeader, StatCard } from '../../widgets/common';
 import { useStillShown } from '../../core/navigation/still_shown';
+import { useRefreshInView } from '../../state/fresh';
 import { WeekChart } from './week_chart';
 import './dashboard_screen.css';
 import { errorMessage } from '../../core/utils/errors';
@@ -122,6 +124,13 @@ export default function DashboardScreen() {
       if (stillShown()) void Helpers.showSnack(`خطأ: ${errorMessage(e)}`, { error: true });
     });
   }, [load, stillShown]);
+
+  // quietly: the figures stay until the new ones replace them
+  useRefreshInView(() => {
+    dashboard.refresh().catch((e: unknown) => {
+      if (stillShown()) void Helpers.showSnack(`خطأ: ${errorMessage(e)}`, { error: true });
+    });
+  });
 
   const refresh = async (e: CustomEvent<RefresherEventDetail>) => {
     await load();

@@ -38,6 +38,7 @@ import {
   LoadMoreFooter,
   ProgressSpinner,
 } from '../../widgets/common';
+import { refreshList, useRefreshInView } from '../../state/fresh';
 import { InvoiceDetailsSheet } from './invoice_details_sheet';
 import { Helpers } from '../../core/utils/helpers';
 import './invoices_screen.css';
@@ -119,6 +120,12 @@ export default function InvoicesScreen() {
       if (shown()) showError(e);
     });
   }, [holder, shown]);
+
+  useRefreshInView(() =>
+    refreshList(holder, (e) => {
+      if (shown()) showError(e);
+    }),
+  );
 
   const onSearch = (value: string) => {
     setText(value);

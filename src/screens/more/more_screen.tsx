@@ -44,6 +44,7 @@ import { Helpers } from '../../core/utils/helpers';
 import { StoragePersistence } from '../../core/utils/storage_persistence';
 import type { StoreProfile } from '../../models/store_profile';
 import { SyncService, type RefusedEntry } from '../../services/sync_service';
+import { ReadMark, useRefreshInView } from '../../state/fresh';
 import { useNotifier } from '../../state/notifier';
 import type { ThemeMode } from '../../state/theme_provider';
 import { ProgressSpinner } from '../../widgets/common';
@@ -135,9 +136,11 @@ function useSync() {
   const [refused, setRefused] = useState<RefusedEntry[]>([]);
   const [pairing, setPairing] = useState<DevicePairing | null>(null);
   const running = useRef(false);
+  const [mark] = useState(() => new ReadMark(['sync_queue']));
 
   /** `quiet` after a sync run, whose own message is the one to show. */
   const loadSyncInfo = async (quiet = false) => {
+    const failed = mark.reading();
     try {
       const n = await SyncService.instance.pendingCount();
       const last = await SyncService.instance.lastSyncTime();
@@ -149,6 +152,7 @@ function useSync() {
       setRefused(held);
       setPairing(paired);
     } catch (e) {
+      failed();
       if (shown() && !quiet) void Helpers.showSnack(`خطأ: ${errorMessage(e)}`, { error: true });
     }
   };
@@ -180,6 +184,11 @@ function useSync() {
       }
     }
   };
+  // the count of changes waiting follows every sale and save
+  useRefreshInView(() => {
+    if (mark.stale) void loadSyncInfo(true);
+  });
+
   return { pending, lastSync, syncing, progress, refused, pairing, syncNow, loadSyncInfo };
 }
 

@@ -39,6 +39,7 @@ import { Helpers } from '../../core/utils/helpers';
 import { SETTLE_TOLERANCE } from '../../models/bookkeeping';
 import type { Party, PartyType } from '../../models/party';
 import { useNotifier } from '../../state/notifier';
+import { useRefreshInView } from '../../state/fresh';
 import { RowMenu } from '../../widgets/row_menu';
 import { EmptyState, GradientButton, LoadMoreFooter, ProgressSpinner } from '../../widgets/common';
 import { balanceLine, initialOf, quickAmount, quickPrefill } from './party_rules';
@@ -141,6 +142,9 @@ export default function PartiesScreen() {
     });
   }, [holder, shown]);
 
+  // its failure shows as the reload error below
+  useRefreshInView(() => void holder.refresh());
+
   // a reload after a confirmed change that failed: the change stands, the list is stale
   useEffect(() => {
     if (state.reloadError && state.reloadError !== knownError.current && shown()) {
@@ -208,9 +212,9 @@ export default function PartiesScreen() {
         customer ? `تحصيل من ${party.name}` : `سداد إلى ${party.name}`,
         party.id,
       );
-      if (!shown()) return;
-      reload();
-      void Helpers.showSnack('تم التسجيل في الصندوق وتخفيض الدين ✓', { success: true });
+      // the list follows the store's signal, as every screen in view does
+      if (shown())
+        void Helpers.showSnack('تم التسجيل في الصندوق وتخفيض الدين ✓', { success: true });
     });
 
   const onScroll = (e: CustomEvent<{ scrollTop: number }>) => {

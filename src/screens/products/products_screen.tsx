@@ -33,6 +33,7 @@ import { EmptyState, LoadMoreFooter, ProgressSpinner, StockBadge } from '../../w
 import { scanBarcode } from '../scanner/scan_barcode';
 import { useScreenOnTop } from '../../core/navigation/screen_on_top';
 import { useStillShown } from '../../core/navigation/still_shown';
+import { refreshList, useRefreshInView } from '../../state/fresh';
 import { errorText } from './feedback';
 import './products_screen.css';
 
@@ -127,6 +128,12 @@ export default function ProductsScreen() {
   useEffect(() => {
     holder.load().catch(showError);
   }, [holder]);
+
+  useRefreshInView(() =>
+    refreshList(holder, (e) => {
+      if (shown()) showError(e);
+    }),
+  );
 
   // The product picker shares the search: while the field is not being typed in, it shows
   // whatever search the holder has now.

@@ -1,5 +1,6 @@
 // The reports tab: a period's totals, charts and rankings. It keeps its own figures and
-// reloads only on creation, a chip tap and a pull.
+// reloads on creation, a chip tap and a pull, and quietly whenever it comes into view (or
+// is in view) after a commit that wrote what they are read from.
 import {
   IonButton,
   IonContent,
@@ -31,12 +32,16 @@ import {
   type ReportData,
   type ReportPoint,
 } from '../../services/reports_service';
+import { ReadMark, useRefreshInView } from '../../state/fresh';
 import { useNotifier } from '../../state/notifier';
 import { ProgressSpinner, SectionHeader, StatCard } from '../../widgets/common';
 import { useStillShown } from '../../core/navigation/still_shown';
 import { DailySalesChart, ExpensesChart, SalesPurchasesChart } from './report_charts';
 import './reports_screen.css';
 import { errorMessage } from '../../core/utils/errors';
+
+/** The tables the reports are read from. */
+const REPORT_TABLES = ['invoices', 'invoice_items', 'cash_transactions'];
 
 interface Loaded {
   period: string;
@@ -54,12 +59,14 @@ export default function ReportsScreen() {
   const [error, setError] = useState<string | null>(null);
   const [loaded, setLoaded] = useState<Loaded | null>(null);
   const latest = useRef(0);
+  const [mark] = useState(() => new ReadMark(REPORT_TABLES));
 
   /** Only the newest load may touch the screen; figures are replaced whole, on success. */
   const fetch = useCallback(
     (key: string): Promise<void> => {
       const ticket = ++latest.current;
       const mine = () => stillShown() && ticket === latest.current;
+      const failed = mark.reading();
       return loadReport(key).then(
         (data) => {
           if (!mine()) return;
@@ -67,13 +74,14 @@ export default function ReportsScreen() {
           setLoading(false);
         },
         (e: unknown) => {
+          failed();
           if (!mine()) return;
           setError(errorMessage(e));
           setLoading(false);
         },
       );
     },
-    [stillShown],
+    [stillShown, mark],
   );
 
   const load = (key: string): Promise<void> => {
@@ -87,6 +95,11 @@ export default function ReportsScreen() {
   useEffect(() => {
     void fetch('30');
   }, [fetch]);
+
+  // no spinner: the figures shown stay until the new ones replace them
+  useRefreshInView(() => {
+    if (mark.stale) void fetch(period);
+  });
 
   const refresh = async (e: CustomEvent<RefresherEventDetail>) => {
     await load(period);
