@@ -171,8 +171,15 @@ test.describe('home tab', () => {
 
     await failTable(page, 'invoices', 'read');
     await runSql(page, cashSql({ type: 'in', amount: 5, at: stamp('2025-01-09', '11:59:00') }));
+    // the read that follows the write fails: said, and the figures stay
+    await expect(page.locator('ion-toast .toast-message').last()).toHaveText(
+      `خطأ: ${FAULT_MESSAGE}`,
+    );
+    await expect(statCard(page, 'رصيد الصندوق')).toContainText('70 $');
     await pullToRefresh(page, tab(page).locator('ion-content'));
-    await expect(page.locator('ion-toast .toast-message')).toHaveText(`خطأ: ${FAULT_MESSAGE}`);
+    await expect(page.locator('ion-toast .toast-message').last()).toHaveText(
+      `خطأ: ${FAULT_MESSAGE}`,
+    );
     await expect(statCard(page, 'رصيد الصندوق')).toContainText('70 $');
     await expect(tab(page).locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
     // the next pull, once the store reads again, brings the new figures

@@ -279,3 +279,44 @@ test('coming into view with nothing changed reads nothing; after a write only wh
   await page.waitForTimeout(200);
   expect(await statements()).toBe(afterWrite);
 });
+
+test('after an import and after a restore every tab shows the file brought back', async ({
+  page,
+}) => {
+  await openApp(page, { seed: SHOP });
+  await page.waitForFunction(() => !!window.__mizaro);
+  const file = await page.evaluate(() => window.__mizaro!.exportJson());
+  await sellTeaInFull(page);
+  const { 'more: changes waiting': _more, ...afterSale } = AFTER_SALE;
+  const { 'more: changes waiting': _none, ...beforeSale } = BEFORE;
+  await expectFigures(page, afterSale);
+
+  // the file from before the sale
+  await tabButton(page, 'المزيد').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('.more-tile').filter({ hasText: 'استيراد نسخة احتياطية' }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'اختيار ملف' }).click();
+  await (
+    await chooser
+  ).setFiles({ name: 'backup.json', mimeType: 'application/json', buffer: Buffer.from(file) });
+  await expect(page).toHaveURL(/\/main$/, { timeout: 20_000 });
+  await expect(snack(page)).toHaveText(/^تم استيراد \d+ سجل ✓$/);
+  await expectFigures(page, beforeSale);
+
+  // the snapshot the import kept: the shop as it was after the sale
+  await tabButton(page, 'المزيد').click();
+  await page.getByTestId('snapshots-tile').click();
+  const screen = page.locator('.ion-page.snap-screen');
+  await screen
+    .getByTestId('snapshot')
+    .filter({ hasText: 'قبل الاستيراد' })
+    .getByRole('button', { name: 'استعادة' })
+    .click();
+  await page
+    .locator('ion-modal.app-form-dialog:not(.overlay-hidden)')
+    .getByRole('button', { name: 'استعادة' })
+    .click();
+  await expect(page).toHaveURL(/\/main$/, { timeout: 20_000 });
+  await expect(snack(page)).toHaveText('تمت استعادة النسخة ✓');
+  await expectFigures(page, afterSale);
+});

@@ -172,12 +172,12 @@ test.describe('reports tab', () => {
     expect(await dots()).toBe(6);
   });
 
-  test('a later sale shows only after a pull or a chip tap', async ({ page }) => {
+  test('a later sale shows at once; a pull and a chip tap read again', async ({ page }) => {
     await openReports(page, { seed: SEED });
     await expect(card(page, 'المبيعات')).toContainText('920 $');
     await runSql(page, invoiceSql({ total: 80, at: stamp('2025-01-09', '11:00:00'), number: 9 }));
-    await page.waitForTimeout(300);
-    await expect(card(page, 'المبيعات')).toContainText('920 $');
+    await expect(card(page, 'المبيعات')).toContainText('1,000 $');
+    await expect(tab(page).locator('.app-spinner')).toHaveCount(0);
     await pullToRefresh(page, tab(page).locator('ion-content'));
     await expect(card(page, 'المبيعات')).toContainText('1,000 $');
     await runSql(

@@ -25,6 +25,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { providers } from '../../app_state';
 import { argb, useAppColors } from '../../core/theme/app_colors';
 import { Formatters } from '../../core/utils/formatters';
+import { Helpers } from '../../core/utils/helpers';
 import {
   REPORT_PERIODS,
   loadReport,
@@ -61,9 +62,12 @@ export default function ReportsScreen() {
   const latest = useRef(0);
   const [mark] = useState(() => new ReadMark(REPORT_TABLES));
 
-  /** Only the newest load may touch the screen; figures are replaced whole, on success. */
+  /**
+   * Only the newest load may touch the screen; figures are replaced whole, on success. A
+   * `quiet` one (after a commit) that fails keeps the figures shown and says why.
+   */
   const fetch = useCallback(
-    (key: string): Promise<void> => {
+    (key: string, quiet = false): Promise<void> => {
       const ticket = ++latest.current;
       const mine = () => stillShown() && ticket === latest.current;
       const failed = mark.reading();
@@ -71,11 +75,16 @@ export default function ReportsScreen() {
         (data) => {
           if (!mine()) return;
           setLoaded({ period: key, data, version: ticket });
+          setError(null);
           setLoading(false);
         },
         (e: unknown) => {
           failed();
           if (!mine()) return;
+          if (quiet) {
+            void Helpers.showSnack(`خطأ: ${errorMessage(e)}`, { error: true });
+            return;
+          }
           setError(errorMessage(e));
           setLoading(false);
         },
@@ -98,7 +107,7 @@ export default function ReportsScreen() {
 
   // no spinner: the figures shown stay until the new ones replace them
   useRefreshInView(() => {
-    if (mark.stale) void fetch(period);
+    if (mark.stale) void fetch(period, true);
   });
 
   const refresh = async (e: CustomEvent<RefresherEventDetail>) => {
