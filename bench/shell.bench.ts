@@ -1,6 +1,8 @@
 // The main shell on a large shop's database: a tap on a tab, timed from the input event to
 // the first frame that shows the tab, at full speed and with the CPU slowed 4× (a cheap
-// phone), on a phone-sized window of the built app.
+// phone), on a phone-sized window of the built app. Then, after a sale and a stock change
+// made while another tab is shown, a tap on each tab timed to the frame that shows its
+// figures read again.
 import type { Page } from 'playwright-core';
 import { withAppPage } from './lib/app';
 import { bigShopSql, LARGE_SHOP } from './lib/data';
@@ -10,6 +12,8 @@ import { printResult, stats } from './lib/report';
 const quick = process.env.BENCH_QUICK === '1';
 const SWITCHES = quick ? 10 : 40;
 const TARGET_MS = 100;
+const FRESH_TARGET_MS = 150;
+const FRESH_ROUNDS = quick ? 3 : 10;
 const SLOW_CPU = 4;
 const TABS = [
   { key: 'products', label: 'البضاعة' },
@@ -58,6 +62,59 @@ async function switchTabs(page: Page, count: number, cpuThrottle: number): Promi
   return samples;
 }
 
+/** The figure of each tab that a sale (or a stock change) moves. */
+const FIGURES: { key: string; label: string; figure: string }[] = [
+  {
+    key: 'dashboard',
+    label: 'الرئيسية',
+    figure: 'ion-tab[tab="dashboard"] .app-stat-card .app-stat-value',
+  },
+  { key: 'products', label: 'البضاعة', figure: '[data-testid="inventory-value"]' },
+  { key: 'cash', label: 'الصندوق', figure: '[data-testid="cash-balance-value"]' },
+  {
+    key: 'reports',
+    label: 'التقارير',
+    figure: 'ion-tab[tab="reports"] .app-stat-card .app-stat-value',
+  },
+];
+
+/**
+ * For each tab in turn: from the More tab a sale is recorded and a product's stock moves
+ * (both through the app's own store), then the tab is tapped; timed until the frame that
+ * shows its figure changed. `rounds` of each tab; the times by tab.
+ */
+async function freshFigures(
+  page: Page,
+  rounds: number,
+  cpuThrottle: number,
+): Promise<Record<string, number[]>> {
+  const byTab: Record<string, number[]> = Object.fromEntries(FIGURES.map((f) => [f.key, []]));
+  const more = page.locator('ion-tab-bar ion-tab-button').filter({ hasText: 'المزيد' });
+  for (let r = 0; r < rounds; r++) {
+    for (const f of FIGURES) {
+      await more.click();
+      await page.waitForFunction(
+        () => !document.querySelector('ion-tab[tab="more"]')!.classList.contains('tab-hidden'),
+      );
+      const before = await page.locator(f.figure).first().textContent();
+      const failed = await page.evaluate(async () => {
+        const m = window.__mizaro!;
+        await m.sql('UPDATE products SET quantity = quantity + 1 WHERE id = 1');
+        return m.sell();
+      });
+      if (failed) throw new Error(`the sale failed: ${failed}`);
+      // the More tab's own reads after the commit are done before the tap
+      await page.waitForTimeout(300);
+      const button = page.locator('ion-tab-bar ion-tab-button').filter({ hasText: f.label });
+      const shown =
+        `!document.querySelector('ion-tab[tab="${f.key}"]').classList.contains('tab-hidden') && ` +
+        `document.querySelector(${JSON.stringify(f.figure)}).textContent !== ${JSON.stringify(before)}`;
+      byTab[f.key].push(await timeInteraction(page, () => button.click(), shown, { cpuThrottle }));
+    }
+  }
+  return byTab;
+}
+
 async function main() {
   // a real profile on disk, as a user has (an incognito context keeps OPFS in memory)
   return withAppPage('shell', async ({ page, origin }) => {
@@ -66,9 +123,21 @@ async function main() {
     await switchTabs(page, TABS.length, 1); // warm-up: every tab shown once
     const normal = await switchTabs(page, SWITCHES, 1);
     const slow = await switchTabs(page, SWITCHES, SLOW_CPU);
+    const fresh = await freshFigures(page, FRESH_ROUNDS, 1);
+    const freshSlow = await freshFigures(page, FRESH_ROUNDS, SLOW_CPU);
+    const freshResults: Record<string, unknown> = {};
+    for (const { key } of FIGURES) {
+      freshResults[`fresh_${key}`] = { target_ms: FRESH_TARGET_MS, chromium: stats(fresh[key]) };
+      freshResults[`fresh_${key}_cpu_4x`] = {
+        target_ms: FRESH_TARGET_MS,
+        cpu_throttle: SLOW_CPU,
+        chromium: stats(freshSlow[key]),
+      };
+    }
     printResult('shell', {
       tab_switch: { target_ms: TARGET_MS, chromium: stats(normal) },
       tab_switch_cpu_4x: { target_ms: TARGET_MS, cpu_throttle: SLOW_CPU, chromium: stats(slow) },
+      ...freshResults,
     });
   });
 }
