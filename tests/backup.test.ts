@@ -2,7 +2,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper, type Row } from '../src/core/db/database_helper';
 import { TABLES } from '../src/core/db/tables';
 import { clock } from '../src/core/utils/formatters';
-import { BACKUP_TABLES } from '../src/services/backup';
+import { createHash } from 'node:crypto';
+import { MAX_AMOUNT } from '../src/models/money';
+import { BACKUP_RULES, BACKUP_TABLES, importBackup } from '../src/services/backup';
+import { LONG_TEXT_LIMIT, TEXT_LIMIT, type BackupTableRule } from '../src/services/backup_checks';
+import { SnapshotService } from '../src/services/snapshot_service';
 import { SeedService } from '../src/services/seed_service';
 import { SyncService } from '../src/services/sync_service';
 
@@ -124,6 +128,13 @@ async function snapshot(): Promise<Record<string, Row[]>> {
   return out;
 }
 
+const digest = (text: string) => createHash('sha256').update(text).digest('hex');
+
+/** A whole backup file: every table, empty unless given, and any other keys. */
+function backupFile(values: Record<string, unknown> = {}): string {
+  return JSON.stringify({ ...Object.fromEntries(BACKUP_TABLES.map((t) => [t, []])), ...values });
+}
+
 describe('backup export', () => {
   it('writes an empty database as seven empty arrays', async () => {
     expect(await seed.exportJson()).toBe(
@@ -169,22 +180,19 @@ describe('backup import', () => {
     expect(after.sync_queue).toEqual([]);
   });
 
-  it('replaces only the tables the file holds as arrays', async () => {
+  it("replaces every table by the file's rows, with defaults; other keys are ignored", async () => {
     await fillShop();
     const before = await snapshot();
-    const file = {
+    const file = backupFile({
       note: 'مفاتيح أخرى لا تهم',
       sync_queue: [{ id: 99, table_name: 'x', record_id: 1, created_at: 'x' }],
-      invoices: { id: 1 },
-      parties: 'not a list',
       products: [
         { id: 7, name: 'عدس', created_at: 'a', updated_at: 'b', sync_status: 1 },
         { id: 8, name: 'فول', created_at: 'a', updated_at: 'b', unit: 'كيس' },
         { updated_at: 'b', unit: 'علبة', created_at: 'a', name: 'حمص', id: 9 },
       ],
-      currencies: [],
-    };
-    expect(await seed.importJson(JSON.stringify(file))).toBe(3);
+    });
+    expect(await seed.importJson(file)).toBe(3);
     const after = await snapshot();
     // each row gets the defaults of the columns it leaves out
     expect(after.products).toEqual([
@@ -198,66 +206,254 @@ describe('backup import', () => {
       expect.objectContaining({ id: 8, name: 'فول', unit: 'كيس', sync_status: 0 }),
       expect.objectContaining({ id: 9, name: 'حمص', unit: 'علبة' }),
     ]);
-    expect(after.currencies).toEqual([]);
-    for (const table of Object.keys(before).filter((t) => t !== 'products' && t !== 'currencies')) {
-      expect(after[table]).toEqual(before[table]);
+    for (const table of BACKUP_TABLES.filter((t) => t !== 'products')) {
+      expect(after[table]).toEqual([]);
     }
+    expect(after.sync_queue).toEqual(before.sync_queue);
   });
 
-  const product = { name: 'ملح', created_at: 'a', updated_at: 'b' };
-  const bad: [string, string, RegExp][] = [
+  it('a file from before a later table empties or keeps it, as the table declares', async () => {
+    await db.rawQuery('CREATE TABLE returns (id INTEGER PRIMARY KEY, invoice_id INTEGER NOT NULL)');
+    await db.rawQuery('CREATE TABLE shifts (id INTEGER PRIMARY KEY, opened_at TEXT)');
+    await db.rawQuery('INSERT INTO returns VALUES (1, 1)');
+    await db.rawQuery("INSERT INTO shifts VALUES (1, 'a')");
+    const tables: BackupTableRule[] = [
+      ...BACKUP_RULES,
+      { name: 'returns', absent: 'empty', references: { invoice_id: 'invoices' } },
+      { name: 'shifts', absent: 'keep' },
+    ];
+    const older = backupFile();
+    await importBackup(older, db, { tables });
+    expect(await db.rawQuery('SELECT * FROM returns')).toEqual([]);
+    expect(await db.rawQuery('SELECT * FROM shifts')).toEqual([{ id: 1, opened_at: 'a' }]);
+    // a newer file's rows of it are checked as any other
+    const newer = backupFile({ returns: [{ id: 5, invoice_id: 9 }], shifts: [] });
+    await expect(importBackup(newer, db, { tables })).rejects.toThrow(
+      /جدول returns يشير بالعمود «invoice_id» إلى السجل 9 من جدول invoices/,
+    );
+  });
+
+  it('takes back its own export of the largest values allowed, exactly', async () => {
+    const at = '2026-01-01T00:00:00.000000';
+    const name = 'ن'.repeat(TEXT_LIMIT - 1) + '😀';
+    const notes = 'م'.repeat(LONG_TEXT_LIMIT);
+    await db.insert('products', {
+      id: Number.MAX_SAFE_INTEGER,
+      name,
+      notes,
+      cost_price: -MAX_AMOUNT,
+      sale_price: MAX_AMOUNT,
+      quantity: 0.001,
+      pieces_per_unit: Number.MAX_SAFE_INTEGER,
+      created_at: at,
+      updated_at: at,
+    });
+    await db.insert('invoices', {
+      id: 1,
+      type: 'sale',
+      number: Number.MAX_SAFE_INTEGER,
+      total: MAX_AMOUNT,
+      paid: -MAX_AMOUNT,
+      created_at: at,
+    });
+    await db.insert('invoice_items', {
+      invoice_id: 1,
+      product_name: name,
+      quantity: MAX_AMOUNT,
+      price: MAX_AMOUNT,
+      total: MAX_AMOUNT,
+    });
+    await db.insert('cash_transactions', {
+      type: 'in',
+      amount: MAX_AMOUNT,
+      invoice_id: 1,
+      description: notes,
+      created_at: at,
+    });
+    await db.insert('settings', { key: 'store_name', value: notes });
+    const before = await snapshot();
+    const text = await seed.exportJson();
+    await seed.importJson(text);
+    expect(await snapshot()).toEqual(before);
+    expect(await seed.exportJson()).toBe(text);
+  });
+
+  it('writes a stored value it would refuse as the nearest one it takes back', async () => {
+    // what an older version let in: an infinite total, text in a quantity, a huge name
+    await fillShop();
+    await db.rawQuery(
+      "UPDATE invoices SET total = 9e999, paid = -9e999, discount = 5e15, number = 'x' WHERE id = 1",
+    );
+    await db.rawQuery(
+      "UPDATE products SET quantity = 'lots', pieces_per_unit = 2.5, " +
+        "name = printf('%.5000000c', 'x') WHERE id = 1",
+    );
+    const text = await seed.exportJson();
+    const data = JSON.parse(text) as Record<string, Record<string, unknown>[]>;
+    expect(data.invoices[0]).toMatchObject({
+      total: MAX_AMOUNT,
+      paid: -MAX_AMOUNT,
+      discount: MAX_AMOUNT,
+      number: 0,
+    });
+    expect(data.products[0]).toMatchObject({ quantity: 0, pieces_per_unit: 2 });
+    expect(data.products[0].name).toBe('x'.repeat(TEXT_LIMIT));
+    await seed.importJson(text);
+    expect(await seed.exportJson()).toBe(text);
+  });
+});
+
+describe('a file that is not a whole, sound backup', () => {
+  type Data = Record<string, unknown>;
+  type Rows = Record<string, Data[]>;
+  const row = (data: Rows, table: string, i = 0) => data[table][i];
+  // each file is the shop's own export with one fault, or a text of its own
+  const bad: [string, string | ((data: Rows) => unknown), RegExp][] = [
     ['text that is not JSON', '{"products": [', /ليس نص JSON/],
     ['a top-level array', '[{"products": []}]', /لا يحوي كائن JSON/],
     ['JSON null', 'null', /لا يحوي كائن JSON/],
+    ['an empty object', '{}', /ناقصة: لا تحوي جداول products، parties، .*settings/],
+    ['a file of invoices only', '{"invoices":[]}', /ناقصة: .*products.*invoice_items/],
+    ['a file without its settings', (d) => delete d.settings, /ناقصة: لا تحوي جدول settings،/],
+    [
+      'invoices that are not a list',
+      (d) => (d.invoices = { id: 1 } as never),
+      /invoices ليس قائمة/,
+    ],
+    [
+      'an invoice line whose invoice is not in the file',
+      (d) => (row(d, 'invoice_items', 1).invoice_id = 99),
+      /السجل رقم 2 \(المعرّف 2\) في جدول invoice_items يشير بالعمود «invoice_id» إلى السجل 99 من جدول invoices، وليس في الملف/,
+    ],
+    [
+      'invoice lines without their invoices',
+      (d) => (d.invoices = []),
+      /invoice_items .*«invoice_id»/,
+    ],
+    [
+      'a cash movement of an invoice not in the file',
+      (d) => (row(d, 'cash_transactions').invoice_id = 2.5e3),
+      /جدول cash_transactions يشير بالعمود «invoice_id» إلى السجل 2500/,
+    ],
     [
       'a row that is a string',
-      JSON.stringify({ products: [product, 'ملح'] }),
-      /السجل رقم 2 .*ليس كائناً/,
+      (d) => d.products.push('ملح' as never),
+      /السجل رقم 3 في جدول products ليس كائناً/,
     ],
-    ['a row that is null', JSON.stringify({ settings: [null] }), /ليس كائناً/],
+    ['a row that is null', (d) => d.settings.push(null as never), /ليس كائناً/],
     [
       'a column the table lacks',
-      JSON.stringify({ products: [{ ...product, colour: 'أحمر' }] }),
-      /العمود «colour» غير موجود في جدول products/,
+      (d) => (row(d, 'products').colour = 'أحمر'),
+      /«colour» غير موجود في جدول products/,
     ],
     [
       'a column name that tries to rewrite the statement',
-      JSON.stringify({
-        products: [{ ...product, 'name") VALUES (1); DROP TABLE parties; --': 1 }],
-      }),
+      (d) => (row(d, 'products')['name") VALUES (1); DROP TABLE parties; --'] = 1),
       /غير موجود في جدول products/,
     ],
     [
       'a value that is an object',
-      JSON.stringify({ products: [{ ...product, notes: { a: 1 } }] }),
-      /قيمة العمود «notes»/,
+      (d) => (row(d, 'products').notes = { a: 1 }),
+      /«notes» .*ليست قيمة بسيطة/,
+    ],
+    [
+      'a value that is true',
+      (d) => (row(d, 'currencies').is_default = true),
+      /«is_default» .*ليست قيمة بسيطة/,
+    ],
+    [
+      'text in a quantity',
+      (d) => (row(d, 'products', 1).quantity = 'lots'),
+      /قيمة العمود «quantity» في السجل رقم 2 \(المعرّف 2\) في جدول products ليست رقماً/,
+    ],
+    [
+      'a numeric text in a price',
+      (d) => (row(d, 'invoice_items').price = '1.1'),
+      /«price» .*ليست رقماً/,
+    ],
+    [
+      'a fraction in an invoice number',
+      (d) => (row(d, 'invoices').number = 1.5),
+      /«number» .*ليست عدداً صحيحاً/,
+    ],
+    ['text in an id', (d) => (row(d, 'parties').id = 'one'), /«id» .*ليست رقماً/],
+    [
+      'an amount past a trillion',
+      (d) => (row(d, 'invoices').total = 1e12 + 1),
+      /«total» .*أكبر من الحد المسموح/,
+    ],
+    [
+      'a negative amount past a trillion',
+      (d) => (row(d, 'parties', 1).balance = -2e12),
+      /«balance» .*الحد/,
     ],
     [
       'a number too large for the store',
       '{"products":[{"name":"ملح","created_at":"a","updated_at":"b","quantity":1e400}]}',
-      /قيمة العمود «quantity»/,
+      /«quantity» .*ليست رقماً محدوداً/,
     ],
     [
-      'a duplicate unique value after a table was already replaced',
-      JSON.stringify({
-        products: [product],
-        currencies: [
-          { code: 'EUR', name: 'يورو' },
-          { code: 'EUR', name: 'يورو مكرر' },
-        ],
-      }),
-      /جدول currencies: .*UNIQUE/,
+      'a name of five million characters',
+      (d) => (row(d, 'products').name = 'س'.repeat(5e6)),
+      /«name» .*products أطول من 500 حرف/,
+    ],
+    [
+      'a note past its limit',
+      (d) => (row(d, 'parties').notes = 'س'.repeat(10_001)),
+      /«notes» .*أطول من 10000 حرف/,
+    ],
+    [
+      'two rows of one id',
+      (d) => (row(d, 'products', 1).id = 1),
+      /السجل رقم 2 \(المعرّف 1\) في جدول products يكرر معرّف سجل سابق/,
+    ],
+    [
+      'a duplicate unique value',
+      (d) => d.currencies.push({ code: 'USD', name: 'دولار مكرر' }),
+      /جدول currencies يكرر قيمة «code»/,
     ],
     [
       'a row missing a required column',
-      JSON.stringify({ parties: [{ type: 'customer', created_at: 'a' }] }),
-      /جدول parties: .*NOT NULL/,
+      (d) => d.parties.push({ type: 'customer', created_at: 'a' }),
+      /«name» مطلوب وليس في السجل رقم 3/,
+    ],
+    [
+      'a required column given as null',
+      (d) => (row(d, 'invoice_items').total = null),
+      /«total» .*فارغة، والعمود مطلوب/,
     ],
   ];
-  it.each(bad)('refuses %s and leaves the database unchanged', async (_name, text, message) => {
+  it.each(bad)(
+    'refuses %s, and the data and snapshots stay as they were',
+    async (_name, make, message) => {
+      await fillShop();
+      const exported = await seed.exportJson();
+      let text = typeof make === 'string' ? make : exported;
+      if (typeof make === 'function') {
+        const data = JSON.parse(exported) as Rows;
+        make(data);
+        text = JSON.stringify(data);
+      }
+      await SnapshotService.instance.take('daily');
+      const snapshots = await SnapshotService.instance.list();
+      const before = await snapshot();
+      await expect(seed.importJson(text)).rejects.toThrow(message);
+      expect(digest(await seed.exportJson())).toBe(digest(exported));
+      expect(await snapshot()).toEqual(before);
+      expect(await SnapshotService.instance.list()).toEqual(snapshots);
+    },
+  );
+
+  it('a fault the engine alone finds, late in the file, rolls back what was written', async () => {
     await fillShop();
+    const data = JSON.parse(await seed.exportJson()) as Rows;
+    // a row without an id takes the next one, which a later row then claims again
+    data.invoices.push(
+      { type: 'sale', number: 7, created_at: 'x' },
+      { ...row(data, 'invoices'), id: 3 },
+    );
     const before = await snapshot();
-    await expect(seed.importJson(text)).rejects.toThrow(message);
+    await expect(seed.importJson(JSON.stringify(data))).rejects.toThrow(/جدول invoices: .*UNIQUE/);
     expect(await snapshot()).toEqual(before);
   });
 });
@@ -290,7 +486,7 @@ describe('a table larger than one slice', () => {
 
   it.each([
     ['a bad row', { type: 'in', amount: 1, created_at: 'x', colour: 'أحمر' }, /«colour»/],
-    ['a row the table refuses', { type: 'in', created_at: 'x' }, /NOT NULL/],
+    ['a row without its amount', { type: 'in', created_at: 'x' }, /«amount» مطلوب/],
   ])('rolls back batches already written when %s comes late', async (_name, late, message) => {
     await fillCash();
     const before = await snapshot();
@@ -303,7 +499,13 @@ describe('a table larger than one slice', () => {
 });
 
 describe('reading a backup text exactly as JSON does', () => {
-  // Each text is accepted or refused as JSON.parse would; the outline reader must agree.
+  // Each text, with every table put first, is accepted or refused as JSON.parse would; the
+  // outline reader must agree. (A table the text gives again is the one kept.)
+  const tables = backupFile().slice(1, -1);
+  const whole = (text: string) =>
+    text.replace(/^(\s*)\{(\s*)(\}?)/, (_all, a: string, b: string, end: string) =>
+      end ? `${a}{${tables}${b}}` : `${a}{${tables},${b}`,
+    );
   const texts = [
     '{}',
     ' \n\t{ "products" : [ ] , "note" : {"a":[1,"]}\\"{"]} } \r\n',
@@ -324,7 +526,8 @@ describe('reading a backup text exactly as JSON does', () => {
     '{"products":{"a":[}}',
     '{"settings":[{"key":"a"} , {"key":"b"}]}',
   ];
-  it.each(texts)('%j', async (text) => {
+  it.each(texts)('%j', async (given) => {
+    const text = whole(given);
     let valid = true;
     try {
       JSON.parse(text);
@@ -340,7 +543,7 @@ describe('reading a backup text exactly as JSON does', () => {
   });
 
   it('keeps the last of a table given twice', async () => {
-    await seed.importJson('{"settings":[{"key":"a"}],"settings":[{"key":"b"}]}');
+    await seed.importJson(whole('{"settings":[{"key":"a"}],"settings":[{"key":"b"}]}'));
     expect(await db.rawQuery('SELECT key FROM settings')).toEqual([{ key: 'b' }]);
   });
 });

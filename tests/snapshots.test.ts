@@ -97,23 +97,43 @@ describe('keeping', () => {
     expect(days(s)).toEqual([1, 2]);
   });
 
-  it('keeps the last snapshot taken before an import, whatever its age', async () => {
+  it('keeps the last upgrade and restore snapshots, whatever their age', async () => {
     const s = snapshotter();
-    await s.take('import', on(2, 10));
+    await s.take('upgrade', on(2, 10));
     for (let day = 3; day <= 20; day++) await s.take('daily', on(day));
-    expect(days(s, 'import')).toEqual([2]);
-    await s.take('import', on(20, 11));
-    expect(
-      s
-        .list()
-        .snapshots.filter((x) => x.kind === 'import')
-        .map((x) => x.stamp),
-    ).toEqual([on(20, 11)]);
-    // and the last one before an upgrade and before a restore, the same way
+    expect(days(s, 'upgrade')).toEqual([2]);
     await s.take('upgrade', on(21));
     await s.take('daily', on(22));
     expect(days(s, 'upgrade')).toEqual([21]);
   });
+
+  // Five imports, the shop's data changed (or not) before each; the days kept after.
+  const rename = (i: number) => live.exec(`UPDATE products SET name = 'اسم ${i}' WHERE id = 1`);
+  const imports: [string, (i: number) => void, number[]][] = [
+    ['the same file imported again and again', (i) => i === 2 && rename(i), [1, 3, 4, 5]],
+    [
+      'a file of other counts imported again and again',
+      (i) => i === 2 && live.exec('DELETE FROM products WHERE id > 10'),
+      [1, 3, 4, 5],
+    ],
+    ['each import of a different file', rename, [3, 4, 5]],
+    ['nothing changed at all', () => undefined, [3, 4, 5]],
+  ];
+  it.each(imports)(
+    'keeps the last three taken before an import and the newest unlike the live data: %s',
+    async (_name, change, kept) => {
+      live = shop(200);
+      const s = snapshotter();
+      for (let i = 1; i <= 5; i++) {
+        change(i);
+        await s.take('import', on(i));
+      }
+      expect(days(s, 'import')).toEqual(kept);
+      // and a daily one does not push the older one out either
+      await s.take('daily', on(6));
+      expect(days(s, 'import')).toEqual(kept);
+    },
+  );
 
   it('makes room when space runs low by dropping the oldest first, never the newest', async () => {
     const s = snapshotter();
@@ -186,12 +206,16 @@ describe('copying', () => {
 describe('through the app', () => {
   const kinds = (list: SnapshotList) => list.snapshots.map((x) => [x.kind, x.products]);
 
-  it('an import keeps the data it replaces first; a file that is not JSON costs none', async () => {
+  it('an import keeps the data it replaces first; a file it refuses costs none', async () => {
     const db = await DatabaseHelper.useInMemory();
     await db.insert('products', { name: 'شاي', created_at: '', updated_at: '' });
-    await expect(new SeedService().importJson('not json')).rejects.toThrow();
+    const seed = new SeedService();
+    const whole = await seed.exportJson();
+    for (const refused of ['not json', '{"products": []}', whole.replace('"شاي"', 'null')]) {
+      await expect(seed.importJson(refused)).rejects.toThrow();
+    }
     expect(kinds(await SnapshotService.instance.list())).toEqual([]);
-    await new SeedService().importJson('{"products": []}');
+    await seed.importJson(whole.replace(/"products":\[.*?\]/, '"products":[]'));
     expect(kinds(await SnapshotService.instance.list())).toEqual([['import', 1]]);
     expect(await db.count('products')).toBe(0);
   });

@@ -13,6 +13,14 @@ import { dropSearchTriggers, executorOf, rebuildSearchKeys } from '../core/db/se
 import { BACKUP_TABLES as DECLARED } from '../core/db/tables';
 import { clock } from '../core/utils/formatters';
 import {
+  BackupRefused,
+  FileCheck,
+  exportObject,
+  tableColumns,
+  type BackupTableRule,
+  type TableColumns,
+} from './backup_checks';
+import {
   NotJsonError,
   NotObjectError,
   elementBatches,
@@ -23,14 +31,12 @@ import {
 } from './backup_reader';
 import { errorMessage } from '../core/utils/errors';
 
-/** The tables of a backup, in file order (declared in core/db/tables.ts). */
-export const BACKUP_TABLES: readonly string[] = DECLARED.map((t) => t.name);
-export type BackupTable = string;
-
-/** Tables a file without their array empties instead of keeping. */
-const EMPTIED_WHEN_ABSENT = DECLARED.filter((t) => t.backup && t.backup.absent === 'empty').map(
-  (t) => t.name,
+/** The tables of a backup, in file order, and how each travels (declared in core/db/tables.ts). */
+export const BACKUP_RULES: readonly BackupTableRule[] = DECLARED.flatMap((t) =>
+  t.backup ? [{ name: t.name, ...t.backup }] : [],
 );
+export const BACKUP_TABLES: readonly string[] = BACKUP_RULES.map((r) => r.name);
+export type BackupTable = string;
 
 /** mizaro_backup_{ms}.json, {ms} being the time in milliseconds since the epoch. */
 export function backupFileName(now: Date = clock.now()): string {
@@ -46,45 +52,19 @@ const IMPORT_SLICE = 5000;
 // Batches of statements sent before waiting for the first of them.
 const IMPORT_AHEAD = 4;
 
-interface ColumnInfo {
-  names: string[];
-  /** The INTEGER PRIMARY KEY column (the rowid itself), when the table has one. */
-  rowidAlias: string | null;
-}
-
-async function columnsOf(
-  txn: Transaction,
-  table: BackupTable,
-  schema = 'main',
-): Promise<ColumnInfo> {
-  const info = await txn.rawQuery(`PRAGMA ${quoteId(schema)}.table_info(${quoteId(table)})`);
-  const names = info.map((c) => String(c.name));
-  const keys = info.filter((c) => Number(c.pk) > 0);
-  const rowidAlias =
-    keys.length === 1 && String(keys[0].type).toUpperCase() === 'INTEGER'
-      ? String(keys[0].name)
-      : null;
-  return { names, rowidAlias };
-}
-
-/** A text as an SQL string literal. */
-function sqlText(text: string): string {
-  return `'${text.replace(/'/g, "''")}'`;
-}
-
 /** The rows of one table as the JSON text of their array, without the brackets. */
 async function rowsJson(txn: Transaction, table: BackupTable, schema: string): Promise<string> {
-  const { names, rowidAlias } = await columnsOf(txn, table, schema);
+  const columns = await tableColumns(txn, table, schema);
   const from = `${quoteId(schema)}.${quoteId(table)}`;
   // Every column under its own name, valued as stored: integers stay integers, reals
   // are written with enough digits to read back the same number.
-  const object = `json_object(${names.map((n) => `${sqlText(n)}, ${quoteId(n)}`).join(', ')})`;
-  if (!rowidAlias) {
+  const object = exportObject(columns);
+  if (!columns.rowidAlias) {
     const [row] = await txn.rawQuery(`SELECT json_group_array(${object}) AS j FROM ${from}`);
     return String(row.j).slice(1, -1);
   }
   // Paging by the rowid keeps the order of a plain scan.
-  const key = quoteId(rowidAlias);
+  const key = quoteId(columns.rowidAlias);
   const page = (where: string) =>
     `SELECT json_group_array(${object} ORDER BY ${key}) AS j, max(${key}) AS last, count(*) AS n ` +
     `FROM (SELECT * FROM ${from} ${where} ORDER BY ${key} LIMIT ?)`;
@@ -123,44 +103,6 @@ export function exportBackup(
   });
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function shown(name: string): string {
-  return name.length > 40 ? `${name.slice(0, 40)}…` : name;
-}
-
-/** Checks one batch of rows; `offset` is the number of rows of the table before it. */
-function checkRows(
-  table: BackupTable,
-  rows: unknown[],
-  columns: Set<string>,
-  offset: number,
-): RowMap[] {
-  rows.forEach((row, i) => {
-    const where = `السجل رقم ${offset + i + 1} في جدول ${table}`;
-    if (!isObject(row)) throw new Error(`نسخة احتياطية غير صالحة: ${where} ليس كائناً`);
-    for (const [column, value] of Object.entries(row)) {
-      if (!columns.has(column)) {
-        throw new Error(
-          `نسخة احتياطية غير صالحة: العمود «${shown(column)}» غير موجود في جدول ${table}`,
-        );
-      }
-      if (
-        (value !== null && typeof value === 'object') ||
-        value === Infinity ||
-        value === -Infinity
-      ) {
-        throw new Error(
-          `نسخة احتياطية غير صالحة: قيمة العمود «${column}» في ${where} ليست قيمة بسيطة`,
-        );
-      }
-    }
-  });
-  return rows as RowMap[];
-}
-
 /** Runs of neighbouring rows that name the same columns in the same order, by index. */
 function runsOfSameColumns(rows: RowMap[]): { columns: string[]; from: number; to: number }[] {
   const runs: { columns: string[]; from: number; to: number; sig: string }[] = [];
@@ -179,7 +121,7 @@ function runsOfSameColumns(rows: RowMap[]): { columns: string[]; from: number; t
  * `columns` in order (picking by position costs the engine less than by name). Only
  * columns checked against the table reach it, and they are quoted.
  */
-function insertSql(table: BackupTable, columns: string[]): string {
+function insertSql(table: string, columns: string[]): string {
   const values = columns.map((_, i) => `value ->> '$[${i}]'`);
   return (
     `INSERT INTO ${quoteId(table)} (${columns.map(quoteId).join(', ')}) ` +
@@ -202,7 +144,7 @@ class Ahead {
   private _waiting: Promise<unknown>[] = [];
   private _failure: { error: unknown } | null = null;
 
-  send(statement: Promise<unknown>, table: BackupTable): void {
+  send(statement: Promise<unknown>, table: string): void {
     this._waiting.push(
       statement.catch((e: unknown) => {
         const detail = errorMessage(e);
@@ -230,30 +172,105 @@ function notABackup(e: unknown): Error {
   return e as Error;
 }
 
+/** A table value that is not a list of rows is not a backup. */
+function checkArrays(
+  text: string,
+  values: Map<string, Span>,
+  rules: readonly BackupTableRule[],
+): void {
+  for (const rule of rules) {
+    const span = values.get(rule.name);
+    if (span && !isArrayAt(text, span)) {
+      throw new BackupRefused(`نسخة احتياطية غير صالحة: جدول ${rule.name} ليس قائمة سجلات`);
+    }
+  }
+}
+
 /**
- * Replaces each table the file holds as an array (others keep their rows) and gives the
- * number of rows inserted. Nothing is queued for sync; sync_status is the file's.
- * `beforeReplace` runs once the file is read, before anything changes (a snapshot).
+ * A file that lacks a table the export writes is not a backup (a table newer than the file
+ * may be missing). Gives the tables the import replaces.
+ */
+function tablesOf(values: Map<string, Span>, rules: readonly BackupTableRule[]): BackupTableRule[] {
+  const missing = rules.filter((r) => !values.has(r.name) && r.absent === 'refuse');
+  if (missing.length) {
+    throw new BackupRefused(
+      `نسخة احتياطية ناقصة: لا تحوي ${missing.length === 1 ? 'جدول' : 'جداول'} ` +
+        `${missing.map((r) => r.name).join('، ')}، فلم يُستورد شيء`,
+    );
+  }
+  return rules.filter((r) => values.has(r.name) || r.absent === 'empty');
+}
+
+/** Each row of the table in the file, slice by slice; none when the file lacks the table. */
+function* slices(text: string, span: Span | undefined): Generator<unknown[]> {
+  if (!span) return;
+  for (const batch of elementBatches(text, span, IMPORT_SLICE)) {
+    yield parsePiece(`[${text.slice(batch[0].start, batch[batch.length - 1].end)}]`) as unknown[];
+  }
+}
+
+/**
+ * Reads the whole file once and refuses it at its first fault, before anything changes:
+ * a fault of JSON or of a row first, then a missing table, then a row naming one that is
+ * not in the file. Gives the tables to replace and their columns, for the write.
+ */
+async function checkFile(
+  text: string,
+  values: Map<string, Span>,
+  db: DatabaseHelper,
+  rules: readonly BackupTableRule[],
+): Promise<{ tables: BackupTableRule[]; columns: Map<string, TableColumns> }> {
+  checkArrays(text, values, rules);
+  const referenced = new Set(rules.flatMap((r) => Object.values(r.references ?? {})));
+  const check = new FileCheck(referenced);
+  const columns = new Map<string, TableColumns>();
+  for (const rule of rules) {
+    const table = await tableColumns(db, rule.name);
+    columns.set(rule.name, table);
+    let offset = 0;
+    for (const rows of slices(text, values.get(rule.name))) {
+      check.rows(table, rule, rows, offset);
+      offset += rows.length;
+    }
+    check.tableDone(rule.name);
+  }
+  const tables = tablesOf(values, rules);
+  check.finish();
+  return { tables, columns };
+}
+
+/**
+ * Replaces every table of the backup by the file's rows and gives the number of rows
+ * inserted. Nothing is queued for sync; sync_status is the file's. The file is checked
+ * whole first; `beforeReplace` runs only once it has passed, before anything changes
+ * (a snapshot), so a refused file costs nothing.
  */
 export async function importBackup(
   text: string,
   db: DatabaseHelper = DatabaseHelper.instance,
-  { beforeReplace }: { beforeReplace?: () => Promise<void> } = {},
+  {
+    beforeReplace,
+    tables: rules = BACKUP_RULES,
+  }: {
+    beforeReplace?: () => Promise<void>;
+    /** The tables of a backup; a test gives others. */
+    tables?: readonly BackupTableRule[];
+  } = {},
 ): Promise<number> {
   let values: Map<string, Span>;
+  let checked: Awaited<ReturnType<typeof checkFile>>;
   try {
     values = outline(text);
     // values that are not table arrays are not used, but the file must still be JSON
     for (const [key, span] of values) {
-      const table = BACKUP_TABLES.find((t) => t === key);
+      const table = rules.find((t) => t.name === key);
       if (!table || !isArrayAt(text, span)) parsePiece(text.slice(span.start, span.end));
     }
+    checked = await checkFile(text, values, db, rules);
   } catch (e) {
     throw notABackup(e);
   }
-  const present = BACKUP_TABLES.filter((t) => values.has(t) && isArrayAt(text, values.get(t)!));
-  const emptied = EMPTIED_WHEN_ABSENT.filter((t) => !present.includes(t));
-  // once the file reads as JSON: a file that is not one costs no snapshot
+  const { tables, columns } = checked;
   await beforeReplace?.();
 
   return db.transaction(async (txn) => {
@@ -262,29 +279,24 @@ export async function importBackup(
     const keys = executorOf(txn);
     try {
       await dropSearchTriggers(keys);
-      for (const table of emptied) ahead.send(txn.delete(table), table);
       let count = 0;
-      for (const table of present) {
-        const columns = new Set((await columnsOf(txn, table)).names);
-        ahead.send(txn.delete(table), table);
-        let offset = 0;
-        for (const batch of elementBatches(text, values.get(table)!, IMPORT_SLICE)) {
-          const piece = `[${text.slice(batch[0].start, batch[batch.length - 1].end)}]`;
-          const rows = checkRows(table, parsePiece(piece) as unknown[], columns, offset);
+      for (const { name } of tables) {
+        const table = columns.get(name)!;
+        ahead.send(txn.delete(name), name);
+        for (const rows of slices(text, values.get(name)) as Generator<RowMap[]>) {
           for (const run of runsOfSameColumns(rows)) {
             if (run.columns.length === 0) {
               // rows of no columns get the defaults (or the table refuses them)
-              for (let r = run.from; r <= run.to; r++) ahead.send(txn.insert(table, {}), table);
+              for (let r = run.from; r <= run.to; r++) ahead.send(txn.insert(name, {}), name);
             } else {
               ahead.send(
-                txn.rawUpdate(insertSql(table, run.columns), [
+                txn.rawUpdate(insertSql(table.table, run.columns), [
                   valuesJson(rows, run.columns, run.from, run.to),
                 ]),
-                table,
+                name,
               );
             }
           }
-          offset += rows.length;
           count += rows.length;
           await ahead.settle(IMPORT_AHEAD);
         }

@@ -56,6 +56,25 @@ export class MemoryShelf implements Shelf {
     return db;
   }
 
+  attach(db: Database, name: string, schema: string): void {
+    const bytes = this.files.get(name);
+    if (!bytes) throw new Error(`no file ${name}`);
+    db.exec(`ATTACH DATABASE ':memory:' AS "${schema}"`);
+    const { capi, wasm } = this._sqlite3;
+    const rc = capi.sqlite3_deserialize(
+      db.pointer!,
+      schema,
+      wasm.allocFromTypedArray(bytes),
+      bytes.length,
+      bytes.length,
+      capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_READONLY,
+    );
+    if (rc) {
+      db.exec(`DETACH DATABASE "${schema}"`);
+      throw new Error(capi.sqlite3_errstr(rc));
+    }
+  }
+
   async free(): Promise<number> {
     let used = 0;
     for (const bytes of this.files.values()) used += bytes.length;

@@ -48,6 +48,10 @@ export class PoolShelf implements Shelf {
     return new this._sqlite3.oo1.DB({ filename: name, flags: 'r', vfs: this._pool.vfsName });
   }
 
+  attach(db: Database, name: string, schema: string): void {
+    db.exec({ sql: `ATTACH DATABASE ? AS "${schema}"`, bind: [name] });
+  }
+
   async free(): Promise<number> {
     try {
       const { quota, usage } = await navigator.storage.estimate();

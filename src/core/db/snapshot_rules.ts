@@ -87,6 +87,7 @@ export function isSnapshotFile(name: string): boolean {
 
 const DAILY_KEPT = 7;
 const WEEKLY_KEPT = 4;
+const IMPORT_KEPT = 3;
 const DAY_MS = 86_400_000;
 
 /** The week a stamp falls in, weeks starting on Saturday. */
@@ -102,11 +103,18 @@ const newestFirst = (a: SnapshotInfo, b: SnapshotInfo) =>
 
 /**
  * The snapshots to remove, oldest first. Kept: the last 7 daily ones, the first of each of
- * the last 4 weeks that have one, the last one of every other kind, and always the newest.
- * Given `room` (bytes to be had beyond what is free now), the oldest of the kept ones go too
- * until that much is freed; the newest still stays.
+ * the last 4 weeks that have one, the last 3 taken before an import, the last one of every
+ * other kind, always the newest, and the newest taken before an import that `differs` from
+ * the live data, however old: an import repeated over and over never pushes out the copy of
+ * what was there before the first. Given `room` (bytes to be had beyond what is free now),
+ * the oldest of the kept ones go too until that much is freed; those two still stay.
+ * `differs` is asked only when its answer decides what goes.
  */
-export function snapshotsToDrop(list: readonly SnapshotInfo[], room = 0): SnapshotInfo[] {
+export function snapshotsToDrop(
+  list: readonly SnapshotInfo[],
+  room = 0,
+  differs: (s: SnapshotInfo) => boolean = () => true,
+): SnapshotInfo[] {
   const sorted = [...list].sort(newestFirst);
   const keep = new Set<SnapshotInfo>(sorted.slice(0, 1));
   const daily = sorted.filter((s) => s.kind === 'daily');
@@ -114,16 +122,28 @@ export function snapshotsToDrop(list: readonly SnapshotInfo[], room = 0): Snapsh
   const firstOfWeek = new Map<number, SnapshotInfo>();
   for (const s of daily) firstOfWeek.set(weekOf(s.stamp), s); // newest first: the last set wins
   for (const s of [...firstOfWeek.values()].slice(0, WEEKLY_KEPT)) keep.add(s);
+  const imports = sorted.filter((s) => s.kind === 'import');
+  for (const s of imports.slice(0, IMPORT_KEPT)) keep.add(s);
   for (const kind of KINDS) {
     const last = sorted.find((s) => s.kind === kind);
-    if (last && kind !== 'daily') keep.add(last);
+    if (last && kind !== 'daily' && kind !== 'import') keep.add(last);
+  }
+  const always = new Set(sorted.slice(0, 1));
+  for (const [i, s] of imports.entries()) {
+    // once none older would go, which one differs no longer matters
+    if (imports.slice(i).every((older) => keep.has(older) && room <= 0)) break;
+    if (differs(s)) {
+      keep.add(s);
+      always.add(s);
+      break;
+    }
   }
   const oldestFirst = sorted.reverse();
   const drop = oldestFirst.filter((s) => !keep.has(s));
   let freed = drop.reduce((sum, s) => sum + s.bytes, 0);
   for (const s of oldestFirst) {
     if (freed >= room) break;
-    if (s === oldestFirst[oldestFirst.length - 1] || !keep.has(s)) continue;
+    if (always.has(s) || !keep.has(s)) continue;
     drop.push(s);
     freed += s.bytes;
   }

@@ -31,6 +31,8 @@ export interface Shelf {
   open(name: string): Database;
   /** Bytes that may still be stored; Infinity when the platform does not say. */
   free(): Promise<number>;
+  /** Opens a stored snapshot read-only beside `db`'s own data, as `schema`. */
+  attach(db: Database, name: string, schema: string): void;
 }
 
 /** Checks a copy whole; throws when it is not sound. May take the bytes for its own. */
@@ -243,7 +245,10 @@ export class Snapshotter {
       } finally {
         copy.close();
       }
-      this._drop(snapshotsToDrop(this._infos()), untouchable);
+      this._drop(
+        snapshotsToDrop(this._infos(), 0, await this._differs(kind, info.name)),
+        untouchable,
+      );
       this._failure = null;
       return info;
     } catch (e) {
@@ -269,7 +274,7 @@ export class Snapshotter {
     const room = 2 * copy.size - (await this._shelf.free());
     if (room > 0) {
       await checked;
-      this._drop(snapshotsToDrop(this._infos(), room), keep);
+      this._drop(snapshotsToDrop(this._infos(), room, await this._differs(kind)), keep);
     }
     let offset = 0;
     let index = 0;
@@ -353,6 +358,57 @@ export class Snapshotter {
     }
     this._swept = true;
     return infos;
+  }
+
+  /**
+   * Whether a snapshot holds other data than the live file (`same` is one just taken of it).
+   * Other counts say so at once; equal ones are compared table by table, row by row. Asked
+   * between the shop's transactions, and answered in the same turn; never during a
+   * restore, whose copy back owns the live connection (then every one counts as other).
+   */
+  private async _differs(
+    kind: SnapshotKind,
+    same?: string,
+  ): Promise<((s: SnapshotInfo) => boolean) | undefined> {
+    if (kind === 'restore') return undefined;
+    const { capi } = this._sqlite3;
+    while (!capi.sqlite3_get_autocommit(this._live.pointer!)) await this._pause();
+    const [products, invoices, parties] = this._live.selectArray(
+      'SELECT (SELECT count(*) FROM products), (SELECT count(*) FROM invoices), (SELECT count(*) FROM parties)',
+    ) as number[];
+    return (s) => {
+      if (s.name === same) return false;
+      if (s.products !== products || s.invoices !== invoices || s.parties !== parties) return true;
+      return !this._sameAsLive(s.name);
+    };
+  }
+
+  private _sameAsLive(name: string): boolean {
+    const schema = 'snapshot_compared';
+    const q = (id: string) => `"${id.replace(/"/g, '""')}"`;
+    const tablesOf = (at: string) =>
+      this._live
+        .selectValues(
+          `SELECT name FROM ${at}.sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name`,
+        )
+        .map(String);
+    this._shelf.attach(this._live, name, schema);
+    try {
+      const tables = tablesOf('main');
+      if (tables.join() !== tablesOf(schema).join()) return false;
+      return tables.every((t) => {
+        const [a, b] = [`main.${q(t)}`, `${schema}.${q(t)}`];
+        return !this._live.selectValue(
+          `SELECT (SELECT count(*) FROM ${a}) <> (SELECT count(*) FROM ${b}) ` +
+            `OR EXISTS (SELECT * FROM ${a} EXCEPT SELECT * FROM ${b})`,
+        );
+      });
+    } catch {
+      // tables of other columns (a file from before an upgrade): not the same data
+      return false;
+    } finally {
+      this._live.exec(`DETACH DATABASE ${schema}`);
+    }
   }
 
   private _drop(list: SnapshotInfo[], keep: Set<string>): void {

@@ -18,6 +18,23 @@ export interface UpgradeStep {
   run: (db: Executor) => Promise<unknown>;
 }
 
+/** How a table travels in the backup file (its columns are checked against the table). */
+export interface BackupRule {
+  /**
+   * What an import does when the file has no array for the table: `refuse` the file (every
+   * file this app ever wrote holds the table), `keep` its rows, or `empty` it (a table a
+   * later version added: a file from before it knew nothing of its rows, which would point
+   * at rows the file replaced).
+   */
+  absent: 'refuse' | 'keep' | 'empty';
+  /**
+   * Columns holding the id of a row of another table that must be in the same file. Not
+   * the products and parties a line or an invoice names: those can be deleted, and the
+   * line keeps the id of a row that is gone.
+   */
+  references?: Readonly<Record<string, string>>;
+}
+
 export interface TableDeclaration {
   name: string;
   /** The CREATE TABLE statement of a new file. */
@@ -33,13 +50,8 @@ export interface TableDeclaration {
   since: number;
   /** Steps that bring the table of an older file to `create`, oldest version first. */
   upgrade?: readonly UpgradeStep[];
-  /**
-   * In the backup file, in this order, every column as stored (checked against the table
-   * on import). `absent` says what an import does when the file has no array for it:
-   * `keep` its rows, or `empty` it (a table a later version added: a file from before it
-   * knew nothing of its rows, which would point at rows the file replaced).
-   */
-  backup: false | { absent: 'keep' | 'empty' };
+  /** In the backup file, in this order, every column as stored, or not at all. */
+  backup: false | BackupRule;
   /** Each write appends its change-queue entry, and an accepted upload marks the row synced. */
   captured: boolean;
   /** How the shop keeper calls the table: the snapshot preview counts it under this name. */
@@ -126,7 +138,7 @@ export const TABLES: readonly TableDeclaration[] = [
         run: roundColumns('products', ['cost_price', 'sale_price', 'quantity', 'min_quantity']),
       },
     ],
-    backup: { absent: 'keep' },
+    backup: { absent: 'refuse' },
     captured: true,
     preview: 'المنتجات',
   },
@@ -146,7 +158,7 @@ export const TABLES: readonly TableDeclaration[] = [
     created_at TEXT NOT NULL
   )`,
     upgrade: [{ version: 4, run: roundColumns('parties', ['opening_balance', 'balance']) }],
-    backup: { absent: 'keep' },
+    backup: { absent: 'refuse' },
     captured: true,
     preview: 'العملاء والموردون',
   },
@@ -184,7 +196,7 @@ export const TABLES: readonly TableDeclaration[] = [
         run: roundColumns('invoices', ['subtotal', 'discount', 'total', 'paid']),
       },
     ],
-    backup: { absent: 'keep' },
+    backup: { absent: 'refuse' },
     captured: true,
     preview: 'الفواتير',
   },
@@ -212,7 +224,7 @@ export const TABLES: readonly TableDeclaration[] = [
         run: roundColumns('invoice_items', ['quantity', 'price', 'cost', 'total']),
       },
     ],
-    backup: { absent: 'keep' },
+    backup: { absent: 'refuse', references: { invoice_id: 'invoices' } },
     captured: false,
     preview: 'بنود الفواتير',
   },
@@ -233,7 +245,7 @@ export const TABLES: readonly TableDeclaration[] = [
     indexes: ['CREATE INDEX idx_cash_date ON cash_transactions(created_at)'],
     openIndexes: ['CREATE INDEX IF NOT EXISTS idx_cash_party ON cash_transactions(party_id)'],
     upgrade: [{ version: 4, run: roundColumns('cash_transactions', ['amount']) }],
-    backup: { absent: 'keep' },
+    backup: { absent: 'refuse', references: { invoice_id: 'invoices' } },
     captured: true,
     preview: 'حركات الصندوق',
   },
@@ -248,7 +260,7 @@ export const TABLES: readonly TableDeclaration[] = [
     usd_rate REAL DEFAULT 1,
     is_default INTEGER DEFAULT 0
   )`,
-    backup: { absent: 'keep' },
+    backup: { absent: 'refuse' },
     captured: false,
     preview: 'العملات',
   },
@@ -259,7 +271,7 @@ export const TABLES: readonly TableDeclaration[] = [
     key TEXT PRIMARY KEY,
     value TEXT DEFAULT ''
   )`,
-    backup: { absent: 'keep' },
+    backup: { absent: 'refuse' },
     captured: false,
     preview: 'الإعدادات',
   },
