@@ -262,6 +262,67 @@ test.describe('backup', () => {
     await expect(page).toHaveURL(/\/main$/);
   });
 
+  test('a partial file or one whose lines lack their invoice is refused: nothing changes, no snapshot', async ({
+    page,
+  }) => {
+    await openMore(page, {
+      seed: [
+        ...SEED,
+        "INSERT INTO invoices (id, type, number, total, paid, created_at) VALUES (1, 'sale', 1, 3, 3, '2026-01-02T10:00:00.000000')",
+        "INSERT INTO invoice_items (invoice_id, product_id, product_name, quantity, price, total) VALUES (1, 1, 'سكر', 2, 1.5, 3)",
+      ],
+    });
+    await page.waitForFunction(() => !!window.__mizaro);
+    const state = () =>
+      page.evaluate(async () => ({
+        data: await window.__mizaro!.exportJson(),
+        snapshots: (await window.__mizaro!.snapshots()).snapshots.map((s) => s.name),
+      }));
+    // the day's snapshot, taken a moment after the start, is in before anything is compared
+    await expect.poll(async () => (await state()).snapshots.length, { timeout: 20_000 }).toBe(1);
+    const before = await state();
+    const own = JSON.parse(before.data) as Record<string, Record<string, unknown>[]>;
+    const orphan = JSON.stringify({ ...own, invoices: [] });
+    const cases: [string, string, string | RegExp][] = [
+      [
+        'partial.json',
+        '{"invoices":[]}',
+        'فشل الاستيراد: نسخة احتياطية ناقصة: لا تحوي جداول products، parties، invoice_items، ' +
+          'cash_transactions، currencies، settings، فلم يُستورد شيء',
+      ],
+      ['empty.json', '{}', /^فشل الاستيراد: نسخة احتياطية ناقصة: /],
+      [
+        'orphan.json',
+        orphan,
+        'فشل الاستيراد: نسخة احتياطية غير صالحة: السجل رقم 1 (المعرّف 1) في جدول invoice_items ' +
+          'يشير بالعمود «invoice_id» إلى السجل 1 من جدول invoices، وليس في الملف',
+      ],
+    ];
+    // what the confirmation now says, on a phone
+    await page.setViewportSize(atSizes[0]);
+    await tile(page, 'استيراد نسخة احتياطية').click();
+    await expect(page.locator('ion-alert')).toContainText('لا يُقبل إلا ملف نسخة احتياطية كامل');
+    await expectNoAxeViolations(page, { include: 'ion-alert' });
+    await shoot(page, 'more-import-confirm-dark-360');
+    await page.locator('ion-alert').getByRole('button', { name: 'إلغاء' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    for (const [i, [name, text, message]] of cases.entries()) {
+      if (i === 1) {
+        await setTheme(page, 'light');
+        await page.setViewportSize(atSizes[1]);
+      }
+      await importFile(page, name, text);
+      await expect(snack(page)).toHaveText(message);
+      // once the busy sign and the earlier message have left
+      await expect(page.locator('ion-loading')).toBeHidden();
+      await expect(page.locator('ion-toast')).toHaveCount(1);
+      await shoot(page, `more-import-refused-${i === 0 ? 'dark-360' : 'light-1024'}-${name}`);
+      expect(await state()).toEqual(before);
+      await expect(page).toHaveURL(/\/main$/);
+    }
+    await expectNoAxeViolations(page, { include: 'ion-toast' });
+  });
+
   test('a cancelled share says nothing, once for a double tap; a refused one downloads', async ({
     page,
   }) => {

@@ -10,10 +10,14 @@ import { expect, launchOnProfile, test } from './fixtures';
 import { answerAlert } from './alerts';
 
 const SHOP = bigShopSql({ products: 300, parties: 20, invoices: 60, linesPerInvoice: 3, cash: 40 });
-const WRONG = JSON.stringify({
-  products: [{ name: 'منتج خطأ', created_at: '2026-01-01', updated_at: '2026-01-01' }],
-  parties: [],
-});
+/** The shop's own backup with its products and parties wrongly replaced; and its rows. */
+function wrongFile(backup: string): { text: string; rows: number } {
+  const data = JSON.parse(backup) as Record<string, unknown[]>;
+  data.products = [{ name: 'منتج خطأ', created_at: '2026-01-01', updated_at: '2026-01-01' }];
+  data.parties = [];
+  const rows = Object.values(data).reduce((n, t) => n + t.length, 0);
+  return { text: JSON.stringify(data), rows };
+}
 
 const snack = (page: Page) => page.locator('ion-toast .toast-message').last();
 const screen = (page: Page) => page.locator('.ion-page.snap-screen');
@@ -81,6 +85,7 @@ test('an import keeps a snapshot first; restoring it after a wrong import brings
   await openApp(page, { seed: SHOP });
   await dailyTaken(page);
   const before = await exportJson(page);
+  const wrong = wrongFile(before);
 
   await page.locator('ion-tab-bar ion-tab-button').filter({ hasText: 'المزيد' }).click();
   const chooser = page.waitForEvent('filechooser');
@@ -88,9 +93,9 @@ test('an import keeps a snapshot first; restoring it after a wrong import brings
   await answerAlert(page, 'اختيار ملف');
   await (
     await chooser
-  ).setFiles({ name: 'wrong.json', mimeType: 'application/json', buffer: Buffer.from(WRONG) });
+  ).setFiles({ name: 'wrong.json', mimeType: 'application/json', buffer: Buffer.from(wrong.text) });
   await expect(page).toHaveURL(/\/main$/, { timeout: 20_000 });
-  await expect(snack(page)).toHaveText('تم استيراد 1 سجل ✓');
+  await expect(snack(page)).toHaveText(`تم استيراد ${wrong.rows} سجل ✓`);
   expect(await count(page, 'products')).toBe(1);
   const kept = (await snapshots(page)).find((s) => s.kind === 'import');
   expect(kept).toMatchObject({ products: 300, parties: 20, invoices: 60 });
