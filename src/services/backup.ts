@@ -201,11 +201,11 @@ function tablesOf(values: Map<string, Span>, rules: readonly BackupTableRule[]):
   return rules.filter((r) => values.has(r.name) || r.absent === 'empty');
 }
 
-/** Each row of the table in the file, slice by slice; none when the file lacks the table. */
-function* slices(text: string, span: Span | undefined): Generator<unknown[]> {
+/** The table's slices of the file as JSON array texts; none when the file lacks the table. */
+function* pieces(text: string, span: Span | undefined): Generator<string> {
   if (!span) return;
   for (const batch of elementBatches(text, span, IMPORT_SLICE)) {
-    yield parsePiece(`[${text.slice(batch[0].start, batch[batch.length - 1].end)}]`) as unknown[];
+    yield `[${text.slice(batch[0].start, batch[batch.length - 1].end)}]`;
   }
 }
 
@@ -228,7 +228,8 @@ async function checkFile(
     const table = await tableColumns(db, rule.name);
     columns.set(rule.name, table);
     let offset = 0;
-    for (const rows of slices(text, values.get(rule.name))) {
+    for (const piece of pieces(text, values.get(rule.name))) {
+      const rows = parsePiece(piece) as unknown[];
       check.rows(table, rule, rows, offset);
       offset += rows.length;
     }
@@ -283,7 +284,8 @@ export async function importBackup(
       for (const { name } of tables) {
         const table = columns.get(name)!;
         ahead.send(txn.delete(name), name);
-        for (const rows of slices(text, values.get(name)) as Generator<RowMap[]>) {
+        for (const piece of pieces(text, values.get(name))) {
+          const rows = parsePiece(piece) as RowMap[];
           for (const run of runsOfSameColumns(rows)) {
             if (run.columns.length === 0) {
               // rows of no columns get the defaults (or the table refuses them)

@@ -158,42 +158,83 @@ function characters(text: string, over: number): number {
   return n;
 }
 
-const where = (table: string, index: number, row: Record<string, unknown> | null) => {
-  const id = row && (typeof row.id === 'number' || typeof row.id === 'string') ? row.id : null;
+function where(table: string, index: number, row: unknown): string {
+  const id =
+    isObject(row) && (typeof row.id === 'number' || typeof row.id === 'string') ? row.id : null;
   return `السجل رقم ${index + 1}${id === null ? '' : ` (المعرّف ${shown(String(id))})`} في جدول ${table}`;
-};
+}
 
-function checkValue(rule: ColumnRule, value: unknown, at: () => string): void {
-  const bad = (what: string) => refuse(`قيمة العمود «${rule.name}» في ${at()} ${what}`);
-  if (value === null) {
-    if (rule.notNull && !rule.rowid) bad('فارغة، والعمود مطلوب');
-    return;
-  }
-  if (typeof value === 'object' || typeof value === 'boolean') bad('ليست قيمة بسيطة');
-  if (typeof value === 'number' && !Number.isFinite(value)) bad('ليست رقماً محدوداً');
+/** What is wrong with `value` in the column, or null. */
+function faultOf(rule: ColumnRule, value: unknown): string | null {
+  if (value === null) return rule.notNull && !rule.rowid ? 'فارغة، والعمود مطلوب' : null;
+  const type = typeof value;
+  if (type === 'object' || type === 'boolean') return 'ليست قيمة بسيطة';
+  if (type === 'number' && !Number.isFinite(value)) return 'ليست رقماً محدوداً';
   switch (rule.kind) {
     case 'real':
-      if (typeof value !== 'number') bad('ليست رقماً');
-      if (!isSaneAmount(value)) bad('أكبر من الحد المسموح (تريليون)');
-      return;
+      if (type !== 'number') return 'ليست رقماً';
+      return isSaneAmount(value) ? null : 'أكبر من الحد المسموح (تريليون)';
     case 'integer':
-      if (typeof value !== 'number') bad('ليست رقماً');
-      if (!Number.isInteger(value)) bad('ليست عدداً صحيحاً');
-      if (Math.abs(value as number) > MAX_INTEGER) bad('أكبر من الحد المسموح');
-      return;
+      if (type !== 'number') return 'ليست رقماً';
+      if (!Number.isInteger(value)) return 'ليست عدداً صحيحاً';
+      return Math.abs(value as number) > MAX_INTEGER ? 'أكبر من الحد المسموح' : null;
     case 'text':
-      if (typeof value === 'string' && characters(value, rule.limit) > rule.limit) {
-        bad(`أطول من ${rule.limit} حرف`);
-      }
-      return;
+      return type === 'string' && characters(value as string, rule.limit) > rule.limit
+        ? `أطول من ${rule.limit} حرف`
+        : null;
     default:
-      return;
+      return null;
+  }
+}
+
+/**
+ * Ids as they come: in the export's order they only grow, and a plain growing list holds
+ * them; the first one out of order moves them into a set.
+ */
+class Ids {
+  private _list = new Float64Array(1024);
+  private _n = 0;
+  private _set: Set<number> | null = null;
+
+  /** False when the id was there already. */
+  add(id: number): boolean {
+    if (this._set) {
+      if (this._set.has(id)) return false;
+      this._set.add(id);
+      return true;
+    }
+    if (this._n === 0 || id > this._list[this._n - 1]) {
+      if (this._n === this._list.length) {
+        const grown = new Float64Array(this._n * 2);
+        grown.set(this._list);
+        this._list = grown;
+      }
+      this._list[this._n++] = id;
+      return true;
+    }
+    this._set = new Set(this._list.subarray(0, this._n));
+    this._list = new Float64Array(0);
+    return this.add(id);
+  }
+
+  has(id: number): boolean {
+    if (this._set) return this._set.has(id);
+    let lo = 0;
+    let hi = this._n - 1;
+    while (lo <= hi) {
+      const mid = (lo + hi) >>> 1;
+      const v = this._list[mid];
+      if (v === id) return true;
+      if (v < id) lo = mid + 1;
+      else hi = mid - 1;
+    }
+    return false;
   }
 }
 
 /** The ids of the rows of one table seen so far, and the keys of its unique indexes. */
 interface Seen {
-  ids: Set<number>;
+  ids: Ids;
   unique: Set<string>[];
 }
 
@@ -208,66 +249,64 @@ export class FileCheck {
 
   constructor(private readonly _referenced: ReadonlySet<string>) {}
 
-  /** Checks `rows`, which come after `offset` rows of the table; gives them as row maps. */
-  rows(
-    table: TableColumns,
-    rule: BackupTableRule,
-    rows: unknown[],
-    offset: number,
-  ): Record<string, unknown>[] {
-    let seen = this._seen.get(table.table);
+  /** Checks `rows`, which come after `offset` rows of the table. */
+  rows(table: TableColumns, rule: BackupTableRule, rows: unknown[], offset: number): void {
+    const name = table.table;
+    let seen = this._seen.get(name);
     if (!seen) {
-      seen = { ids: new Set(), unique: table.unique.map(() => new Set()) };
-      this._seen.set(table.table, seen);
+      seen = { ids: new Ids(), unique: table.unique.map(() => new Set()) };
+      this._seen.set(name, seen);
     }
     const references = Object.entries(rule.references ?? {});
-    rows.forEach((row, i) => {
-      const at = () => where(table.table, offset + i, isObject(row) ? row : null);
-      if (!isObject(row)) refuse(`${at()} ليس كائناً`);
+    const required = [...table.columns.values()].filter((c) => c.required).map((c) => c.name);
+    const rowid = table.rowidAlias;
+    for (let i = 0; i < rows.length; i++) {
+      const row = rows[i];
+      if (!isObject(row)) refuse(`${where(name, offset + i, row)} ليس كائناً`);
       const map = row as Record<string, unknown>;
       for (const column in map) {
         const columnRule = table.columns.get(column);
-        if (!columnRule) {
-          refuse(`العمود «${shown(column)}» غير موجود في جدول ${table.table}`);
-        }
-        checkValue(columnRule!, map[column], at);
-      }
-      for (const columnRule of table.columns.values()) {
-        if (columnRule.required && !(columnRule.name in map)) {
-          refuse(`العمود «${columnRule.name}» مطلوب وليس في ${at()}`);
+        if (!columnRule) refuse(`العمود «${shown(column)}» غير موجود في جدول ${name}`);
+        const fault = faultOf(columnRule!, map[column]);
+        if (fault) {
+          refuse(`قيمة العمود «${column}» في ${where(name, offset + i, row)} ${fault}`);
         }
       }
-      if (table.rowidAlias) {
-        const id = map[table.rowidAlias];
-        if (typeof id === 'number') {
-          if (seen.ids.has(id)) refuse(`${at()} يكرر معرّف سجل سابق`);
-          seen.ids.add(id);
+      for (const column of required) {
+        if (!(column in map)) {
+          refuse(`العمود «${column}» مطلوب وليس في ${where(name, offset + i, row)}`);
         }
       }
-      table.unique.forEach((columns, k) => {
-        const values = columns.map((c) => map[c]);
-        if (values.some((v) => v === null || v === undefined)) return;
+      if (rowid !== null) {
+        const id = map[rowid];
+        if (typeof id === 'number' && !seen.ids.add(id)) {
+          refuse(`${where(name, offset + i, row)} يكرر معرّف سجل سابق`);
+        }
+      }
+      for (let k = 0; k < table.unique.length; k++) {
+        const values = table.unique[k].map((c) => map[c]);
+        if (values.some((v) => v === null || v === undefined)) continue;
         const key = JSON.stringify(values.map(String));
         if (seen.unique[k].has(key)) {
-          refuse(`${at()} يكرر قيمة «${columns.join('، ')}» في سجل سابق`);
+          refuse(
+            `${where(name, offset + i, row)} يكرر قيمة «${table.unique[k].join('، ')}» في سجل سابق`,
+          );
         }
         seen.unique[k].add(key);
-      });
+      }
       for (const [column, target] of references) {
         const id = map[column];
         if (id === null || id === undefined) continue;
-        const text = () =>
-          `${at()} يشير بالعمود «${column}» إلى السجل ${String(id)} من جدول ${target}، وليس في الملف`;
         const ids = this._seen.get(target)?.ids;
-        if (ids) {
-          if (!ids.has(id as number)) refuse(text());
-        } else {
-          // rare (a table named before its target): the text only, not the row
-          this._later.push({ target, id: id as number, text: text() });
-        }
+        if (ids && ids.has(id as number)) continue;
+        const text =
+          `${where(name, offset + i, row)} يشير بالعمود «${column}» إلى السجل ${String(id)} ` +
+          `من جدول ${target}، وليس في الملف`;
+        if (ids) refuse(text);
+        // rare (a table named before its target): the text only, not the row
+        this._later.push({ target, id: id as number, text });
       }
-    });
-    return rows as Record<string, unknown>[];
+    }
   }
 
   /** The end of a table: what no other table names is let go. */
