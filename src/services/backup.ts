@@ -56,8 +56,9 @@ const IMPORT_AHEAD = 4;
 async function rowsJson(txn: Transaction, table: BackupTable, schema: string): Promise<string> {
   const columns = await tableColumns(txn, table, schema);
   const from = `${quoteId(schema)}.${quoteId(table)}`;
-  // Every column under its own name, valued as stored: integers stay integers, reals
-  // are written with enough digits to read back the same number.
+  // Every column under its own name, valued as stored (but for a value the import would
+  // refuse): integers stay integers, reals are written with enough digits to read back
+  // the same number.
   const object = exportObject(columns);
   if (!columns.rowidAlias) {
     const [row] = await txn.rawQuery(`SELECT json_group_array(${object}) AS j FROM ${from}`);
