@@ -17,25 +17,26 @@ const TABLE_NAMES: Record<string, string> = {
 };
 
 const STYLE = `
-  :root { color-scheme: light dark; --fg: #1b1f24; --bg: #f6f7f9; --card: #fff; --muted: #57606a; --line: #d8dee4; --accent: #0b6e4f; }
-  @media (prefers-color-scheme: dark) { :root { --fg: #e6edf3; --bg: #0d1117; --card: #161b22; --muted: #9da7b1; --line: #30363d; --accent: #3fb950; } }
+  :root { color-scheme: light dark; --fg: #1b1f24; --bg: #f6f7f9; --card: #fff; --muted: #57606a; --line: #d8dee4; --accent: #0b6e4f; --on-accent: #fff; }
+  @media (prefers-color-scheme: dark) { :root { --fg: #e6edf3; --bg: #0d1117; --card: #161b22; --muted: #9da7b1; --line: #30363d; --accent: #3fb950; --on-accent: #0d1117; } }
   body { font-family: Tajawal, system-ui, sans-serif; margin: 0; background: var(--bg); color: var(--fg); line-height: 1.6; }
   main { max-width: 960px; margin: 0 auto; padding: 16px; }
   h1 { font-size: 1.4rem; margin-block: 8px 16px; }
   h2 { font-size: 1.1rem; margin-block: 24px 8px; }
-  .cards { display: grid; grid-template-columns: repeat(auto-fit, minmax(180px, 1fr)); gap: 12px; }
+  .cards { display: grid; grid-template-columns: repeat(auto-fit, minmax(140px, 1fr)); gap: 12px; }
   .card { background: var(--card); border: 1px solid var(--line); border-radius: 12px; padding: 12px 16px; }
   .card span { display: block; color: var(--muted); font-size: .9rem; }
   .card strong { font-size: 1.3rem; }
   table { width: 100%; border-collapse: collapse; background: var(--card); border-radius: 12px; overflow: hidden; }
-  th, td { text-align: start; padding: 8px 12px; border-block-end: 1px solid var(--line); }
+  th, td { text-align: start; padding: 8px 12px; border-block-end: 1px solid var(--line); overflow-wrap: anywhere; }
+  .id { word-break: break-all; }
   th { color: var(--muted); font-weight: 600; }
   .muted { color: var(--muted); }
   .num { font-variant-numeric: tabular-nums; }
   form { display: grid; gap: 12px; max-width: 360px; }
   input, button { font: inherit; padding: 10px 12px; border-radius: 8px; border: 1px solid var(--line); min-height: 44px; box-sizing: border-box; }
   input { background: var(--card); color: var(--fg); }
-  button { background: var(--accent); color: #fff; border: none; cursor: pointer; }
+  button { background: var(--accent); color: var(--on-accent); border: none; cursor: pointer; }
   .bar { display: flex; justify-content: space-between; align-items: center; gap: 12px; flex-wrap: wrap; }
   .bar form { display: block; }
   .error { color: #cf222e; }
@@ -58,6 +59,13 @@ function page(title: string, body: Html): Html {
         <main>${body}</main>
       </body>
     </html>`;
+}
+
+/** A time as the page shows it, left to right inside the right-to-left text. */
+function when(text: string | null, none: string): Html {
+  if (!text) return html`${none}`;
+  const shown = text.endsWith('Z') ? `${text.slice(0, 16).replace('T', ' ')} UTC` : text;
+  return html`<bdi dir="ltr">${shown}</bdi>`;
 }
 
 const amount = new Intl.NumberFormat('en-US', { maximumFractionDigits: 2 });
@@ -123,7 +131,7 @@ export function ownerPage(d: OwnerViewData): Html {
                     html`<tr>
                       <td>${TABLE_NAMES[c.table] ?? c.table}</td>
                       <td class="num">${count.format(c.count)}</td>
-                      <td class="num">${c.lastChange ?? '—'}</td>
+                      <td class="num">${when(c.lastChange, '—')}</td>
                     </tr>`,
                 )}
               </tbody>
@@ -147,9 +155,13 @@ export function ownerPage(d: OwnerViewData): Html {
                   (v) =>
                     html`<tr>
                       <td>
-                        ${v.label || v.installationId}
+                        ${v.label || html`<span class="id" dir="ltr">${v.installationId}</span>`}
                         ${v.revoked ? html`<span class="muted">(أُعيد اقترانه)</span>` : ''}
-                        ${v.label ? html`<div class="muted num">${v.installationId}</div>` : ''}
+                        ${
+                          v.label
+                            ? html`<div class="muted num id" dir="ltr">${v.installationId}</div>`
+                            : ''
+                        }
                       </td>
                       <td class="num">${v.pairedAt}</td>
                       <td class="num">${v.lastSyncAt ?? 'لم يزامن بعد'}</td>
