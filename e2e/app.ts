@@ -4,10 +4,15 @@ import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { fakeCameraFlags } from './barcode_media';
 import { chromiumPath, quietFlags } from './chromium';
 import { expect, watchPageErrors } from './fixtures';
+import { readableEngineMessage } from '../src/core/db/engine_errors';
 import type { FaultOn } from './test_app/seams';
 
 /** The engine-like text a failing table's statements reject with, unless told otherwise. */
 export const FAULT_MESSAGE = 'database disk image is malformed';
+
+/** FAULT_MESSAGE as the user reads it after a failed write, and after a failed read. */
+export const FAULT_SHOWN = readableEngineMessage(FAULT_MESSAGE, true);
+export const FAULT_SHOWN_READ = readableEngineMessage(FAULT_MESSAGE, false);
 
 export interface OpenAppOptions {
   theme?: 'light' | 'dark';

@@ -1,7 +1,7 @@
 // The cash box tab: balance card, chips, movement cards and paging, deleting, the
 // statistics sheet, and money recorded from elsewhere.
 import type { Page } from '@playwright/test';
-import { FAULT_MESSAGE, failTable, healTable, openApp, runSql } from './app';
+import { FAULT_SHOWN, FAULT_SHOWN_READ, failTable, healTable, openApp, runSql } from './app';
 import {
   balanceValue,
   cards,
@@ -174,7 +174,7 @@ test.describe('cash box tab', () => {
     await cashTab(page)
       .locator('ion-content')
       .evaluate((c) => (c as HTMLIonContentElement).scrollToBottom(0));
-    await expect(snack(page)).toHaveText(`خطأ: ${FAULT_MESSAGE}`);
+    await expect(snack(page)).toHaveText(`خطأ: ${FAULT_SHOWN_READ}`);
     await expect(cashTab(page).locator('.app-load-more .app-spinner')).toHaveCount(0);
     await healTable(page, 'cash_transactions');
     await dismissSnacks(page);
@@ -182,7 +182,7 @@ test.describe('cash box tab', () => {
     await failTable(page, 'cash_transactions', 'write');
     await cards(page).first().locator('.cash-bin').click();
     await answerAlert(page, 'حذف');
-    await expect(snack(page)).toHaveText(`خطأ: ${FAULT_MESSAGE}`);
+    await expect(snack(page)).toHaveText(`خطأ: ${FAULT_SHOWN}`);
     await healTable(page, 'cash_transactions');
     expect((await runSql(page, 'SELECT id FROM cash_transactions')).length).toBe(31);
 
@@ -250,7 +250,7 @@ test.describe('statistics sheet', () => {
     const button = cashTab(page).getByRole('button', { name: 'إحصائيات' });
     await failTable(page, 'cash_transactions', 'read');
     await button.click();
-    await expect(snack(page)).toHaveText(`خطأ: ${FAULT_MESSAGE}`);
+    await expect(snack(page)).toHaveText(`خطأ: ${FAULT_SHOWN_READ}`);
     await expect(page.locator('ion-modal.cash-stats-sheet .cash-stats')).toHaveCount(0);
     await healTable(page, 'cash_transactions');
     await button.click();

@@ -1,6 +1,6 @@
 // The home tab as the shop keeper sees it on 9 January 2025 (a Thursday), Berlin time.
 import { moon, sunny } from 'ionicons/icons';
-import { FAULT_MESSAGE, failTable, healTable, openApp, runSql } from './app';
+import { FAULT_SHOWN_READ, failTable, healTable, openApp, runSql } from './app';
 import { expectNoAxeViolations } from './axe';
 import { expect, test } from './fixtures';
 import {
@@ -163,7 +163,7 @@ test.describe('home tab', () => {
       });
     });
     await openApp(page, { seed: SEED });
-    await expect(tab(page).getByText(`تعذر تحميل الأرقام: ${FAULT_MESSAGE}`)).toBeVisible();
+    await expect(tab(page).getByText(`تعذر تحميل الأرقام: ${FAULT_SHOWN_READ}`)).toBeVisible();
     await expect(tab(page).locator('.app-spinner')).toHaveCount(0);
     await healTable(page, 'invoices');
     await tab(page).getByRole('button', { name: 'إعادة المحاولة' }).click();
@@ -173,12 +173,12 @@ test.describe('home tab', () => {
     await runSql(page, cashSql({ type: 'in', amount: 5, at: stamp('2025-01-09', '11:59:00') }));
     // the read that follows the write fails: said, and the figures stay
     await expect(page.locator('ion-toast .toast-message').last()).toHaveText(
-      `خطأ: ${FAULT_MESSAGE}`,
+      `خطأ: ${FAULT_SHOWN_READ}`,
     );
     await expect(statCard(page, 'رصيد الصندوق')).toContainText('70 $');
     await pullToRefresh(page, tab(page).locator('ion-content'));
     await expect(page.locator('ion-toast .toast-message').last()).toHaveText(
-      `خطأ: ${FAULT_MESSAGE}`,
+      `خطأ: ${FAULT_SHOWN_READ}`,
     );
     await expect(statCard(page, 'رصيد الصندوق')).toContainText('70 $');
     await expect(tab(page).locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);

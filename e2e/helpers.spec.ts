@@ -1,6 +1,7 @@
 // The shared browser-test helpers do what the screen tests rely on.
 import {
   FAULT_MESSAGE,
+  FAULT_SHOWN,
   failTable,
   healTable,
   openApp,
@@ -75,7 +76,7 @@ test("a failing table fails the app's own transaction, and nothing of it stays",
   await expect(page.getByTestId('status')).toHaveText('ready');
   await failTable(page, 'invoice_items', 'write');
   await page.getByRole('button', { name: 'بيع' }).click();
-  await expect(page.getByTestId('status')).toHaveText(FAULT_MESSAGE);
+  await expect(page.getByTestId('status')).toHaveText(FAULT_SHOWN);
   expect(await runSql(page, 'SELECT COUNT(*) AS n FROM invoices')).toEqual([{ n: 0 }]);
   await healTable(page, 'invoice_items');
   await page.getByRole('button', { name: 'بيع' }).click();

@@ -5,7 +5,15 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { failTable, healTable, openApp, runSql, slowStatements } from './app';
+import {
+  FAULT_SHOWN,
+  FAULT_SHOWN_READ,
+  failTable,
+  healTable,
+  openApp,
+  runSql,
+  slowStatements,
+} from './app';
 import { expectNoAxeViolations } from './axe';
 import { pullToRefresh } from './overview_seed';
 import { expect, test } from './fixtures';
@@ -369,7 +377,7 @@ test.describe('bad input and faults', () => {
     await card(page, 5).click();
     await failTable(page, 'invoices', 'write');
     await pay(page, '50');
-    await expect(snack(page)).toHaveText('خطأ: database disk image is malformed');
+    await expect(snack(page)).toHaveText(`خطأ: ${FAULT_SHOWN}`);
     await expect(sheet(page)).toBeVisible();
     await healTable(page, 'invoices');
     expect(await written(page)).toEqual({ cash: [], paid: 0 });
@@ -392,7 +400,7 @@ test.describe('bad input and faults', () => {
 
     await failTable(page, 'invoice_items', 'read');
     await card(page, 6).click();
-    await expect(snack(page)).toHaveText('خطأ: database disk image is malformed');
+    await expect(snack(page)).toHaveText(`خطأ: ${FAULT_SHOWN_READ}`);
     await expect(sheet(page)).toHaveCount(0);
     await healTable(page, 'invoice_items');
     await card(page, 6).click();
@@ -422,7 +430,7 @@ test.describe('bad input and faults', () => {
     await failTable(page, 'invoices', 'read');
     await page.waitForTimeout(500); // a pull is taken once the page has come in
     await pullToRefresh(page, page.locator('.ivl-content'));
-    await expect(snack(page)).toHaveText('خطأ: database disk image is malformed');
+    await expect(snack(page)).toHaveText(`خطأ: ${FAULT_SHOWN_READ}`);
     await expect(page.locator('.ivl-content ion-refresher')).not.toHaveClass(
       /refresher-refreshing/,
     );

@@ -3,7 +3,7 @@
 import { closeSync, ftruncateSync, openSync, readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { startSyncServer, type SyncServer } from '../tests/helpers/sync_server';
-import { FAULT_MESSAGE, failTable, healTable, openApp, runSql } from './app';
+import { FAULT_SHOWN, FAULT_SHOWN_READ, failTable, healTable, openApp, runSql } from './app';
 import { expectNoAxeViolations } from './axe';
 import { expect, test } from './fixtures';
 import { atSizes, expectNoSidewaysScroll, setTheme, shoot } from './screens';
@@ -57,7 +57,7 @@ test.describe('store card', () => {
     await store.getByRole('button', { name: 'تعديل' }).click();
     await dialog(page).getByTestId('store-storeName').locator('input').fill('متجر آخر');
     await dialog(page).getByRole('button', { name: 'حفظ' }).click();
-    await expect(snack(page)).toHaveText(`خطأ: ${FAULT_MESSAGE}`);
+    await expect(snack(page)).toHaveText(`خطأ: ${FAULT_SHOWN}`);
     await expect(store.getByTestId('store-name')).toHaveText(markup);
   });
 
@@ -151,7 +151,7 @@ test.describe('sync', () => {
       [() => server.respond({ json: { ok: false, error: 'مرفوض' } }), 'فشلت المزامنة: مرفوض'],
       [() => server.respond({ status: 500, json: {} }), 'فشلت المزامنة: خطأ من الخادم (500)'],
       [() => server.close(), 'فشلت المزامنة: لا يوجد اتصال بالإنترنت'],
-      [() => failTable(page, 'sync_queue', 'read'), `خطأ في المزامنة: ${FAULT_MESSAGE}`],
+      [() => failTable(page, 'sync_queue', 'read'), `خطأ في المزامنة: ${FAULT_SHOWN_READ}`],
     ];
     for (const [arrange, text] of cases) {
       await arrange();

@@ -1,6 +1,6 @@
 // The reports tab on a fixed day, Berlin time (it keeps summer time).
 import type { Page } from '@playwright/test';
-import { FAULT_MESSAGE, failTable, healTable, openApp, runSql } from './app';
+import { FAULT_SHOWN_READ, failTable, healTable, openApp, runSql } from './app';
 import { expectNoAxeViolations } from './axe';
 import { expect, test } from './fixtures';
 import {
@@ -192,7 +192,7 @@ test.describe('reports tab', () => {
     await openReports(page, { seed: SEED });
     await failTable(page, 'cash_transactions', 'read');
     await chip(page, '7 أيام').click();
-    await expect(tab(page).getByText(`تعذر تحميل التقارير: ${FAULT_MESSAGE}`)).toBeVisible();
+    await expect(tab(page).getByText(`تعذر تحميل التقارير: ${FAULT_SHOWN_READ}`)).toBeVisible();
     await expect(tab(page).locator('.app-spinner')).toHaveCount(0);
     await healTable(page, 'cash_transactions');
     await tab(page).getByRole('button', { name: 'إعادة المحاولة' }).click();

@@ -5,6 +5,7 @@ import {
   DEFAULT_SERVER_URL,
   DeviceUtils,
   RequestTimeoutError,
+  serverAddressProblem,
 } from '../src/core/network/api_client';
 import { Preferences } from '../src/core/utils/preferences';
 import { startSyncServer, type Answer, type SyncServer } from './helpers/sync_server';
@@ -213,5 +214,46 @@ describe('DeviceUtils.getDeviceId', () => {
     } finally {
       vi.unstubAllGlobals();
     }
+  });
+});
+
+describe('the server address a user may save', () => {
+  beforeEach(() => Preferences.useMemory());
+
+  it.each([
+    ['https://shop.example.com/api', null],
+    ['shop.example.com', null],
+    ['http://10.0.0.2:8080', null],
+    ['', 'أدخل عنوان الخادم'],
+    ['a b', 'عنوان غير صالح'],
+    ['ftp://x.y', 'يُقبل عنوان يبدأ بـ http:// أو https:// فقط'],
+    ['file:///etc/passwd', 'يُقبل عنوان يبدأ بـ http:// أو https:// فقط'],
+    ['HTTPS://shop.example.com', 'يُقبل عنوان يبدأ بـ http:// أو https:// فقط'],
+    ['https://user:pass@shop.example.com', 'لا يُقبل اسم مستخدم أو كلمة مرور'],
+    ['user@shop.example.com', 'لا يُقبل اسم مستخدم أو كلمة مرور'],
+    ['javascript:alert(1)', 'عنوان غير صالح'],
+  ])('%j: %j', (text, problem) => {
+    const found = serverAddressProblem(text);
+    if (problem === null) expect(found).toBeNull();
+    else expect(found).toContain(problem);
+  });
+
+  it('refuses to store an address with a user part or another scheme, keeping the one in force', async () => {
+    const api = new ApiClient();
+    await api.saveServerUrl('https://a.example');
+    for (const text of ['ftp://x.y', 'https://user:secret@b.example']) {
+      await expect(api.saveServerUrl(text)).rejects.toThrow();
+      expect(api.serverUrl).toBe('https://a.example');
+      expect(api.baseUrl).toBe('https://a.example');
+      expect(await Preferences.getString('server_url')).toBe('https://a.example');
+    }
+  });
+
+  it('one stored before addresses were checked is neither used nor shown', async () => {
+    await Preferences.setString('server_url', 'https://user:secret@b.example');
+    const api = new ApiClient();
+    expect(await api.loadServerUrl()).toBe(DEFAULT_SERVER_URL);
+    expect(api.serverUrl).not.toContain('secret');
+    expect(api.baseUrl).toBe(DEFAULT_SERVER_URL);
   });
 });

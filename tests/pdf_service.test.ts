@@ -235,6 +235,17 @@ describe('PdfService.buildInvoicePdf', () => {
     ['paid within the tolerance', { f: { paid: 1499.992 } }, ['المدفوع'], ['المتبقي']],
     ['bare quantity without a unit', { items: [item('قلم', 3, 5)] }, ['3', '15 $'], ['قطعة']],
     ['no notes', { f: { notes: '' } }, ['الإجمالي'], ['ملاحظات']],
+    [
+      // an override left open in a name would turn its digits and the line around
+      'direction controls in names',
+      {
+        f: { partyName: '\u202Eأحمد 123' },
+        items: [item('\u2067قلم 45', 1, 5)],
+        store: { ...shop, name: '\u202Bمتجر 67' },
+      },
+      ['العميل: أحمد 123', 'قلم', 'متجر 67'],
+      ['321', '76'],
+    ],
   ] as const)('%s', async (name, c, present, absent) => {
     const caseItems = 'items' in c ? [...c.items] : defaultItems;
     const store = 'store' in c ? c.store : shop;

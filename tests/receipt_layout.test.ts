@@ -156,3 +156,26 @@ describe('receipt bytes', () => {
     expect(decoded.cutAfterImage).toBe(true);
   });
 });
+
+describe('direction controls typed in a name', () => {
+  // an override left open (RLO, LRO) or an isolate never closed (RLI) in a name
+  it.each(['\u202E', '\u202D', '\u2067'])('U+%s cannot reorder the receipt', (mark) => {
+    const its = [
+      new InvoiceItem({ productName: `${mark}قلم 67`, quantity: 2, price: 5, total: 10 }),
+    ];
+    const inv = invoice(its, { partyName: `${mark}أحمد 45` });
+    const shop = { ...store, name: `${mark}متجر 123`, address: `${mark}دمشق 89` };
+    const layout = layoutReceipt(
+      { symbol: '$', invoice: inv, items: its, store: shop },
+      384,
+      measure,
+    );
+    const runs = texts(layout.ops).flatMap((o) => o.runs);
+    for (const n of ['123', '45', '67', '89'])
+      expect(runs).toContainEqual(expect.objectContaining({ text: n, rtl: false }));
+    for (const word of ['قلم', 'أحمد', 'متجر', 'دمشق'])
+      expect(runs.find((r) => r.text.includes(word))?.rtl, word).toBe(true);
+    // the phone under the name still reads in its own order
+    expect(runs).toContainEqual(expect.objectContaining({ text: '0912 345 678', rtl: false }));
+  });
+});

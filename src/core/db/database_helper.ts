@@ -3,6 +3,7 @@
 import { LOCK_NAME, WorkerConnection, type Connection } from './connection';
 import { CREATE_STATEMENTS, DB_VERSION, OPEN_INDEXES, upgradeTables } from './tables';
 import { clock } from '../utils/formatters';
+import { readableEngineError } from './engine_errors';
 import { hasSearchKeys, rebuildSearchKeys } from './search_index';
 import { snapshotStamp, type SnapshotRequest } from './snapshot_rules';
 import { EVERY_TABLE, StoreChanges } from './store_changes';
@@ -41,6 +42,15 @@ function toSql(value: InValue): SqlValue {
   if (value === undefined) return null;
   if (typeof value === 'boolean') return value ? 1 : 0;
   return value;
+}
+
+const READ = /^\s*(?:SELECT|PRAGMA|WITH|VALUES)\b/i;
+
+/** Rejects with the readable form of an engine failure. */
+function readable<T>(sent: Promise<T>, write: boolean): Promise<T> {
+  return sent.catch((e: unknown) => {
+    throw readableEngineError(e, write);
+  });
 }
 
 function sqlArgs(args: InValue[] | undefined): SqlValue[] {
@@ -138,14 +148,15 @@ export class Transaction {
     if (this._done) throw new Error('انتهت المعاملة ولا يمكن استعمالها بعد ذلك');
   }
 
+  // every statement of a transaction is part of a write, rolled back when one fails
   private _run(sql: string, args: SqlValue[]): Promise<RunResult> {
     this._check();
-    return this._conn.run(sql, args);
+    return readable(this._conn.run(sql, args), true);
   }
 
   private _all(sql: string, args: SqlValue[]): Promise<Row[]> {
     this._check();
-    return this._conn.all(sql, args);
+    return readable(this._conn.all(sql, args), true);
   }
 }
 
@@ -360,12 +371,14 @@ export class DatabaseHelper {
 
   private _run(sql: string, args: SqlValue[]): Promise<RunResult> {
     const conn = this._outside();
-    return conn instanceof Promise ? conn.then((c) => c.run(sql, args)) : conn.run(sql, args);
+    const sent = conn instanceof Promise ? conn.then((c) => c.run(sql, args)) : conn.run(sql, args);
+    return readable(sent, true);
   }
 
   private _all(sql: string, args: SqlValue[]): Promise<Row[]> {
     const conn = this._outside();
-    return conn instanceof Promise ? conn.then((c) => c.all(sql, args)) : conn.all(sql, args);
+    const sent = conn instanceof Promise ? conn.then((c) => c.all(sql, args)) : conn.all(sql, args);
+    return readable(sent, !READ.test(sql));
   }
 
   insert(table: string, values: RowMap, options?: InsertOptions): Promise<number> {
@@ -436,7 +449,7 @@ export class DatabaseHelper {
       } catch (e) {
         await begun.catch(() => undefined);
         await conn.run('ROLLBACK').catch(() => undefined);
-        throw e;
+        throw readableEngineError(e, true);
       } finally {
         txn._end();
       }

@@ -79,6 +79,35 @@ export function asText(value: unknown): string {
   return String(value);
 }
 
+const MSG_ADDRESS_INVALID = 'عنوان غير صالح';
+const MSG_ADDRESS_SCHEME = 'عنوان غير صالح: يُقبل عنوان يبدأ بـ http:// أو https:// فقط';
+const MSG_ADDRESS_USER = 'لا يُقبل اسم مستخدم أو كلمة مرور في عنوان الخادم';
+
+/**
+ * Why a non-blank address cannot be the server's, or null. Another scheme (ftp://, file://)
+ * would be read as a host name, and a user part would travel and be shown in the clear.
+ */
+function unusableAddress(text: string): string | null {
+  if (/\s/.test(text)) return MSG_ADDRESS_INVALID;
+  const scheme = /^([^/?#]*):\/\//.exec(text);
+  if (scheme && scheme[1] !== 'http' && scheme[1] !== 'https') return MSG_ADDRESS_SCHEME;
+  let url: URL;
+  try {
+    url = new URL(text.startsWith('http') ? text : `https://${text}`);
+  } catch {
+    return MSG_ADDRESS_INVALID;
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') return MSG_ADDRESS_SCHEME;
+  if (url.username !== '' || url.password !== '') return MSG_ADDRESS_USER;
+  return url.hostname === '' ? MSG_ADDRESS_INVALID : null;
+}
+
+/** Why the typed address cannot be saved (read as the client reads it), or null. */
+export function serverAddressProblem(text: string): string | null {
+  const t = text.trim();
+  return t === '' ? 'أدخل عنوان الخادم' : unusableAddress(t);
+}
+
 export class ApiClient {
   private static _instance: ApiClient | null = null;
 
@@ -115,13 +144,19 @@ export class ApiClient {
   }
 
   async loadServerUrl(): Promise<string> {
-    const text = (await Preferences.getString('server_url')) ?? DEFAULT_SERVER_URL;
+    const stored = await Preferences.getString('server_url');
+    // one stored before addresses were checked is not used, nor shown with its secret
+    const usable = stored !== null && (stored.trim() === '' || !unusableAddress(stored.trim()));
+    const text = usable ? stored : DEFAULT_SERVER_URL;
     this.setBaseUrl(text);
     this._serverUrl = text;
     return text;
   }
 
+  /** Stores and installs `text`; refuses an address that is not plain http(s). */
   async saveServerUrl(text: string): Promise<void> {
+    const problem = text.trim() === '' ? null : unusableAddress(text.trim());
+    if (problem) throw new Error(problem);
     await Preferences.setString('server_url', text);
     this.setBaseUrl(text);
     this._serverUrl = text;

@@ -236,6 +236,15 @@ export function parseDecimal(text: string): number | null {
   return Number.isFinite(value) ? value : null;
 }
 
+// Embeddings, overrides and isolates (LRE…RLO, LRI…PDI): one left open in a name turns
+// the rest of the line around it, on a printed receipt or in the PDF.
+const BIDI_CONTROLS = /[\u202A-\u202E\u2066-\u2069]/g;
+
+/** The text without direction controls, so it cannot reorder what is written around it. */
+export function withoutBidiControls(text: string): string {
+  return text.replace(BIDI_CONTROLS, '');
+}
+
 /** Field checks: null when the text is acceptable, otherwise the message to show. */
 export const Validators = {
   required(text: string | null | undefined, message = 'هذا الحقل مطلوب'): string | null {

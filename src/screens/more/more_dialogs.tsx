@@ -1,12 +1,19 @@
 // The store profile dialog and the server address dialog of the More screen.
 import { IonInput } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import { StoreProfile } from '../../models/store_profile';
+import { serverAddressProblem } from '../../core/network/api_client';
+import type { StoreProfile } from '../../models/store_profile';
+import {
+  storeProblems,
+  storeProfileOf,
+  type StoreProblems,
+  type StoreTexts,
+} from '../../models/store_rules';
 import { DialogFrame, type DialogContent } from '../../widgets/form_dialog';
 
 const textOf = (e: { detail: { value?: string | null } }) => String(e.detail.value ?? '');
 
-type ProfileKey = 'storeName' | 'storeOwner' | 'storePhone' | 'storeAddress';
+type ProfileKey = keyof StoreTexts;
 
 const PROFILE_FIELDS: { key: ProfileKey; label: string; type?: 'tel' }[] = [
   { key: 'storeName', label: 'اسم المتجر' },
@@ -15,38 +22,36 @@ const PROFILE_FIELDS: { key: ProfileKey; label: string; type?: 'tel' }[] = [
   { key: 'storeAddress', label: 'العنوان' },
 ];
 
-/** Closes with the profile of the four texts, each trimmed, the activity empty. */
+/** Closes with the profile of the four texts once they pass the set-up screen's rules. */
 export function StoreDialog({
   profile,
   close,
 }: DialogContent<StoreProfile> & { profile: StoreProfile }) {
-  const [texts, setTexts] = useState<Record<ProfileKey, string>>({
+  const [texts, setTexts] = useState<StoreTexts>({
     storeName: profile.storeName,
     storeOwner: profile.storeOwner,
     storePhone: profile.storePhone,
     storeAddress: profile.storeAddress,
   });
-  const save = () =>
-    close(
-      new StoreProfile({
-        storeName: texts.storeName.trim(),
-        storeOwner: texts.storeOwner.trim(),
-        storePhone: texts.storePhone.trim(),
-        storeAddress: texts.storeAddress.trim(),
-        storeActivity: '',
-      }),
-    );
+  const [problems, setProblems] = useState<StoreProblems>({});
+  const save = () => {
+    const found = storeProblems(texts);
+    setProblems(found);
+    if (Object.keys(found).length === 0) close(storeProfileOf(texts));
+  };
   return (
     <DialogFrame title="بيانات المتجر" okLabel="حفظ" onOk={save} onCancel={() => close()}>
       {PROFILE_FIELDS.map((f) => (
         <IonInput
           key={f.key}
           data-testid={`store-${f.key}`}
+          className={problems[f.key] ? 'ion-invalid ion-touched' : undefined}
           label={f.label}
           labelPlacement="stacked"
           fill="outline"
           type={f.type ?? 'text'}
           value={texts[f.key]}
+          errorText={problems[f.key]}
           onIonInput={(e) => {
             const value = textOf(e);
             setTexts((old) => ({ ...old, [f.key]: value }));
@@ -55,22 +60,6 @@ export function StoreDialog({
       ))}
     </DialogFrame>
   );
-}
-
-/** Why an address cannot be used (read as the server client reads it), or null. */
-export function serverAddressProblem(text: string): string | null {
-  const t = text.trim();
-  if (t === '') return 'أدخل عنوان الخادم';
-  const full = t.startsWith('http') ? t : `https://${t}`;
-  try {
-    const url = new URL(full);
-    if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.hostname === '') {
-      return 'عنوان غير صالح';
-    }
-  } catch {
-    return 'عنوان غير صالح';
-  }
-  return /\s/.test(t) ? 'عنوان غير صالح' : null;
 }
 
 /** Closes with the trimmed address, only once it is one the client can use. */

@@ -25,38 +25,58 @@ import { useEffect, useRef, useState } from 'react';
 import { providers } from '../../app_state';
 import { useAppNavigator } from '../../core/navigation/routes';
 import { useStillShown } from '../../core/navigation/still_shown';
-import { Formatters, Validators } from '../../core/utils/formatters';
+import { Formatters } from '../../core/utils/formatters';
 import { Helpers } from '../../core/utils/helpers';
-import { StoreProfile } from '../../models/store_profile';
+import {
+  storeProblems,
+  storeProfileOf,
+  type StoreProblems,
+  type StoreTexts,
+} from '../../models/store_rules';
 import { useNotifier } from '../../state/notifier';
 import { GradientButton } from '../../widgets/common';
 import './onboarding.css';
 import { errorMessage } from '../../core/utils/errors';
 
-interface Form {
-  name: string;
-  owner: string;
-  phone: string;
-  address: string;
+type Form = StoreTexts;
+
+const EMPTY: Form = { storeName: '', storeOwner: '', storePhone: '', storeAddress: '' };
+
+interface Field {
+  key: keyof Form;
+  /** The field's test id, setup-{id}. */
+  id: string;
+  label: string;
+  hint: string;
+  icon: string;
+  type?: 'tel';
 }
 
-const EMPTY: Form = { name: '', owner: '', phone: '', address: '' };
-
-const FIELDS: { key: keyof Form; label: string; hint: string; icon: string; type?: 'tel' }[] = [
-  { key: 'name', label: 'اسم المتجر *', hint: 'مثال: سوبرماركت النور', icon: storefrontOutline },
-  { key: 'owner', label: 'اسم المالك', hint: 'اسمك الكامل', icon: personOutline },
-  { key: 'phone', label: 'رقم الهاتف', hint: '09XXXXXXXX', icon: callOutline, type: 'tel' },
-  { key: 'address', label: 'العنوان (اختياري)', hint: 'المدينة، الشارع...', icon: locationOutline },
+const FIELDS: Field[] = [
+  {
+    key: 'storeName',
+    id: 'name',
+    label: 'اسم المتجر *',
+    hint: 'مثال: سوبرماركت النور',
+    icon: storefrontOutline,
+  },
+  { key: 'storeOwner', id: 'owner', label: 'اسم المالك', hint: 'اسمك الكامل', icon: personOutline },
+  {
+    key: 'storePhone',
+    id: 'phone',
+    label: 'رقم الهاتف',
+    hint: '09XXXXXXXX',
+    icon: callOutline,
+    type: 'tel',
+  },
+  {
+    key: 'storeAddress',
+    id: 'address',
+    label: 'العنوان (اختياري)',
+    hint: 'المدينة، الشارع...',
+    icon: locationOutline,
+  },
 ];
-
-function check(form: Form): Partial<Record<keyof Form, string>> {
-  const problems: Partial<Record<keyof Form, string>> = {};
-  const name = Validators.required(form.name, 'أدخل اسم متجرك');
-  if (name) problems.name = name;
-  const phone = Validators.phone(form.phone);
-  if (phone) problems.phone = phone;
-  return problems;
-}
 
 /** The first four currencies, the active one marked; reloads them when none are held yet. */
 function CurrencyChoice() {
@@ -147,25 +167,19 @@ export default function StoreSetupScreen() {
   const nav = useAppNavigator();
   const shown = useStillShown();
   const [form, setForm] = useState<Form>(EMPTY);
-  const [problems, setProblems] = useState<Partial<Record<keyof Form, string>>>({});
+  const [problems, setProblems] = useState<StoreProblems>({});
   const [saving, setSaving] = useState(false);
   const busy = useRef(false);
 
   const save = async () => {
     if (busy.current) return;
-    const found = check(form);
+    const found = storeProblems(form);
     setProblems(found);
     if (Object.keys(found).length > 0) return;
     busy.current = true;
     setSaving(true);
     try {
-      const profile = new StoreProfile({
-        storeName: form.name.trim(),
-        storeOwner: form.owner.trim(),
-        storePhone: form.phone.trim(),
-        storeAddress: form.address.trim(),
-        storeActivity: '',
-      });
+      const profile = storeProfileOf(form);
       await providers.store.save(profile, { markSetup: true });
       if (shown()) nav.resetTo('/main');
     } catch {
@@ -195,7 +209,7 @@ export default function StoreSetupScreen() {
             <IonInput
               key={f.key}
               className={`ss-field${problems[f.key] ? ' ion-invalid ion-touched' : ''}`}
-              data-testid={`setup-${f.key}`}
+              data-testid={`setup-${f.id}`}
               label={f.label}
               labelPlacement="stacked"
               fill="outline"

@@ -18,7 +18,7 @@ import {
   WHITE,
 } from './pages';
 import type { FontName } from './pen';
-import { ltrIsolate } from './rtl_text';
+import { ltrIsolate, plain } from './rtl_text';
 
 export type { InvoiceFonts, StoreInfo } from './pages';
 
@@ -43,15 +43,16 @@ class InvoiceDocument extends PdfPages {
   }
 
   partyBox(invoice: Invoice): void {
-    if (invoice.partyName.trim() === '') return;
-    this.box(`${invoice.isSale ? 'العميل' : 'المورد'}: ${invoice.partyName.trim()}`, 'bold', 12);
+    const party = plain(invoice.partyName);
+    if (party === '') return;
+    this.box(`${invoice.isSale ? 'العميل' : 'المورد'}: ${party}`, 'bold', 12);
   }
 
   itemsTable(items: InvoiceItem[], symbol: string): void {
     const money = (x: number) => (symbol ? `${_num(x)} ${symbol}` : _num(x));
     const rows = items.map((item) => ({
       cells: [
-        item.productName,
+        plain(item.productName),
         item.unit ? `${_num(item.quantity)} ${item.unit}` : _num(item.quantity),
         money(item.price),
         money(item.total),

@@ -4,7 +4,7 @@
 import type { Font } from 'fontkit';
 import { PDFDocument } from 'pdfkit';
 import { type Align, type FontName, Pen } from './pen';
-import { ltrIsolate } from './rtl_text';
+import { ltrIsolate, plain } from './rtl_text';
 
 /** The store's identity printed in the header, made by the caller from the store profile. */
 export interface StoreInfo {
@@ -88,10 +88,10 @@ export class PdfPages {
       for (const l of this.pen.wrap(text, font, size, storeWidth))
         storeLines.push({ text: l, font, size, color });
     };
-    add(store.name.trim() || 'متجر', 'bold', 20, AMBER);
+    add(plain(store.name) || 'متجر', 'bold', 20, AMBER);
     if (store.phone.trim())
       add(`هاتف: ${ltrIsolate(store.phone.trim())}`, 'regular', 10, LIGHT_BLUE_GREY);
-    if (store.address.trim()) add(store.address, 'regular', 10, LIGHT_BLUE_GREY);
+    if (plain(store.address)) add(plain(store.address), 'regular', 10, LIGHT_BLUE_GREY);
 
     const heightOf = (lines: TextLine[]) =>
       lines.reduce((h, l) => h + this.pen.lineHeight(l.size), 0);

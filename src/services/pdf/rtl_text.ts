@@ -8,6 +8,7 @@
 // and runs of neutrals only (" - ", "( )") are reversed here too, as fontkit would draw
 // them left to right.
 import bidiFactory from 'bidi-js';
+import { withoutBidiControls } from '../../core/utils/formatters';
 
 const bidi = bidiFactory();
 
@@ -20,6 +21,14 @@ const PDI = '\u2069';
  */
 export function ltrIsolate(text: string): string {
   return LRI + text + PDI;
+}
+
+/**
+ * A name as printed: trimmed, its direction controls gone, so that one typed (or imported)
+ * in a name cannot turn the rest of its line around.
+ */
+export function plain(name: string): string {
+  return withoutBidiControls(name).trim();
 }
 
 // Invisible direction marks and joiners: needed by the algorithm only. Drawn, fontkit

@@ -5,7 +5,7 @@ import { Formatters } from '../../core/utils/formatters';
 import type { Invoice, InvoiceItem } from '../../models/invoice';
 import { _fmtDate, _num } from '../pdf/format';
 import type { StoreInfo } from '../pdf/invoice_document';
-import { ltrIsolate, visualRuns, wrapLines } from '../pdf/rtl_text';
+import { ltrIsolate, plain, visualRuns, wrapLines } from '../pdf/rtl_text';
 
 export type ReceiptFont = 'regular' | 'bold';
 
@@ -181,9 +181,9 @@ export function layoutReceipt(
   const money = (x: number) => (c.symbol ? `${_num(x)} ${c.symbol}` : _num(x));
   const col = new Column(width, measure);
 
-  const name = store.name.trim();
+  const name = plain(store.name);
   const phone = store.phone.trim();
-  const address = store.address.trim();
+  const address = plain(store.address);
   if (name) col.text(name, STORE, 'center');
   if (phone) col.text(`هاتف: ${ltrIsolate(phone)}`, SMALL, 'center');
   if (address) col.text(address, SMALL, 'center');
@@ -194,12 +194,12 @@ export function layoutReceipt(
   col.space(4);
   const when = invoice.createdAt;
   col.row('التاريخ', `${ltrIsolate(_fmtDate(when))}  ${Formatters.time(when)}`, SMALL);
-  const party = invoice.partyName.trim();
+  const party = plain(invoice.partyName);
   col.row(invoice.isSale ? 'العميل' : 'المورد', party || 'نقدي', SMALL);
   col.rule();
 
   const rows = c.items.map((item) => ({
-    name: item.productName.trim() || '—',
+    name: plain(item.productName) || '—',
     middle: `${item.unit ? `${_num(item.quantity)} ${item.unit}` : _num(item.quantity)} × ${_num(item.price)}`,
     total: money(item.total),
   }));
