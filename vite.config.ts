@@ -36,7 +36,8 @@ export default defineConfig(({ mode }) => ({
     react(),
     ...(mode === 'test' ? [testBuild()] : []),
     VitePWA({
-      registerType: 'autoUpdate',
+      // a new version waits until no form holds unsaved input (src/app_update.ts)
+      registerType: 'prompt',
       injectRegister: null,
       manifest: {
         name: 'ميزارو',
@@ -64,6 +65,8 @@ export default defineConfig(({ mode }) => ({
         ],
       },
       workbox: {
+        // the first version controls the page it was installed from, as before
+        clientsClaim: true,
         // The whole app, the SQLite engine, fonts and sounds must come from the cache offline.
         globPatterns: ['**/*.{js,css,html,wasm,ttf,wav,png,svg,ico,webmanifest}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,

@@ -25,6 +25,7 @@ import { Helpers } from './core/utils/helpers';
 import { StoragePersistence } from './core/utils/storage_persistence';
 import { onStoreChange } from './state/fresh';
 import { MainShell } from './screens/main_shell';
+import { DataLostNotice } from './screens/safety/data_lost_notice';
 
 setupIonicReact({ mode: 'md' });
 
@@ -137,6 +138,7 @@ export function MizaroApp() {
             <Route exact path={`${ON_TOP_PATH}/:id`} component={OnTop} />
           </IonRouterOutlet>
         </IonReactRouter>
+        <DataLostNotice />
       </IonApp>
     </BrightnessContext.Provider>
   );

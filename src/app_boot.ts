@@ -5,7 +5,12 @@ import { ApiClient, DeviceUtils } from './core/network/api_client';
 import { Preferences, type PreferenceKey } from './core/utils/preferences';
 import { warmSearchTotals } from './state/list_search';
 
-export type StartRoute = '/onboarding' | '/store-setup' | '/main';
+export type StartRoute = '/onboarding' | '/store-setup' | '/main' | typeof RECOVERY;
+
+/** Not a route: the gate shows the recovery in its place, with no way around it. */
+export const RECOVERY = 'recovery';
+
+const UPDATED_KEY = 'mizaro.app_updated';
 
 /** The splash stays this long after the loads. */
 export const GATE_WAIT_MS = 1400;
@@ -51,10 +56,45 @@ async function flag(key: PreferenceKey): Promise<boolean> {
   }
 }
 
-/** Set-up done by the preference or the settings row; onboarded by its flag or the set-up. */
+/** Whether the file holds any of the shop's records. */
+async function fileHoldsRecords(): Promise<boolean> {
+  const rows = await DatabaseHelper.instance.rawQuery(
+    'SELECT EXISTS (SELECT 1 FROM products) OR EXISTS (SELECT 1 FROM parties) OR ' +
+      'EXISTS (SELECT 1 FROM invoices) OR EXISTS (SELECT 1 FROM cash_transactions) AS found',
+  );
+  return rows[0]?.found === 1;
+}
+
+/**
+ * Set-up done by the preference or the settings row; onboarded by its flag or the set-up.
+ * A device that has held this shop's file, whose file now holds no shop (cleared by the
+ * browser, lost), goes to the recovery instead of a new shop made in silence.
+ */
 export async function startRoute(): Promise<StartRoute> {
-  const setupDone = (await flag('store_setup_done')) || providers.store.setupDone;
+  const inFile = providers.store.setupDone;
+  const setupDone = (await flag('store_setup_done')) || inFile;
   const onboarded = (await flag('onboarded')) || setupDone;
   if (!onboarded) return '/onboarding';
-  return setupDone ? '/main' : '/store-setup';
+  if (!setupDone) return '/store-setup';
+  const records = inFile || (await fileHoldsRecords().catch(() => true));
+  if (records) {
+    if (!(await flag('store_file_seen'))) {
+      await Preferences.setBool('store_file_seen', true).catch(() => undefined);
+    }
+    return '/main';
+  }
+  return (await flag('store_file_seen')) ? RECOVERY : '/main';
+}
+
+/** Forgets the shop this device held, so the next start makes a new one. */
+export async function forgetStore(): Promise<void> {
+  await Preferences.setBool('store_setup_done', false);
+  await Preferences.setBool('store_file_seen', false);
+}
+
+/** True once after a reload onto a new version of the app. */
+export function takeUpdatedNotice(): boolean {
+  if (sessionStorage.getItem(UPDATED_KEY) === null) return false;
+  sessionStorage.removeItem(UPDATED_KEY);
+  return true;
 }

@@ -1,13 +1,23 @@
 // The start-up gate: the splash while the database opens and the saved settings load, then
 // the first real screen, replacing the gate so there is no way back to it. A database that
 // cannot open keeps the gate, with its message and a retry: no screen that cannot save.
-import { useEffect, useRef, useState } from 'react';
-import { GATE_WAIT_MS, runGateLoads, startRoute } from './app_boot';
+import { Suspense, lazy, useEffect, useRef, useState } from 'react';
+import {
+  GATE_WAIT_MS,
+  RECOVERY,
+  forgetStore,
+  runGateLoads,
+  startRoute,
+  takeUpdatedNotice,
+} from './app_boot';
 import { useAppNavigator } from './core/navigation/routes';
+import { Helpers } from './core/utils/helpers';
 import { StoragePersistence } from './core/utils/storage_persistence';
 import { SnapshotService, START_SNAPSHOT_DELAY_MS } from './services/snapshot_service';
 import { SplashScreen } from './screens/splash_screen';
 import { errorMessage } from './core/utils/errors';
+
+const RecoveryScreen = lazy(() => import('./screens/safety/recovery_screen'));
 
 /** Fetches the screens the gate may open, while the splash still shows. */
 function prefetchStartScreens(): void {
@@ -20,6 +30,7 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 export function AppGate() {
   const nav = useAppNavigator();
   const [failure, setFailure] = useState<string | null>(null);
+  const [recovery, setRecovery] = useState(false);
   const shown = useRef(false);
   // set before the first await, so a second tap on retry starts nothing
   const busy = useRef(false);
@@ -40,12 +51,17 @@ export function AppGate() {
     if (!shown.current) return;
     const route = await startRoute();
     if (!shown.current) return;
+    if (route === RECOVERY) {
+      setRecovery(true);
+      return;
+    }
     if (route === '/main') {
       void StoragePersistence.request();
       // the day's snapshot, once the first screen's loads are done so it does not slow them
       setTimeout(() => void SnapshotService.instance.dailyIfDue(), START_SNAPSHOT_DELAY_MS);
     }
     nav.replace(route);
+    if (takeUpdatedNotice()) void Helpers.showSnack('تم تحديث التطبيق', { success: true });
   };
 
   const retry = () => {
@@ -65,6 +81,18 @@ export function AppGate() {
     // runs once per gate; the navigator is stable for the gate's life
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+  if (recovery) {
+    return (
+      <Suspense fallback={<SplashScreen />}>
+        <RecoveryScreen
+          onStartAnew={async () => {
+            await forgetStore();
+            if (shown.current) nav.replace('/store-setup');
+          }}
+        />
+      </Suspense>
+    );
+  }
   return (
     <SplashScreen failure={failure === null ? undefined : { message: failure, onRetry: retry }} />
   );

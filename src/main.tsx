@@ -10,8 +10,8 @@ export function startAtGate(): void {
 
 startAtGate();
 // Offline support: the service worker precaches the whole app; it is not on the first
-// screen's path, so it is fetched after it.
-void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }));
+// screen's path, so it is fetched after it. A new version waits for the forms to be clear.
+void import('./app_update').then(({ watchForUpdates }) => watchForUpdates());
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <MizaroApp />

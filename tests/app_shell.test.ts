@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startRoute, runGateLoads } from '../src/app_boot';
+import { RECOVERY, forgetStore, startRoute, runGateLoads } from '../src/app_boot';
 import { providers, resetProviders } from '../src/app_state';
 import { DatabaseHelper } from '../src/core/db/database_helper';
 import { RouteGenerator } from '../src/core/navigation/route_generator';
@@ -200,11 +200,42 @@ describe('start-up gate', () => {
     ['set-up preference only', { store_setup_done: 'true' }, false, '/main'],
     ['set-up row only', {}, true, '/main'],
     ['both flags', { onboarded: 'true', store_setup_done: 'true' }, false, '/main'],
+    // a device that held this shop's file, whose file now holds no shop
+    [
+      'file seen, now empty',
+      { store_setup_done: 'true', store_file_seen: 'true' },
+      false,
+      RECOVERY,
+    ],
+    [
+      'file seen, still set up',
+      { store_setup_done: 'true', store_file_seen: 'true' },
+      true,
+      '/main',
+    ],
   ] as const)('%s goes to %s', async (_name, prefs, row, route) => {
     Preferences.useMemory(prefs);
     if (row) await setupRow();
     await runGateLoads();
     expect(await startRoute()).toBe(route);
+  });
+
+  it('a file that holds records but no set-up row is the shop, and is marked as seen', async () => {
+    Preferences.useMemory({ onboarded: 'true', store_setup_done: 'true' });
+    await DatabaseHelper.instance.insert('parties', {
+      type: 'customer',
+      name: 'أحمد',
+      created_at: 'x',
+    });
+    await runGateLoads();
+    expect(await startRoute()).toBe('/main');
+    expect(await Preferences.getBool('store_file_seen')).toBe(true);
+    // the same file emptied later (cleared by the browser) is not started afresh in silence
+    await DatabaseHelper.instance.delete('parties');
+    expect(await startRoute()).toBe(RECOVERY);
+    // starting anew is a choice: the set-up, then the shop that follows is the one seen
+    await forgetStore();
+    expect(await startRoute()).toBe('/store-setup');
   });
 
   it('loads every setting in order', async () => {

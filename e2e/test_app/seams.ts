@@ -57,6 +57,8 @@ export interface MizaroSeams {
   failRestoreWrites(after: number): Promise<void>;
   /** SHA-256 of the live file's bytes, its log folded in. */
   fileDigest(): Promise<string>;
+  /** The next `times` flushes of written files are refused as a full device refuses them. */
+  failFlushes(times: number): Promise<void>;
 }
 
 declare global {
@@ -206,6 +208,9 @@ const seams: MizaroSeams = {
     await askWorker('fail-restore-writes', { after });
   },
   fileDigest: () => askWorker('digest') as Promise<string>,
+  async failFlushes(times) {
+    await askWorker('fail-flushes', { times });
+  },
 };
 
 window.__mizaro = seams;

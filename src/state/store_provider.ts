@@ -56,7 +56,11 @@ export class StoreProvider extends Notifier {
     this._profile = profile;
     if (options.markSetup) this._setupDone = true;
     try {
-      if (options.markSetup) await Preferences.setBool(SETUP_KEY, true);
+      if (options.markSetup) {
+        await Preferences.setBool(SETUP_KEY, true);
+        // from now on a start that finds no shop in the file asks before starting anew
+        await Preferences.setBool('store_file_seen', true);
+      }
     } finally {
       this.notify();
     }

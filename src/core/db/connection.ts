@@ -1,4 +1,5 @@
 // How DatabaseHelper reaches the engine: a worker in the browser, the same thread under Node.
+import { DataFileWatch } from '../utils/data_file_watch';
 import type { SnapshotReply, SnapshotRequest } from './snapshot_rules';
 import type { Row, RunResult, SqlReply, SqlRequest, SqlValue } from './sqlite_engine';
 
@@ -46,6 +47,8 @@ export type FromWorker =
   | { type: 'opened' }
   | { type: 'stats'; stats: EngineStats }
   | { type: 'open-error'; error: string }
+  /** The file is no longer on the device; every statement from now on fails. */
+  | { type: 'file-gone'; error: string }
   | { type: 'snapshot'; id: number; reply: SnapshotReply; written?: string[] }
   | { type: 'replies'; replies: { id: number; reply: SqlReply }[]; written?: string[] };
 
@@ -93,6 +96,10 @@ export class WorkerConnection implements Connection {
       if (data.type === 'snapshot') {
         this._snapshotsWaiting.get(data.id)?.(data.reply);
         this._snapshotsWaiting.delete(data.id);
+        return;
+      }
+      if (data.type === 'file-gone') {
+        DataFileWatch.report(data.error);
         return;
       }
       if (data.type !== 'replies') return;

@@ -95,6 +95,11 @@ export class SqliteEngine {
     return requests.map((request) => this.executeOne(request));
   }
 
+  /** True between a BEGIN and its COMMIT or ROLLBACK. */
+  inTransaction(): boolean {
+    return this._sqlite3.capi.sqlite3_get_autocommit(this._db) === 0;
+  }
+
   close(): void {
     for (const { stmt } of this._cache.values()) stmt.finalize();
     this._cache.clear();

@@ -2,6 +2,7 @@
 // Owns the SQLite engine and the mizaro.db file in the Origin Private File System.
 import sqlite3InitModule, { type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import { LOCK_NAME, type EngineStats, type FromWorker, type ToWorker } from './connection';
+import { LiveFileCheck } from './live_file_check';
 import { DB_NAME } from './tables';
 import { PoolShelf, shelfWrites, workerCheck } from './snapshot_pool';
 import { Snapshotter, type SnapshotHooks } from './snapshotter';
@@ -14,26 +15,38 @@ declare const self: DedicatedWorkerGlobalScope;
 const MSG_OTHER_TAB = 'التطبيق مفتوح في نافذة أو تبويب آخر. أغلقه ثم أعد المحاولة.';
 const MSG_STORAGE_FULL =
   'مساحة التخزين على الجهاز ممتلئة، فلم يُحفظ شيء. أفرغ بعض المساحة ثم أعد المحاولة.';
+const MSG_FILE_GONE = 'حذف المتصفح ملف بيانات المتجر من الجهاز أثناء العمل، فلم يُحفظ شيء بعد ذلك.';
+const MSG_COMMIT_UNSURE =
+  'لم يؤكد الجهاز حفظ العملية، وقد تكون حُفظت. تحقق منها في القائمة قبل إدخالها مرة أخرى.';
 const MSG_NO_OPFS =
   'هذا المتصفح لا يتيح تخزيناً دائماً للبيانات، فلا يمكن فتح قاعدة البيانات. استخدم متصفح Chrome حديثاً.';
 
 let engine: SqliteEngine | null = null;
 let snapshots: Snapshotter | null = null;
 let livePool: SAHPoolUtil | null = null;
+let liveFile: LiveFileCheck | null = null;
+/** Set once the file is found gone: from then on nothing is confirmed. */
+let fileGone = false;
 /**
- * Batches that come while a restore copies a snapshot back: they wait, since between its
- * steps the live file is neither the old one nor the new one.
+ * Batches that come while a restore copies a snapshot back (between its steps the live file
+ * is neither the old one nor the new one), or while a write is checked on the device, wait.
  */
-let held: Batch[] | null = null;
-const hooks: SnapshotHooks & { onWrite?(): void } = {
+let holds = 0;
+const held: Batch[] = [];
+
+function hold(): void {
+  holds++;
+}
+
+function release(): void {
+  holds--;
+  while (holds === 0 && held.length > 0 && engine) runBatch(engine, held.shift()!);
+}
+
+const hooks: SnapshotHooks & { onWrite?(): void; onFlush?(): void } = {
   copyingBack(on) {
-    if (on) {
-      held ??= [];
-      return;
-    }
-    const waiting = held ?? [];
-    held = null;
-    for (const batch of waiting) if (engine) runBatch(engine, batch);
+    if (on) hold();
+    else release();
   },
 };
 const stats: EngineStats = { batches: 0, statements: 0, engineMs: 0, commitMs: 0 };
@@ -61,6 +74,7 @@ function watchWrites(): void {
     proto[name] = function (this: Handle, ...args: unknown[]) {
       try {
         if (name === 'write') hooks.onWrite?.();
+        if (name === 'flush') hooks.onFlush?.();
         const result = original.apply(this, args);
         const data = args[0];
         if (name === 'write' && ArrayBuffer.isView(data) && Number(result) !== data.byteLength) {
@@ -77,15 +91,27 @@ function watchWrites(): void {
   }
 }
 
-/** Makes what the batch wrote durable; the error, if the device refuses. */
+/** Makes what the batch wrote durable; the device's refusal, if it refuses. */
 function flushWrites(): string | null {
   try {
     for (const handle of unflushed) handle.flush();
     return null;
   } catch (e) {
-    const message = errorMessage(e);
-    return quotaRefused ? `${MSG_STORAGE_FULL} (${message})` : message;
+    return errorMessage(e);
   }
+}
+
+/** A commit is in the file once the engine said so; asked again, the device may confirm it. */
+const FLUSH_RETRIES = 2;
+
+/** Why the batch's writes are not known to be on the device, or null when they are. */
+function unconfirmed(committed: boolean): string | null {
+  let refused = flushWrites();
+  for (let i = 0; refused !== null && committed && i < FLUSH_RETRIES; i++) refused = flushWrites();
+  if (refused === null) return null;
+  // never "nothing was saved" for a commit the engine already wrote
+  if (committed) return `${MSG_COMMIT_UNSURE} (${refused})`;
+  return quotaRefused ? `${MSG_STORAGE_FULL} (${refused})` : refused;
 }
 
 function execute(engine: SqliteEngine, request: SqlRequest): SqlReply {
@@ -140,6 +166,9 @@ async function open(): Promise<{ engine: SqliteEngine; snapshots: Snapshotter }>
   db.exec('PRAGMA locking_mode=EXCLUSIVE');
   db.exec('PRAGMA journal_mode=WAL');
   db.exec('PRAGMA synchronous=NORMAL');
+  liveFile = new LiveFileCheck();
+  // a pool laid out otherwise leaves nothing to watch, not a shop that cannot open
+  await liveFile.start(`/${DB_NAME}`).catch(() => undefined);
   return {
     engine: new SqliteEngine(sqlite3, db),
     snapshots: new Snapshotter(
@@ -183,9 +212,10 @@ self.addEventListener('message', (event: MessageEvent<ToWorker>) => {
       return;
     }
     snapshots.handle(data.request).then(
-      (value) => {
+      async (value) => {
         // a restore wrote the live file: on the device before it is reported done
-        const unsure = flushWrites();
+        const unsure = unconfirmed(false);
+        await liveFile?.rebase();
         post({
           type: 'snapshot',
           id,
@@ -214,7 +244,7 @@ self.addEventListener('message', (event: MessageEvent<ToWorker>) => {
     });
     return;
   }
-  if (held) held.push(data.batch);
+  if (holds > 0) held.push(data.batch);
   else runBatch(ready, data.batch);
 });
 
@@ -222,9 +252,20 @@ type Batch = Extract<ToWorker, { type: 'exec' }>['batch'];
 
 function runBatch(ready: SqliteEngine, batch: Batch): void {
   const requests = batch.map((b) => b.request);
+  const send = (replies: SqlReply[], written: string[] = []) =>
+    post({
+      type: 'replies',
+      replies: batch.map(({ id }, i) => ({ id, reply: replies[i] })),
+      ...(written.length ? { written } : {}),
+    });
+  if (fileGone) {
+    send(requests.map(() => ({ ok: false, error: MSG_FILE_GONE })));
+    return;
+  }
   const t0 = performance.now();
   let replies = requests.map((request) => execute(ready, request));
-  const unsure = flushWrites();
+  const committed = requests.some((r, i) => r.sql === 'COMMIT' && replies[i].ok);
+  const unsure = unconfirmed(committed);
   // not known to be on the device: no write of this batch may be reported as done
   if (unsure) replies = replies.map(() => ({ ok: false, error: unsure }));
   const spent = performance.now() - t0;
@@ -234,18 +275,35 @@ function runBatch(ready: SqliteEngine, batch: Batch): void {
   if (requests.some((r) => r.sql === 'COMMIT')) stats.commitMs += spent;
   // what was committed shows in the engine's pages whether or not the flush held
   const written = ready.takeWritten();
-  post({
-    type: 'replies',
-    replies: batch.map(({ id }, i) => ({ id, reply: replies[i] })),
-    ...(written.length ? { written } : {}),
-  });
+
+  // After something reached the file (a commit, a write outside a transaction) or failed,
+  // the file is looked for before anything is confirmed; batches wait meanwhile.
+  const wrote = requests.some((r) => r.mode === 'run') && !ready.inTransaction();
+  const check = liveFile;
+  if (!check || !(wrote || replies.some((r) => !r.ok))) {
+    send(replies, written);
+    return;
+  }
+  hold();
+  void check
+    .lost()
+    .catch(() => false)
+    .then((lost) => {
+      if (lost) {
+        fileGone = true;
+        replies = replies.map(() => ({ ok: false, error: MSG_FILE_GONE }));
+        post({ type: 'file-gone', error: MSG_FILE_GONE });
+      }
+      send(replies, written);
+      release();
+    });
 }
 
 if (import.meta.env.MODE === 'test') {
   // Test build only: the browser tests' hold on this worker (e2e/test_app/seams.ts).
   const channel = new BroadcastChannel('mizaro-db-seam');
   channel.addEventListener('message', (event: MessageEvent) => {
-    const data = event.data as string | { seam: string; after?: number };
+    const data = event.data as string | { seam: string; after?: number; times?: number };
     if (data === 'throw') {
       // an error this worker does not catch
       setTimeout(() => {
@@ -272,6 +330,13 @@ if (import.meta.env.MODE === 'test') {
         if (armed && left-- <= 0) {
           throw new DOMException('write failed (test)', 'InvalidStateError');
         }
+      };
+      channel.postMessage({ reply: data.seam });
+    } else if (data.seam === 'fail-flushes') {
+      // the next `times` flushes are refused as a full device refuses them
+      let left = data.times ?? 1;
+      hooks.onFlush = () => {
+        if (left-- > 0) throw new DOMException('flush refused (test)', 'QuotaExceededError');
       };
       channel.postMessage({ reply: data.seam });
     } else if (data.seam === 'digest' && engine && livePool) {

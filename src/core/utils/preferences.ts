@@ -11,6 +11,8 @@ export type PreferenceKey =
   | 'last_sync'
   | 'sync_pairing'
   | 'sync_refused'
+  | 'last_backup'
+  | 'store_file_seen'
   | 'receipt_connection'
   | 'receipt_paper'
   | 'receipt_auto_print'

@@ -30,6 +30,7 @@ import { providers } from '../../app_state';
 import { useAppNavigator } from '../../core/navigation/routes';
 import { useStillShown } from '../../core/navigation/still_shown';
 import { Helpers } from '../../core/utils/helpers';
+import { useUnsavedInput } from '../../core/utils/unsaved_input';
 import type { CashType } from '../../models/cash_transaction';
 import type { Party } from '../../models/party';
 import { GradientButton, ProgressSpinner } from '../../widgets/common';
@@ -58,6 +59,7 @@ export default function CashFormScreen({ type: argument }: { type: string }) {
   const [category, setCategory] = useState<string>(categories[0]);
   const [party, setParty] = useState<Party | null>(null);
   const [saving, setSaving] = useState(false);
+  useUnsavedInput(amount.trim() !== '' || description.trim() !== '' || party !== null);
   const savingRef = useRef(false);
   const [quickMenu, setQuickMenu] = useState<Event | null>(null);
   // 'closing' keeps the sheet's content drawn while it slides away

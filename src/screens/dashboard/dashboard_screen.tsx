@@ -42,6 +42,7 @@ import { useNotifier } from '../../state/notifier';
 import { ProgressSpinner, SectionHeader, StatCard } from '../../widgets/common';
 import { useStillShown } from '../../core/navigation/still_shown';
 import { useRefreshInView } from '../../state/fresh';
+import { SafetyNotices } from './safety_notices';
 import { WeekChart } from './week_chart';
 import './dashboard_screen.css';
 import { errorMessage } from '../../core/utils/errors';
@@ -99,6 +100,7 @@ export default function DashboardScreen() {
   const nav = useAppNavigator();
   const stillShown = useStillShown();
   const [failure, setFailure] = useState<string | null>(null);
+  const [pulls, setPulls] = useState(0);
   const toggling = useRef(false);
   const pushing = useRef(false);
 
@@ -133,6 +135,7 @@ export default function DashboardScreen() {
   });
 
   const refresh = async (e: CustomEvent<RefresherEventDetail>) => {
+    setPulls((n) => n + 1);
     await load();
     e.detail.complete();
   };
@@ -190,6 +193,7 @@ export default function DashboardScreen() {
           <IonRefresherContent />
         </IonRefresher>
         <div className="dash-body">
+          <SafetyNotices reloads={pulls} />
           <SectionHeader title="إجراءات سريعة" icon={flashOutline} />
           <div className="dash-grid">
             {QUICK_ACTIONS.map((a) => (

@@ -29,6 +29,8 @@ import { providers } from '../../app_state';
 import { useAppNavigator } from '../../core/navigation/routes';
 import { Formatters } from '../../core/utils/formatters';
 import { Helpers } from '../../core/utils/helpers';
+import { StoragePersistence } from '../../core/utils/storage_persistence';
+import { useUnsavedInput } from '../../core/utils/unsaved_input';
 import { partylessShortfall } from '../../models/bookkeeping';
 import type { Party } from '../../models/party';
 import type { Product } from '../../models/product';
@@ -120,6 +122,7 @@ export default function InvoiceFormScreen({ type: argument }: { type: string }) 
   const [paidText, setPaid] = useState<string | null>(null);
   const [notes, setNotes] = useState('');
   const [saving, setSaving] = useState(false);
+  useUnsavedInput(lines.length > 0 || party !== null || notes.trim() !== '');
   const savingRef = useRef(false);
 
   const paid =
@@ -208,6 +211,7 @@ export default function InvoiceFormScreen({ type: argument }: { type: string }) 
       void Helpers.showSnack(`خطأ: ${errorMessage(e)}`, { error: true });
       return;
     }
+    if (isSale) StoragePersistence.afterSale();
     // Saved: the guard stays set while the form fades out, so nothing is saved twice.
     if (!stillShown()) return;
     const auto = await ReceiptService.instance.settings().then(

@@ -49,7 +49,7 @@ import { useNotifier } from '../../state/notifier';
 import type { ThemeMode } from '../../state/theme_provider';
 import { ProgressSpinner } from '../../widgets/common';
 import { useDialog } from '../../widgets/form_dialog';
-import { useBackup } from './backup_actions';
+import { useBackup } from '../../widgets/backup_actions';
 import { PairDialog, ServerDialog, StoreDialog } from './more_dialogs';
 import { Section, StoreCard, Tile } from './more_parts';
 import { PrinterTile } from './printer_tile';

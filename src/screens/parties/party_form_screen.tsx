@@ -31,6 +31,7 @@ import { providers } from '../../app_state';
 import type { OnTopProps } from '../../core/navigation/screen_on_top';
 import { useStillShown } from '../../core/navigation/still_shown';
 import { Helpers } from '../../core/utils/helpers';
+import { useUnsavedInput } from '../../core/utils/unsaved_input';
 import { SETTLE_TOLERANCE } from '../../models/bookkeeping';
 import { Party, type PartyType } from '../../models/party';
 import { GradientButton, ProgressSpinner } from '../../widgets/common';
@@ -75,6 +76,12 @@ export default function PartyFormScreen({
   const [nameError, setNameError] = useState<string | null>(null);
   const [openingError, setOpeningError] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
+  useUnsavedInput(
+    name !== (given?.name ?? '') ||
+      phone !== (given?.phone ?? '') ||
+      address !== (given?.address ?? '') ||
+      notes !== (given?.notes ?? ''),
+  );
   const savingRef = useRef(false);
   const phoneRef = useRef<HTMLIonInputElement>(null);
   const addressRef = useRef<HTMLIonInputElement>(null);

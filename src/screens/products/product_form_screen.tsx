@@ -16,6 +16,7 @@ import { arrowForward, barcodeOutline, checkmarkCircle } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { providers } from '../../app_state';
 import { parseDecimal } from '../../core/utils/formatters';
+import { useUnsavedInput } from '../../core/utils/unsaved_input';
 import { Helpers } from '../../core/utils/helpers';
 import { DEFAULT_UNIT, Product } from '../../models/product';
 import { useNotifier } from '../../state/notifier';
@@ -87,6 +88,9 @@ export default function ProductFormScreen({ argument, close }: ProductFormProps)
   const savingRef = useRef(false);
   const scanningRef = useRef(false);
   const initialQty = useRef('');
+  // the texts as they came, to know when something was typed
+  const [typedFrom, setTypedFrom] = useState<FormTexts | null>(texts);
+  useUnsavedInput(texts !== null && JSON.stringify(texts) !== JSON.stringify(typedFrom));
 
   useEffect(() => {
     if (!editing || argument.id === null) return;
@@ -95,6 +99,7 @@ export default function ProductFormScreen({ argument, close }: ProductFormProps)
         if (!shown()) return;
         const t = initialTexts(p);
         initialQty.current = t.qty;
+        setTypedFrom(t);
         setStored(p);
         setTexts(t);
         setUnit(p.unit || DEFAULT_UNIT);

@@ -1,12 +1,13 @@
-// Export and import of the backup file from the More screen. Each ignores taps while one
-// runs; an import that succeeds reloads the app through its gate, which then says how
-// many rows came in.
+// Export and import of the backup file (the More screen, the home tab's reminders, the
+// recovery at start). Each ignores taps while one runs; an import that succeeds reloads the
+// app through its gate, and the More screen then says how many rows came in.
 import { useEffect, useRef, useState } from 'react';
-import { useStillShown } from '../../core/navigation/still_shown';
-import { Helpers } from '../../core/utils/helpers';
-import { shareFile } from '../../core/utils/share_file';
-import { SeedService } from '../../services/seed_service';
-import { errorMessage } from '../../core/utils/errors';
+import { useStillShown } from '../core/navigation/still_shown';
+import { Helpers } from '../core/utils/helpers';
+import { shareFile } from '../core/utils/share_file';
+import { BackupReminder } from '../services/backup_reminder';
+import { SeedService } from '../services/seed_service';
+import { errorMessage } from '../core/utils/errors';
 
 /** Files above this are refused before they are read. */
 export const MAX_BACKUP_BYTES = 512 * 1024 * 1024;
@@ -22,7 +23,8 @@ function useImportedNotice(): void {
   }, []);
 }
 
-export function useBackup() {
+/** `onExported` runs after a backup file has left the device. */
+export function useBackup(onExported?: () => void) {
   const shown = useStillShown();
   const [importing, setImporting] = useState(false);
   const exporting = useRef(false);
@@ -48,7 +50,12 @@ export function useBackup() {
       if (!shown()) return;
       const file = new File([text], SeedService.backupFileName(), { type: 'application/json' });
       // a cancelled sheet says nothing; where files cannot be shared it is downloaded
-      await shareFile(file, { text: 'نسخة احتياطية من تطبيق ميزارو', title: file.name });
+      const outcome = await shareFile(file, {
+        text: 'نسخة احتياطية من تطبيق ميزارو',
+        title: file.name,
+      });
+      if (outcome !== 'cancelled') await BackupReminder.instance.noteBackup();
+      onExported?.();
     } catch (e) {
       if (shown()) void Helpers.showSnack(`فشل التصدير: ${errorMessage(e)}`, { error: true });
     } finally {
