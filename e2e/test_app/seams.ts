@@ -135,6 +135,17 @@ function askWorker(seam: string, args: object = {}): Promise<unknown> {
   return answer;
 }
 
+// A test's browser context is off the record, where Chromium never keeps data for good; a
+// shop keeper's browser may. The tests start on a browser that keeps it, unless a test puts
+// its own answers in place (its init script runs first, so the browser's own is gone).
+const storage = navigator.storage as StorageManager | undefined;
+if (storage?.persist && /\[native code\]/.test(String(storage.persist))) {
+  Object.defineProperties(storage, {
+    persist: { value: () => Promise.resolve(true), configurable: true },
+    persisted: { value: () => Promise.resolve(true), configurable: true },
+  });
+}
+
 WorkerConnection.prototype.all = seam(WorkerConnection.prototype.all);
 WorkerConnection.prototype.run = seam(WorkerConnection.prototype.run);
 

@@ -2,6 +2,9 @@
 // the app waits for none to be left, so a reload never drops what is being entered.
 import { useEffect } from 'react';
 
+/** An update waits this long after the last form let go: its own snack shows first. */
+export const UPDATE_QUIET_MS = 2000;
+
 type Listener = () => void;
 
 const holders = new Set<symbol>();
