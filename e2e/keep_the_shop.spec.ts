@@ -38,7 +38,14 @@ async function startSale(page: Page) {
 
 const saveSale = (page: Page) => page.getByRole('button', { name: /^حفظ الفاتورة/ }).click();
 
+/** From now on the next `times` flushes are refused; the day's snapshot is taken first. */
 async function failFlushes(page: Page, times: number) {
+  // the snapshot taken a few seconds after the start writes files of its own
+  await expect
+    .poll(() => page.evaluate(async () => (await window.__mizaro!.snapshots()).snapshots.length), {
+      timeout: 15_000,
+    })
+    .toBeGreaterThan(0);
   await page.evaluate((n) => window.__mizaro!.failFlushes(n), times);
 }
 

@@ -199,7 +199,7 @@ test.describe('editing a product', () => {
     await card(page, 'بن').locator('.pc-card-main').click();
     await field(page, 'pf-name').fill('بن محمص');
     await saveButton(page).click();
-    await expect(errorSnack(page)).toHaveText(/^خطأ: .*disk I\/O error$/);
+    await expect(errorSnack(page)).toHaveText(/^خطأ: .*فلم يُحفظ شيء\. \(.*disk I\/O error\)$/);
     await expect(form(page)).toBeVisible();
     await expect(field(page, 'pf-name')).toHaveValue('بن محمص');
     await expect(saveButton(page)).toHaveAttribute('aria-busy', 'false');

@@ -179,7 +179,7 @@ test.describe('the list', () => {
     await card(page, 'ملح').getByRole('button', { name: 'خيارات ملح' }).click();
     await page.getByRole('menuitem', { name: 'حذف' }).click();
     await answerAlert(page, 'حذف');
-    await expect(errorSnack(page)).toHaveText(/^خطأ: .*disk I\/O error$/);
+    await expect(errorSnack(page)).toHaveText(/^خطأ: .*فلم يُحفظ شيء\. \(.*disk I\/O error\)$/);
     await expect(card(page, 'ملح')).toHaveCount(1);
   });
 

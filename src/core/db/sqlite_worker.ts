@@ -250,6 +250,9 @@ self.addEventListener('message', (event: MessageEvent<ToWorker>) => {
 
 type Batch = Extract<ToWorker, { type: 'exec' }>['batch'];
 
+/** Statements that never write (a write through rawQuery comes as an `all` request too). */
+const READS = /^\s*(?:SELECT|WITH|VALUES)\b/i;
+
 function runBatch(ready: SqliteEngine, batch: Batch): void {
   const requests = batch.map((b) => b.request);
   const send = (replies: SqlReply[], written: string[] = []) =>
@@ -278,7 +281,7 @@ function runBatch(ready: SqliteEngine, batch: Batch): void {
 
   // After something reached the file (a commit, a write outside a transaction) or failed,
   // the file is looked for before anything is confirmed; batches wait meanwhile.
-  const wrote = requests.some((r) => r.mode === 'run') && !ready.inTransaction();
+  const wrote = requests.some((r) => !READS.test(r.sql)) && !ready.inTransaction();
   const check = liveFile;
   if (!check || !(wrote || replies.some((r) => !r.ok))) {
     send(replies, written);
