@@ -1,16 +1,20 @@
 // Customers and suppliers on a large shop (20,000 parties) plus one customer with 5,000
 // statement rows, in the built app in Chromium on a phone-sized window: opening the list
 // to its first rows, each keystroke of a search, a segment, a quick collection to the row
-// updated, a form save to the list, the statement to its first 30 rows and its next page;
-// at full speed and with the CPU slowed 4x. The same holder calls run under Node (memory)
-// for the ratio.
+// updated, a form save to the list, the statement to its first 30 rows and its next page,
+// and the whole statement shared as a PDF (the tap to the file); at full speed and with the
+// CPU slowed 4x. The same holder and PDF calls run under Node (memory) for the ratio.
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { Currency } from '../src/models/currency';
 import { Party } from '../src/models/party';
+import { PdfService } from '../src/services/pdf_service';
 import { CashProvider } from '../src/state/cash_provider';
 import { PartyProvider } from '../src/state/party_provider';
 import { withAppPage } from './lib/app';
 import { bigShopSql, LARGE_SHOP, seq, stamp } from './lib/data';
-import { timeInteraction } from './lib/interaction';
+import { timeInteraction, withCpuThrottle } from './lib/interaction';
 import { fillNode } from './lib/native';
 import { printResult, ratio, stats } from './lib/report';
 
@@ -20,27 +24,44 @@ const SLOW_ROUNDS = quick ? 2 : 4;
 const PAGES = quick ? 8 : 20;
 const SLOW_CPU = 4;
 const TYPED = '1234';
-const BUSY_EACH = 2500; // invoices and as many free cash movements
+// the busy customer's statement: the opening balance, 2,000 sales on credit in part with
+// the part paid at each, and 999 collections from the cash box: 5,000 rows
+const BUSY_INVOICES = 2000;
+const BUSY_COLLECTIONS = 999;
+const BUSY_ROWS = 1 + 2 * BUSY_INVOICES + BUSY_COLLECTIONS;
 const BUSY_ID = LARGE_SHOP.parties! + 1;
 // "أ" sorts before "عميل": the busy customer is the first row of the customers
 const BUSY_NAME = 'أبو الحساب';
-const BUSY_BALANCE = 1_000_000;
+const BUSY_OPENING = 500;
 
 const FILL_SQL = [
   ...bigShopSql(LARGE_SHOP),
   `INSERT INTO parties (id, type, name, phone, opening_balance, balance, created_at)
-   VALUES (${BUSY_ID}, 'customer', '${BUSY_NAME}', '0999', 0, ${BUSY_BALANCE}, ${stamp('0')})`,
-  `${seq(BUSY_EACH)}
+   VALUES (${BUSY_ID}, 'customer', '${BUSY_NAME}', '0999', ${BUSY_OPENING}, 0, ${stamp('0')})`,
+  `${seq(BUSY_INVOICES)}
     INSERT INTO invoices (type, number, party_id, party_name, subtotal, discount, total, paid,
       status, notes, sync_status, created_at)
     SELECT 'sale', 900000 + i, ${BUSY_ID}, '${BUSY_NAME}', 50, 0, 50, 20, 'partial', '', 0,
       ${stamp('i * 7200')} FROM n`,
-  `${seq(BUSY_EACH)}
+  `INSERT INTO cash_transactions (type, category, amount, description, invoice_id, party_id,
+      sync_status, created_at)
+    SELECT 'in', 'مبيعات نقدية', 20, 'دفعة من فاتورة بيع #' || number, id, party_id, 0, created_at
+    FROM invoices WHERE party_id = ${BUSY_ID}`,
+  `${seq(BUSY_COLLECTIONS)}
     INSERT INTO cash_transactions (type, category, amount, description, invoice_id, party_id,
       sync_status, created_at)
     SELECT 'in', 'تحصيل دين', 30, 'دفعة ' || i, NULL, ${BUSY_ID}, 0, ${stamp('i * 7200 + 3600')}
     FROM n`,
+  // the balance the books hold: the opening plus every effect, as the app would have kept it
+  `UPDATE parties SET balance = opening_balance
+     + (SELECT SUM(total) FROM invoices WHERE party_id = ${BUSY_ID})
+     - (SELECT SUM(amount) FROM cash_transactions WHERE party_id = ${BUSY_ID})
+   WHERE id = ${BUSY_ID}`,
 ];
+
+const PDF_ROUNDS = quick ? 2 : 3;
+const usd = new Currency({ code: 'USD', name: 'دولار', symbol: '$' });
+const store = { name: 'متجر الأمل', phone: '0912 345 678', address: 'دمشق' };
 
 const TARGETS = {
   open_to_first_rows: 150,
@@ -50,6 +71,7 @@ const TARGETS = {
   form_save_to_list: 150,
   statement_to_30_rows: 150,
   statement_next_page: 60,
+  statement_pdf_5000_rows: 2000,
 };
 type Metric = keyof typeof TARGETS;
 type Samples = Record<Metric, number[]>;
@@ -126,6 +148,21 @@ async function inNode(): Promise<Samples> {
   }
   for (let i = 1; i <= PAGES; i++) {
     s.statement_next_page.push(await timed(() => p.statement(busy, { offset: i * 30 })));
+  }
+  PdfService.instance.readAsset = async (f) => new Uint8Array(await readFile(join('public', f)));
+  PdfService.instance.warmUp();
+  for (let r = 0; r < PDF_ROUNDS + 1; r++) {
+    const ms = await timed(async () => {
+      const statement = await p.statementOf(busy, { from: null, to: null });
+      // every row, and books that add up: no adjustment before the closing row
+      const kinds = statement.rows.map((row) => row.kind);
+      if (kinds.length < BUSY_ROWS + 1 || kinds.includes('adjustment')) {
+        throw new Error(`statement of ${kinds.length} rows`);
+      }
+      await PdfService.instance.buildStatementPdf(usd, statement, store);
+    });
+    // the first pays for loading the writer and the fonts, as the app's warm-up does
+    if (r > 0) s.statement_pdf_5000_rows.push(ms);
   }
   return s;
 }
@@ -262,11 +299,36 @@ async function timeSteps(page: Page, rounds: number, cpuThrottle: number): Promi
       for (let i = 0; i < pages; i++) {
         s.statement_next_page.push((await page.evaluate(NEXT_PAGE)) as number);
       }
+      const pdfs = cpuThrottle === 1 ? PDF_ROUNDS : 1;
+      for (let k = 0; k < pdfs; k++)
+        s.statement_pdf_5000_rows.push(await sharePdf(page, cpuThrottle));
     }
     await back(page, 'ps-page');
   }
   await back(page, 'pt-page');
   return s;
+}
+
+/** From the tap on the dialog's share button to the file handed over (a download here). */
+async function sharePdf(page: Page, cpuThrottle: number): Promise<number> {
+  await page.locator('.ps-page [data-testid=statement-share]').click();
+  const ok = page.locator('.app-form-dialog').getByRole('button', { name: 'مشاركة PDF' });
+  await ok.waitFor();
+  await page.waitForTimeout(300); // the dialog settles
+  const run = async () => {
+    const downloading = page.waitForEvent('download', { timeout: 60_000 });
+    const t0 = Date.now();
+    await ok.click();
+    const file = await downloading;
+    const ms = Date.now() - t0;
+    if (!/^statement_\d+_\d{4}-\d\d-\d\d\.pdf$/.test(file.suggestedFilename())) {
+      throw new Error(`shared ${file.suggestedFilename()}`);
+    }
+    return ms;
+  };
+  const ms = cpuThrottle === 1 ? await run() : await withCpuThrottle(page, cpuThrottle, run);
+  await page.locator('.ps-page [data-testid=statement-share] ion-icon').waitFor();
+  return ms;
 }
 
 // The next page, from the scroll that brings the end within reach to the first frame that
@@ -288,20 +350,24 @@ const NEXT_PAGE = `(async () => {
 })()`;
 
 async function inChromium(): Promise<{ normal: Samples; slow: Samples }> {
-  return withAppPage('parties', async ({ page, origin }) => {
-    await seedShop(page, origin);
-    await page.goto(`${origin}/`);
-    await page.waitForURL(/\/main$/, { timeout: 60_000 });
-    await page.locator('ion-tab-bar ion-tab-button').filter({ hasText: 'المزيد' }).click();
-    await page.waitForTimeout(1500); // the tabs' first loads settle
-    log('warm-up');
-    await timeSteps(page, 1, 1);
-    log('full speed');
-    const normal = await timeSteps(page, ROUNDS, 1);
-    log(`cpu ${SLOW_CPU}x`);
-    const slow = await timeSteps(page, SLOW_ROUNDS, SLOW_CPU);
-    return { normal, slow };
-  });
+  return withAppPage(
+    'parties',
+    async ({ page, origin }) => {
+      await seedShop(page, origin);
+      await page.goto(`${origin}/`);
+      await page.waitForURL(/\/main$/, { timeout: 60_000 });
+      await page.locator('ion-tab-bar ion-tab-button').filter({ hasText: 'المزيد' }).click();
+      await page.waitForTimeout(1500); // the tabs' first loads settle
+      log('warm-up');
+      await timeSteps(page, 1, 1);
+      log('full speed');
+      const normal = await timeSteps(page, ROUNDS, 1);
+      log(`cpu ${SLOW_CPU}x`);
+      const slow = await timeSteps(page, SLOW_ROUNDS, SLOW_CPU);
+      return { normal, slow };
+    },
+    { acceptDownloads: true },
+  );
 }
 
 async function main() {

@@ -10,6 +10,7 @@ import { Invoice, InvoiceItem, type InvoiceFields } from '../src/models/invoice'
 import { Party } from '../src/models/party';
 import type { StatementRow } from '../src/models/statement';
 import { _fmtDate, _num } from '../src/services/pdf/format';
+import { PdfPages } from '../src/services/pdf/pages';
 import { ltrIsolate, visualRuns } from '../src/services/pdf/rtl_text';
 import { type AssetReader, PdfService, type StoreInfo } from '../src/services/pdf_service';
 
@@ -152,6 +153,22 @@ describe('right-to-left runs', () => {
 
   it('without the isolate the algorithm reverses the phone groups', () => {
     expect(runs('هاتف: 0912 345 678').filter((r) => /\d/.test(r))).toEqual(['678', '345', '0912']);
+  });
+});
+
+describe('figures on paper', () => {
+  it('are laid out by pairs exactly as the font shapes them, kerning included', async () => {
+    const { create } = await import('fontkit');
+    const face = () => create(readFileSync('public/assets/fonts/Tajawal-Regular.ttf'));
+    const [ours, reference] = [face(), face()];
+    if (!('layout' in ours) || !('layout' in reference)) throw new Error('no font');
+    const pages = new PdfPages({ regular: ours, bold: ours });
+    // "77", "-1" and "7." kern in this font
+    for (const s of ['7777', '-1550', '-11.75', '37.1', '3/12/2025', '1,234,567.89', '+250']) {
+      const drawn = pages.doc.font('regular').fontSize(1000).widthOfString(s, { features: [] });
+      const shaped = (reference.layout(s, []).advanceWidth * 1000) / reference.unitsPerEm;
+      expect(drawn, s).toBeCloseTo(shaped, 6);
+    }
   });
 });
 

@@ -187,6 +187,8 @@ export default function PartyStatementScreen({ argument: opened }: OnTopProps<Pa
   const share = async () => {
     if (sharingRef.current) return;
     sharingRef.current = true;
+    // the writer and the fonts load while the period is chosen
+    PdfService.instance.warmUp();
     try {
       const period = await dialog.open<StatementPeriod>('مشاركة كشف الحساب', (content) => (
         <StatementPeriodDialog {...content} />

@@ -18,6 +18,7 @@ interface GlyphLike {
   codePoints: number[];
 }
 interface ShaperLike {
+  glyphsForString(text: string): { advanceWidth: number }[];
   layout(
     text: string,
     features?: string[],
@@ -72,21 +73,65 @@ function nameLigaturesInDrawnOrder(font: EmbeddedFontLike): void {
 // Arabic letters, not the Arabic-Indic digits and their separators (U+0660–066C, U+06F0–06F9).
 const ARABIC_LETTER = /[\u0590-\u065F\u066D-\u06EF\u06FA-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFC]/;
 const ARABIC_DIGIT = /[\u0660-\u066C\u06F0-\u06F9]/;
-const laidOutLeftToRight = new WeakSet<ShaperLike>();
+// Western figures and their separators: amounts, dates.
+const FIGURES = /^[0-9.,/+-]+$/;
+const adjusted = new WeakSet<ShaperLike>();
+
+interface Position {
+  xAdvance: number;
+  yAdvance: number;
+  xOffset: number;
+  yOffset: number;
+}
 
 /**
- * fontkit takes Arabic-Indic digits for Arabic script and reverses them like letters, so
- * "٣٣٠" would be drawn "٠٣٣". A run of them arrives here already in visual order (the
- * bidirectional pass made it a left-to-right run), so it is shaped left to right.
+ * Two corrections to fontkit's layout, made once per font:
+ * - it takes Arabic-Indic digits for Arabic script and reverses them like letters, so
+ *   "٣٣٠" would be drawn "٠٣٣"; a run of them arrives here already in visual order (the
+ *   bidirectional pass made it a left-to-right run), so it is shaped left to right;
+ * - a run of Western figures is laid out from the glyphs' advances and the kerning of each
+ *   pair of characters (the font kerns figures by pairs only), not shaped: a long statement
+ *   prints thousands of different amounts, and shaping each was most of its time.
  */
-function keepArabicDigitsInOrder(shaper: ShaperLike): void {
-  if (laidOutLeftToRight.has(shaper)) return;
-  laidOutLeftToRight.add(shaper);
+function adjustLayout(shaper: ShaperLike): void {
+  if (adjusted.has(shaper)) return;
+  adjusted.add(shaper);
   const layout = shaper.layout.bind(shaper);
-  shaper.layout = (text, features, script, language, direction) =>
-    direction === undefined && ARABIC_DIGIT.test(text) && !ARABIC_LETTER.test(text)
+  const pairs = new Map<string, number>();
+  const kerning = (pair: string): number => {
+    let k = pairs.get(pair);
+    if (k === undefined) {
+      const run = layout(pair, []) as { glyphs: { advanceWidth: number }[]; positions: Position[] };
+      k = run.glyphs.length === 2 ? run.positions[0].xAdvance - run.glyphs[0].advanceWidth : 0;
+      pairs.set(pair, k);
+    }
+    return k;
+  };
+  shaper.layout = (text, features, script, language, direction) => {
+    if (direction !== undefined) return layout(text, features, script, language, direction);
+    if (FIGURES.test(text)) {
+      const glyphs = shaper.glyphsForString(text);
+      if (glyphs.length === text.length) {
+        const positions: Position[] = glyphs.map((g, i) => ({
+          xAdvance: g.advanceWidth + (i + 1 < text.length ? kerning(text.slice(i, i + 2)) : 0),
+          yAdvance: 0,
+          xOffset: 0,
+          yOffset: 0,
+        }));
+        return {
+          glyphs,
+          positions,
+          direction: 'ltr',
+          get advanceWidth() {
+            return positions.reduce((w, p) => w + p.xAdvance, 0);
+          },
+        };
+      }
+    }
+    return ARABIC_DIGIT.test(text) && !ARABIC_LETTER.test(text)
       ? layout(text, features ?? [], script, language, 'ltr')
       : layout(text, features, script, language, direction);
+  };
 }
 
 export class Pen {
@@ -97,7 +142,7 @@ export class Pen {
     for (const name of ['regular', 'bold'] as const) {
       doc.font(name);
       const embedded = (doc as unknown as { _font: EmbeddedFontLike })._font;
-      keepArabicDigitsInOrder(embedded.font);
+      adjustLayout(embedded.font);
       nameLigaturesInDrawnOrder(embedded);
     }
   }
