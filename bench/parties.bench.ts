@@ -139,12 +139,7 @@ async function inNode(): Promise<Samples> {
     );
   }
   for (let r = 0; r < ROUNDS; r++) {
-    s.statement_to_30_rows.push(
-      await timed(async () => {
-        await p.statement(busy, { offset: 0 });
-        await p.statementCount(busy);
-      }),
-    );
+    s.statement_to_30_rows.push(await timed(() => p.statementStart(busy)));
   }
   for (let i = 1; i <= PAGES; i++) {
     s.statement_next_page.push(await timed(() => p.statement(busy, { offset: i * 30 })));

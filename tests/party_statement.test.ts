@@ -109,6 +109,8 @@ describe('a statement that adds up', () => {
     expect(rows.at(-1)!.balance).toBe(await partyBalance(c.id!));
     const summary = await parties.statementSummary(c);
     expect(summary).toMatchObject({ count: 9, computed: 300 });
+    // what the screen reads first: the same page and summary from one pass
+    expect(await parties.statementStart(c)).toEqual({ rows, summary });
     expect(summary.party!.balance).toBe(300);
     expect(closingRows(summary.computed, summary.party!.balance)).toEqual([
       expect.objectContaining({ kind: 'closing', balance: 300 }),
@@ -185,6 +187,10 @@ describe('a statement that adds up', () => {
     await parties.delete(c.id!);
     expect(await parties.statement(c)).toEqual([]);
     expect(await parties.statementSummary(c)).toEqual({ count: 0, computed: 0, party: null });
+    expect(await parties.statementStart(c)).toEqual({
+      rows: [],
+      summary: { count: 0, computed: 0, party: null },
+    });
   });
 });
 

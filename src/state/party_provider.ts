@@ -56,14 +56,24 @@ const MOVES = [
 // The opening first, then by time; at one moment an invoice before the money paid on it.
 const MOVE_ORDER = 'part, created_at, rank, id';
 
-const RUNNING = [
-  MOVES,
-  'SELECT part, rank, kind, id, number, type, amount, description, created_at, effect,',
+const RUNNING_COLUMNS = [
+  'part, rank, kind, id, number, type, amount, description, created_at, effect,',
   `SUM(effect) OVER (ORDER BY ${MOVE_ORDER} ROWS UNBOUNDED PRECEDING) AS running`,
-  'FROM moves',
 ].join('\n');
 
+const RUNNING = `${MOVES}\nSELECT ${RUNNING_COLUMNS}\nFROM moves`;
+
 const STATEMENT_SQL = `${RUNNING}\nORDER BY ${MOVE_ORDER}\nLIMIT ? OFFSET ?`;
+
+// The first page with the count and the sum of all the rows, from the same pass.
+const FIRST_PAGE_SQL = [
+  MOVES,
+  `SELECT ${RUNNING_COLUMNS},`,
+  'COUNT(*) OVER () AS all_rows, SUM(effect) OVER () AS all_effect',
+  'FROM moves',
+  `ORDER BY ${MOVE_ORDER}`,
+  'LIMIT ?',
+].join('\n');
 
 const SUMMARY_SQL = [
   MOVES,
@@ -92,10 +102,12 @@ type MoveRow = Omit<StatementRow, 'debit' | 'credit' | 'balance'> & {
   rank: number;
   effect: number;
   running: number;
+  all_rows?: number;
+  all_effect?: number;
 };
 
 function statementRow(r: MoveRow): StatementRow {
-  const { effect, running, part: _part, rank: _rank, ...rest } = r;
+  const { effect, running, part: _p, rank: _r, all_rows: _n, all_effect: _e, ...rest } = r;
   return { ...rest, ...columnsOf(fromMinor(Number(effect))), balance: fromMinor(Number(running)) };
 }
 
@@ -265,6 +277,32 @@ export class PartyProvider extends ListHolder<Party> {
     return (rows as MoveRow[]).map(statementRow);
   }
 
+  /** The first page and the summary, the rows counted and summed as the page is read. */
+  async statementStart(party: Party): Promise<{ rows: StatementRow[]; summary: StatementSummary }> {
+    const [moves, stored] = await Promise.all([
+      this._db.rawQuery(FIRST_PAGE_SQL, [party.id, party.id, party.id, PAGE_SIZE]),
+      this._storedParty(party),
+    ]);
+    const first = moves[0] as MoveRow | undefined;
+    return {
+      rows: (moves as MoveRow[]).map(statementRow),
+      summary: {
+        count: Number(first?.all_rows ?? 0),
+        computed: fromMinor(Number(first?.all_effect ?? 0)),
+        party: stored,
+      },
+    };
+  }
+
+  private async _storedParty(party: Party): Promise<Party | null> {
+    const rows = await this._db.query('parties', {
+      where: 'id = ?',
+      whereArgs: [party.id],
+      limit: 1,
+    });
+    return rows.length ? Party.fromMap(rows[0]) : null;
+  }
+
   async statementCount(party: Party): Promise<number> {
     return (await this.statementSummary(party)).count;
   }
@@ -274,12 +312,12 @@ export class PartyProvider extends ListHolder<Party> {
     const ids = [party.id, party.id, party.id];
     const [[sum], stored] = await Promise.all([
       this._db.rawQuery(SUMMARY_SQL, ids),
-      this._db.query('parties', { where: 'id = ?', whereArgs: [party.id], limit: 1 }),
+      this._storedParty(party),
     ]);
     return {
       count: Number(sum?.c ?? 0),
       computed: fromMinor(Number(sum?.moved ?? 0)),
-      party: stored.length ? Party.fromMap(stored[0]) : null,
+      party: stored,
     };
   }
 

@@ -125,7 +125,13 @@ export default function PartyStatementScreen({ argument: opened }: OnTopProps<Pa
 
   // The first page with the summary; what came back is shown only while the screen is.
   const read = useCallback(() => {
-    const shownRows = ([first, summary]: [StatementRow[], StatementSummary]) => {
+    const shownRows = ({
+      rows: first,
+      summary,
+    }: {
+      rows: StatementRow[];
+      summary: StatementSummary;
+    }) => {
       if (!shown()) return;
       paging.current = { busy: false, hasMore: first.length === PAGE_SIZE, held: first.length };
       setRows(first);
@@ -140,10 +146,7 @@ export default function PartyStatementScreen({ argument: opened }: OnTopProps<Pa
       setLoading(false);
       showError(e);
     };
-    Promise.all([holder.statement(opened, { offset: 0 }), holder.statementSummary(opened)]).then(
-      shownRows,
-      shownFailure,
-    );
+    holder.statementStart(opened).then(shownRows, shownFailure);
   }, [holder, opened, shown]);
 
   useEffect(read, [read]);
