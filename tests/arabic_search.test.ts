@@ -450,6 +450,19 @@ describe('a file from before the keys', () => {
     expect(products.products.map((p) => p.name)).toEqual(['قهوة']);
   });
 
+  it('a file keyed as this build keys it is not keyed again by its upgrade', async () => {
+    const file = await v3File();
+    for (const sql of SEARCH_SCHEMA) {
+      // laid out as the first keyed build wrote it
+      await file.run(sql.replace('search_products (id', 'search_products (\n    id'));
+    }
+    // a row a rebuild would drop
+    await file.run("INSERT INTO search_products (id, key) VALUES (999, 'marker')");
+    await DatabaseHelper.useInMemory(file);
+    expect(await file.all('SELECT id FROM search_products')).toEqual([{ id: 999 }]);
+    expect((await file.all('PRAGMA user_version'))[0].user_version).toBe(4);
+  });
+
   it('a failed build leaves the file as it was, and the next open builds them', async () => {
     const file = await v3File();
     const run = file.run.bind(file);

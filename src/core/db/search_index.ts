@@ -7,18 +7,76 @@
 // backup file never carries them.
 import { foldArabic, foldSql } from '../utils/arabic_search';
 import type { Row, SqlValue } from './sqlite_engine';
-import type { Executor } from './tables';
+import { TABLES, type Executor } from './tables';
 
 /** Parts of one key are joined by a character the folding turns into a space. */
 const SEP = 'char(29)';
 const SEP_JS = '\u001d';
 const part = (col: string) => foldSql(`COALESCE(${col}, '')`);
 
-const PRODUCT_KEY = (r: string) =>
-  [part(`${r}.name`), part(`${r}.barcode`), part(`${r}.category`)].join(` || ${SEP} || `);
-const PARTY_KEY = (r: string) => `${part(`${r}.name`)} || ${SEP} || ${part(`${r}.phone`)}`;
-const INVOICE_KEY = (r: string) =>
-  `${part(`${r}.party_name`)} || ${SEP} || ${part(`CAST(${r}.number AS TEXT)`)}`;
+/** The searched tables with their declared keys, in the registry's order. */
+const SEARCHED = TABLES.flatMap((t) =>
+  t.search ? [{ ...t.search, table: t.name, create: t.create }] : [],
+);
+
+/** The table's columns in their order, with their types, read from its CREATE statement. */
+function columnTypes(create: string): Map<string, string> {
+  const body = create.slice(create.indexOf('(') + 1);
+  return new Map([...body.matchAll(/(?:^|,)\s*(\w+)\s+(\w+)/g)].map((m) => [m[1], m[2]]));
+}
+
+/** One mirror's statements, as the triggers and the rebuild write them. */
+function mirrorOf(s: (typeof SEARCHED)[number]) {
+  const types = columnTypes(s.create);
+  // a number is folded as its text
+  const keyPart = (r: string, c: string) =>
+    part(types.get(c) === 'INTEGER' ? `CAST(${r}.${c} AS TEXT)` : `${r}.${c}`);
+  const key = (r: string) => s.key.map((c) => keyPart(r, c)).join(` || ${SEP} || `);
+  const row = `INSERT OR REPLACE INTO ${s.mirror} (id, key, ${s.columns.join(', ')})
+  VALUES (new.id, ${key('new')}, ${s.columns.map((c) => `new.${c}`).join(', ')})`;
+  // a save that leaves the searched texts as they were does not refold
+  const watched = [
+    'id',
+    ...[...types.keys()].filter((c) => s.key.includes(c) || s.columns.includes(c)),
+  ];
+  return {
+    create: `CREATE TABLE ${s.mirror} (id INTEGER PRIMARY KEY, key TEXT NOT NULL, ${s.columns
+      .map((c) => `${c} TEXT`)
+      .join(', ')})`,
+    index: s.order && `CREATE INDEX idx_${s.mirror}_order ON ${s.mirror}(${s.order.join(', ')})`,
+    triggers: [
+      [`${s.mirror}_insert`, `AFTER INSERT ON ${s.table} BEGIN ${row}; END`],
+      [
+        `${s.mirror}_text`,
+        `AFTER UPDATE OF ${watched.join(', ')} ON ${s.table}
+      ${changed(...watched)} BEGIN
+      ${rewrite(s.mirror, row)} END`,
+      ],
+      [`${s.mirror}_delete`, `AFTER DELETE ON ${s.table} BEGIN ${remove(s.mirror)} END`],
+    ] as [string, string][],
+    refill: {
+      columns: s.key,
+      // the JSON holds [id, key] pairs; ids are integers, so ->> gives them back exactly
+      write: `INSERT INTO ${s.mirror} (id, key, ${s.columns.join(', ')})
+     SELECT p.id, j.value ->> 1, ${s.columns.map((c) => `p.${c}`).join(', ')}
+     FROM json_each(?) j JOIN ${s.table} p ON p.id = j.value ->> 0`,
+    },
+  };
+}
+
+/** An update's condition: one of `columns` changed (a save rewrites them all). */
+function changed(...columns: string[]): string {
+  return `WHEN ${columns.map((c) => `old.${c} IS NOT new.${c}`).join(' OR ')}`;
+}
+
+/** The statements of a text change: the old row out, the new one in. */
+function rewrite(mirror: string, row: string): string {
+  return `DELETE FROM ${mirror} WHERE id = old.id; ${row};`;
+}
+
+function remove(mirror: string): string {
+  return `DELETE FROM ${mirror} WHERE id = old.id;`;
+}
 
 /**
  * Each mirror's table, what a list's totals sum over that table's rows, and the column
@@ -26,80 +84,24 @@ const INVOICE_KEY = (r: string) =>
  * category, the customers' or suppliers' total due by type. The figures stay in their
  * own table, so a sale's stock changes write no mirror.
  */
-export const MIRROR_TOTALS = {
-  search_products: { table: 'products', sum: 'cost_price * quantity', filter: 'category' },
-  search_parties: {
-    table: 'parties',
-    sum: 'CASE WHEN balance > 0 THEN balance ELSE 0 END',
-    filter: 'type',
-  },
-  search_invoices: { table: 'invoices', sum: 'NULL', filter: 'type' },
-} as const;
+export const MIRROR_TOTALS: Readonly<
+  Record<string, { table: string; sum: string; filter: string }>
+> = Object.fromEntries(
+  SEARCHED.map((s) => [s.mirror, { table: s.table, sum: s.sum, filter: s.filter }]),
+);
 
-export type SummedMirror = keyof typeof MIRROR_TOTALS;
+export type SummedMirror = string;
 
-const MIRRORS = Object.keys(MIRROR_TOTALS);
+const MIRRORS = SEARCHED.map((s) => s.mirror);
+const BUILT = SEARCHED.map(mirrorOf);
 
 /** The trigram indexes of an earlier build; dropped by the rebuild they call for. */
 const FORMER_INDEXES = MIRRORS.map((mirror) => `${mirror}_fts`);
 
-const MIRROR_TABLES: readonly string[] = [
-  `CREATE TABLE search_products (
-    id INTEGER PRIMARY KEY, key TEXT NOT NULL, name TEXT, category TEXT)`,
-  'CREATE TABLE search_parties (id INTEGER PRIMARY KEY, key TEXT NOT NULL, type TEXT, name TEXT)',
-  'CREATE TABLE search_invoices (id INTEGER PRIMARY KEY, key TEXT NOT NULL, type TEXT)',
-];
-
-const MIRROR_INDEXES: readonly string[] = [
-  'CREATE INDEX idx_search_products_order ON search_products(name, id, key)',
-  'CREATE INDEX idx_search_parties_order ON search_parties(type, name, id, key)',
-];
-
-const PRODUCT_ROW = `INSERT OR REPLACE INTO search_products (id, key, name, category)
-  VALUES (new.id, ${PRODUCT_KEY('new')}, new.name, new.category)`;
-const PARTY_ROW = `INSERT OR REPLACE INTO search_parties (id, key, type, name)
-  VALUES (new.id, ${PARTY_KEY('new')}, new.type, new.name)`;
-const INVOICE_ROW = `INSERT OR REPLACE INTO search_invoices (id, key, type)
-  VALUES (new.id, ${INVOICE_KEY('new')}, new.type)`;
-
-/** An update's condition: one of `columns` changed (a save rewrites them all). */
-const changed = (...columns: string[]) =>
-  `WHEN ${columns.map((c) => `old.${c} IS NOT new.${c}`).join(' OR ')}`;
-
-/** The statements of a text change: the old row out, the new one in. */
-const rewrite = (mirror: string, row: string) => `DELETE FROM ${mirror} WHERE id = old.id; ${row};`;
-const remove = (mirror: string) => `DELETE FROM ${mirror} WHERE id = old.id;`;
-
-/**
- * Triggers by name; a save that leaves the searched texts as they were does not refold,
- * and a stock or balance change touches no mirror.
- */
-const TRIGGERS: readonly [string, string][] = [
-  ['search_products_insert', `AFTER INSERT ON products BEGIN ${PRODUCT_ROW}; END`],
-  [
-    'search_products_text',
-    `AFTER UPDATE OF id, name, barcode, category ON products
-      ${changed('id', 'name', 'barcode', 'category')} BEGIN
-      ${rewrite('search_products', PRODUCT_ROW)} END`,
-  ],
-  ['search_products_delete', `AFTER DELETE ON products BEGIN ${remove('search_products')} END`],
-  ['search_parties_insert', `AFTER INSERT ON parties BEGIN ${PARTY_ROW}; END`],
-  [
-    'search_parties_text',
-    `AFTER UPDATE OF id, type, name, phone ON parties
-      ${changed('id', 'type', 'name', 'phone')} BEGIN
-      ${rewrite('search_parties', PARTY_ROW)} END`,
-  ],
-  ['search_parties_delete', `AFTER DELETE ON parties BEGIN ${remove('search_parties')} END`],
-  ['search_invoices_insert', `AFTER INSERT ON invoices BEGIN ${INVOICE_ROW}; END`],
-  [
-    'search_invoices_text',
-    `AFTER UPDATE OF id, type, number, party_name ON invoices
-      ${changed('id', 'type', 'number', 'party_name')} BEGIN
-      ${rewrite('search_invoices', INVOICE_ROW)} END`,
-  ],
-  ['search_invoices_delete', `AFTER DELETE ON invoices BEGIN ${remove('search_invoices')} END`],
-];
+const MIRROR_TABLES: readonly string[] = BUILT.map((m) => m.create);
+const MIRROR_INDEXES: readonly string[] = BUILT.flatMap((m) => (m.index ? [m.index] : []));
+/** Triggers by name; a stock or balance change touches no mirror. */
+const TRIGGERS: readonly [string, string][] = BUILT.flatMap((m) => m.triggers);
 
 /** The tables, indexes and triggers of the keys, for a file made outside the app. */
 export const SEARCH_SCHEMA: readonly string[] = [
@@ -128,7 +130,8 @@ export async function hasSearchKeys(db: Executor): Promise<boolean> {
   const rows = await db.all(
     "SELECT sql FROM sqlite_master WHERE name GLOB 'search_*' OR name GLOB 'idx_search_*'",
   );
-  const spaced = (sql: unknown) => String(sql).replace(/\s+/g, ' ').trim();
+  // white space aside, "( id" as "(id": the layout of the statements has changed
+  const spaced = (sql: unknown) => String(sql).replace(/\s+/g, ' ').replace(/\( /g, '(').trim();
   const found = new Set(rows.map((r) => spaced(r.sql)));
   return (
     found.size === SEARCH_SCHEMA.length && SEARCH_SCHEMA.every((sql) => found.has(spaced(sql)))
@@ -180,9 +183,6 @@ async function refill(
 
 const keyOf = (parts: (string | null)[]) => parts.map((p) => foldArabic(p ?? '')).join(SEP_JS);
 
-// the JSON holds [id, key] pairs; ids are integers, so ->> gives them back exactly
-const FROM_PAIRS = 'FROM json_each(?) j JOIN';
-
 /**
  * Drops and makes again every mirror, index and trigger, and fills the mirrors. Meant
  * to run inside the caller's transaction, so a failure leaves the file as it was.
@@ -193,32 +193,9 @@ export async function rebuildSearchKeys(db: Executor): Promise<void> {
     await db.run(`DROP TABLE IF EXISTS ${table}`);
   }
   for (const sql of MIRROR_TABLES) await db.run(sql);
-  await refill(
-    db,
-    'products',
-    ['name', 'barcode', 'category'],
-    `INSERT INTO search_products (id, key, name, category)
-     SELECT p.id, j.value ->> 1, p.name, p.category
-     ${FROM_PAIRS} products p ON p.id = j.value ->> 0`,
-    keyOf,
-  );
-  await refill(
-    db,
-    'parties',
-    ['name', 'phone'],
-    `INSERT INTO search_parties (id, key, type, name)
-     SELECT p.id, j.value ->> 1, p.type, p.name
-     ${FROM_PAIRS} parties p ON p.id = j.value ->> 0`,
-    keyOf,
-  );
-  await refill(
-    db,
-    'invoices',
-    ['party_name', 'number'],
-    `INSERT INTO search_invoices (id, key, type)
-     SELECT i.id, j.value ->> 1, i.type ${FROM_PAIRS} invoices i ON i.id = j.value ->> 0`,
-    keyOf,
-  );
+  for (const [i, m] of BUILT.entries()) {
+    await refill(db, SEARCHED[i].table, [...m.refill.columns], m.refill.write, keyOf);
+  }
   // indexes made over the full tables, in one sort each, not row by row
   for (const sql of MIRROR_INDEXES) await db.run(sql);
   for (const [name, body] of TRIGGERS) await db.run(`CREATE TRIGGER ${name} ${body}`);

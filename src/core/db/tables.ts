@@ -35,6 +35,24 @@ export interface BackupRule {
   references?: Readonly<Record<string, string>>;
 }
 
+/**
+ * A searched table's folded keys, kept in a mirror table by triggers (search_index.ts):
+ * a list searches, filters, orders and totals its rows there.
+ */
+export interface SearchKeys {
+  mirror: string;
+  /** The columns folded into the key, in order; an INTEGER one is folded as its text. */
+  key: readonly string[];
+  /** Copied beside the key, as text: the list's filter and order. */
+  columns: readonly string[];
+  /** The list order the mirror's index serves (ending with id, key), if any. */
+  order?: readonly string[];
+  /** What a list's total sums over the rows found, in the table's own columns ('NULL': none). */
+  sum: string;
+  /** The column a list's filter tests, in the mirror and the table alike. */
+  filter: string;
+}
+
 export interface TableDeclaration {
   name: string;
   /** The CREATE TABLE statement of a new file. */
@@ -56,6 +74,7 @@ export interface TableDeclaration {
   captured: boolean;
   /** How the shop keeper calls the table: the snapshot preview counts it under this name. */
   preview?: string;
+  search?: SearchKeys;
 }
 
 /** `ALTER TABLE ... ADD COLUMN`, passed over when the column is already there. */
@@ -141,6 +160,15 @@ export const TABLES: readonly TableDeclaration[] = [
     backup: { absent: 'refuse' },
     captured: true,
     preview: 'المنتجات',
+    search: {
+      mirror: 'search_products',
+      key: ['name', 'barcode', 'category'],
+      columns: ['name', 'category'],
+      order: ['name', 'id', 'key'],
+      // the stock value
+      sum: 'cost_price * quantity',
+      filter: 'category',
+    },
   },
   {
     name: 'parties',
@@ -161,6 +189,15 @@ export const TABLES: readonly TableDeclaration[] = [
     backup: { absent: 'refuse' },
     captured: true,
     preview: 'العملاء والموردون',
+    search: {
+      mirror: 'search_parties',
+      key: ['name', 'phone'],
+      columns: ['type', 'name'],
+      order: ['type', 'name', 'id', 'key'],
+      // the total due
+      sum: 'CASE WHEN balance > 0 THEN balance ELSE 0 END',
+      filter: 'type',
+    },
   },
   {
     name: 'invoices',
@@ -199,6 +236,13 @@ export const TABLES: readonly TableDeclaration[] = [
     backup: { absent: 'refuse' },
     captured: true,
     preview: 'الفواتير',
+    search: {
+      mirror: 'search_invoices',
+      key: ['party_name', 'number'],
+      columns: ['type'],
+      sum: 'NULL',
+      filter: 'type',
+    },
   },
   {
     name: 'invoice_items',
