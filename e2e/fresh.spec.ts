@@ -320,3 +320,26 @@ test('after an import and after a restore every tab shows the file brought back'
   await expect(snack(page)).toHaveText('تمت استعادة النسخة ✓');
   await expectFigures(page, afterSale);
 });
+
+test('a statement in view follows a commit from elsewhere; the list beneath follows on return', async ({
+  page,
+}) => {
+  await openApp(page, { seed: SHOP });
+  await tabButton(page, 'المزيد').click();
+  await page.getByText('العملاء والموردون', { exact: true }).click();
+  await row(page, 'أبو خالد').locator('.pt-card-main').click();
+  const statement = page.locator('.ps-page');
+  await expect(statement.getByTestId('statement-balance')).toHaveText('100 $');
+  await expect(statement.getByText('الحركات (0)')).toBeVisible();
+  // a collection recorded by the store, not by this screen
+  await runSql(
+    page,
+    "INSERT INTO cash_transactions (type, category, amount, party_id, created_at) VALUES ('in', 'تحصيل دين', 40, 1, '2030-01-01T10:00:00.000000')",
+  );
+  await runSql(page, 'UPDATE parties SET balance = 60 WHERE id = 1');
+  await expect(statement.getByTestId('statement-balance')).toHaveText('60 $');
+  await expect(statement.getByText('الحركات (1)')).toBeVisible();
+  await expect(statement.getByTestId('statement-row').filter({ hasText: '40' })).toHaveCount(1);
+  await statement.getByRole('button', { name: 'رجوع' }).click();
+  await expect(row(page, 'أبو خالد').getByTestId('party-balance')).toHaveText('عليه: 60 $');
+});

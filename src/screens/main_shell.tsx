@@ -68,7 +68,8 @@ export function MainShell() {
   return (
     <IonPage className="app-main-shell">
       <IonTabs
-        onIonTabsDidChange={(e) => setIndex(SHELL_TABS.findIndex((t) => t.key === e.detail.tab))}
+        // as the tap lands, so the tab's reads start while it is being shown
+        onIonTabsWillChange={(e) => setIndex(SHELL_TABS.findIndex((t) => t.key === e.detail.tab))}
       >
         {SHELL_TABS.map(({ key, Screen }, i) => (
           <IonTab key={key} tab={key}>

@@ -26,6 +26,7 @@ import { providers } from '../../app_state';
 import type { OnTopProps } from '../../core/navigation/screen_on_top';
 import { useStillShown } from '../../core/navigation/still_shown';
 import type { Party } from '../../models/party';
+import { ReadMark, useRefreshInView } from '../../state/fresh';
 import { useNotifier } from '../../state/notifier';
 import { PAGE_SIZE } from '../../state/paging';
 import { closingRows, type StatementRow } from '../../models/statement';
@@ -122,34 +123,67 @@ export default function PartyStatementScreen({ argument: opened }: OnTopProps<Pa
   // what the next page needs, read at once (state would be a frame late)
   const paging = useRef({ busy: true, hasMore: false, held: 0 });
   const sharingRef = useRef(false);
+  const [mark] = useState(() => new ReadMark(['invoices', 'cash_transactions', 'parties']));
 
-  // The first page with the summary; what came back is shown only while the screen is.
-  const read = useCallback(() => {
-    const shownRows = ({
-      rows: first,
-      summary,
-    }: {
-      rows: StatementRow[];
-      summary: StatementSummary;
-    }) => {
-      if (!shown()) return;
-      paging.current = { busy: false, hasMore: first.length === PAGE_SIZE, held: first.length };
-      setRows(first);
-      setHead({ count: summary.count, computed: summary.computed, party: summary.party ?? opened });
-      setHasMore(first.length === PAGE_SIZE);
-      setLoading(false);
-    };
-    const shownFailure = (e: unknown) => {
-      if (!shown()) return;
-      paging.current.busy = false;
-      setFailed(e instanceof Error ? e.message : String(e));
-      setLoading(false);
-      showError(e);
-    };
-    holder.statementStart(opened).then(shownRows, shownFailure);
-  }, [holder, opened, shown]);
+  /**
+   * The first page (or, read again after a commit, as many rows as are held, so the list
+   * keeps its place) with the summary; shown only while the screen is. A read again that
+   * fails keeps the rows shown and says why.
+   */
+  const read = useCallback(
+    (keep = 0) => {
+      const shownRows = ({
+        rows: held,
+        summary,
+      }: {
+        rows: StatementRow[];
+        summary: StatementSummary;
+      }) => {
+        if (!shown()) return;
+        const more = held.length > 0 && held.length % PAGE_SIZE === 0;
+        paging.current = { busy: false, hasMore: more, held: held.length };
+        setRows(held);
+        setHead({
+          count: summary.count,
+          computed: summary.computed,
+          party: summary.party ?? opened,
+        });
+        setHasMore(more);
+        setLoading(false);
+      };
+      const failedRead = mark.reading();
+      const shownFailure = (e: unknown) => {
+        failedRead();
+        if (!shown()) return;
+        paging.current.busy = false;
+        if (keep === 0) {
+          setFailed(e instanceof Error ? e.message : String(e));
+          setLoading(false);
+        }
+        showError(e);
+      };
+      const held = async () => {
+        const start = await holder.statementStart(opened);
+        const rows = [...start.rows];
+        while (rows.length < keep && rows.length % PAGE_SIZE === 0) {
+          const page = await holder.statement(opened, { offset: rows.length });
+          rows.push(...page);
+          if (page.length < PAGE_SIZE) break;
+        }
+        return { rows, summary: start.summary };
+      };
+      paging.current.busy = true;
+      held().then(shownRows, shownFailure);
+    },
+    [holder, opened, shown, mark],
+  );
 
-  useEffect(read, [read]);
+  useEffect(() => read(), [read]);
+
+  // a commit that wrote what the statement is read from (a sync marking rows, an import)
+  useRefreshInView(() => {
+    if (mark.stale && !paging.current.busy) read(paging.current.held);
+  });
 
   const retry = () => {
     if (paging.current.busy) return;
