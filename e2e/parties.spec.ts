@@ -73,7 +73,7 @@ test('a supplier the shop owes is added from the suppliers side and paid', async
     'الرصيد الافتتاحي (ما ندين له به)',
   );
   await field(page, 'party-name').fill('مورد ب');
-  await field(page, 'party-opening').fill('-250');
+  await field(page, 'party-opening').fill('250');
   await saveForm(page);
   await expect(snack(page)).toHaveText('تمت الإضافة ✓');
 

@@ -35,7 +35,7 @@ import { useUnsavedInput } from '../../core/utils/unsaved_input';
 import { SETTLE_TOLERANCE } from '../../models/bookkeeping';
 import { Party, type PartyType } from '../../models/party';
 import { GradientButton, ProgressSpinner } from '../../widgets/common';
-import { openingOf, plainNumber } from './party_rules';
+import { openingAsLabelled, openingOf, plainNumber } from './party_rules';
 import './party_form_screen.css';
 
 const { showError } = Helpers;
@@ -71,7 +71,9 @@ export default function PartyFormScreen({
   const [name, setName] = useState(given?.name ?? '');
   const [phone, setPhone] = useState(given?.phone ?? '');
   const [address, setAddress] = useState(given?.address ?? '');
-  const [opening, setOpening] = useState(() => plainNumber(given?.openingBalance ?? 0));
+  const [opening, setOpening] = useState(() =>
+    plainNumber(given ? openingAsLabelled(given.type, given.openingBalance) : 0),
+  );
   const [notes, setNotes] = useState(given?.notes ?? '');
   const [nameError, setNameError] = useState<string | null>(null);
   const [openingError, setOpeningError] = useState<string | null>(null);
@@ -92,10 +94,11 @@ export default function PartyFormScreen({
     // Set before the first await: a second tap in the same frame must find it.
     if (savingRef.current) return;
     const nameMissing = name.trim() === '';
-    const openingBalance = openingOf(opening);
+    const typed = openingOf(opening);
     setNameError(nameMissing ? 'أدخل الاسم' : null);
-    setOpeningError(openingBalance === null ? 'أدخل رقماً صحيحاً' : null);
-    if (nameMissing || openingBalance === null) return;
+    setOpeningError(typed === null ? 'أدخل رقماً صحيحاً' : null);
+    if (nameMissing || typed === null) return;
+    const openingBalance = openingAsLabelled(type, typed);
     savingRef.current = true;
     setSaving(true);
     const party = new Party({

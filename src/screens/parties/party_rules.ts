@@ -1,6 +1,6 @@
 // What the parties screens show for a balance or a statement line, apart from drawing it.
 import { Formatters, parseDecimal, parseIsoLocal } from '../../core/utils/formatters';
-import { hasBalance, SETTLE_TOLERANCE } from '../../models/bookkeeping';
+import { hasBalance, SETTLE_TOLERANCE, type PartyType } from '../../models/bookkeeping';
 import type { Party } from '../../models/party';
 import { balanceCaption, statementTitle, type StatementRow } from '../../models/statement';
 
@@ -42,6 +42,15 @@ export function quickAmount(text: string): number | null {
 export function plainNumber(value: number): string {
   if (value === 0) return '';
   return Number.isInteger(value) && Math.abs(value) < 1e21 ? value.toFixed(1) : String(value);
+}
+
+/**
+ * How the form's opening-balance field reads a stored balance, and back: the customer's
+ * label asks what he owes (the balance's own sign), the supplier's what the shop owes him
+ * (the balance negated).
+ */
+export function openingAsLabelled(type: PartyType, amount: number): number {
+  return type === 'supplier' ? -amount : amount;
 }
 
 /** The opening balance typed in the form: empty is 0, a non-number is null. */
