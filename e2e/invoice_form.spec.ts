@@ -479,6 +479,80 @@ test.describe('who pays', () => {
   });
 });
 
+// ---- a hardware scanner typing into the picker ---------------------------------------------
+
+/**
+ * Key by key, 2 ms apart, as a fast scanner or an Arabic keyboard types: real key presses
+ * through the browser's input (Playwright's own typing pastes letters it has no key for).
+ */
+async function typeFast(page: Page, text: string) {
+  const cdp = await page.context().newCDPSession(page);
+  for (const key of text) {
+    await cdp.send('Input.dispatchKeyEvent', {
+      type: 'keyDown',
+      key,
+      text: key,
+      unmodifiedText: key,
+    });
+    await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key });
+    await page.waitForTimeout(2);
+  }
+  await cdp.detach();
+}
+
+test.describe('a scanner in the picker', () => {
+  const codes = Array.from({ length: 20 }, (_, i) => `62${String(1000000000 + i * 7919)}`);
+  const seed = [
+    ...codes.map((code, i) => product(`منتج ${i + 1}`, { barcode: code, sale: 1, qty: 5 })),
+    product('حليب كامل', { sale: 2, qty: 5 }),
+    product('حلاوة', { sale: 3, qty: 5 }),
+  ];
+
+  test('20 codes with Enter, typed 2 ms a key from the tap that opens it: 20 lines', async ({
+    page,
+  }) => {
+    await openApp(page, { seed });
+    await openForm(page);
+    for (const [i, code] of codes.entries()) {
+      await form(page).getByRole('button', { name: 'منتج', exact: true }).click();
+      // every other code once the sheet is up and its field focused
+      if (i % 2 === 1) {
+        await expect(sheet(page).locator('ion-searchbar input')).toBeFocused();
+      }
+      await typeFast(page, code);
+      await page.keyboard.press('Enter');
+      await expect(sheet(page)).toBeHidden();
+      await expect(lines(page)).toHaveCount(i + 1);
+      await expect(lines(page).nth(i)).toContainText(`منتج ${i + 1}`);
+    }
+  });
+
+  test('the first letters after the tap are kept, and Enter on a name adds nothing', async ({
+    page,
+  }) => {
+    await openApp(page, { seed });
+    await openForm(page);
+    await form(page).getByRole('button', { name: 'منتج', exact: true }).click();
+    await typeFast(page, 'حليب');
+    const search = sheet(page).locator('ion-searchbar input');
+    await expect(search).toHaveValue('حليب');
+    await expect(search).toBeFocused();
+    await expect(rows(page)).toHaveCount(1);
+    await expect(rows(page)).toContainText('حليب كامل');
+    await page.keyboard.press('Enter');
+    await page.waitForTimeout(300);
+    await expect(sheet(page)).toBeVisible();
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    // a code nobody holds says so and the sheet stays
+    await search.fill('');
+    await typeFast(page, '999000111');
+    await page.keyboard.press('Enter');
+    await expect(snack(page)).toHaveText('لا يوجد منتج بهذا الباركود');
+    await expect(sheet(page)).toBeVisible();
+    await expect(lines(page)).toHaveCount(0);
+  });
+});
+
 // ---- bad input ---------------------------------------------------------------------------
 
 test.describe('bad input', () => {

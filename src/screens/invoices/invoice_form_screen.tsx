@@ -24,7 +24,7 @@ import {
   personOutline,
   receiptOutline,
 } from 'ionicons/icons';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { providers } from '../../app_state';
 import { useAppNavigator } from '../../core/navigation/routes';
 import { Formatters } from '../../core/utils/formatters';
@@ -52,6 +52,7 @@ import {
   type _CartLine,
 } from './cart';
 import { LineCard, SummaryCard, type LineActions } from './invoice_form_parts';
+import { KeyCatcher } from './key_catcher';
 import { ManualLineDialog, type ManualLineInput } from './manual_line_dialog';
 import { PartySheet } from './party_sheet';
 import { printSavedReceipt } from './print_receipt';
@@ -124,6 +125,8 @@ export default function InvoiceFormScreen({ type: argument }: { type: string }) 
   const [saving, setSaving] = useState(false);
   useUnsavedInput(lines.length > 0 || party !== null || notes.trim() !== '');
   const savingRef = useRef(false);
+  const [keys] = useState(() => new KeyCatcher());
+  useEffect(() => () => keys.stop(), [keys]);
 
   const paid =
     paidText ?? (party ? '' : quickPaidText(summarize(lines, discount, '').total, 'all'));
@@ -142,7 +145,9 @@ export default function InvoiceFormScreen({ type: argument }: { type: string }) 
 
   const pickProduct = async () => {
     if (!sheets.take()) return;
-    const product = await sheets.show<Product>('product');
+    // from this tap on, a scanner's keys wait for the picker's search field
+    keys.start();
+    const product = await sheets.show<Product>('product').finally(() => keys.stop());
     if (product && stillShown()) setLines((ls) => addProduct(ls, product, type));
   };
 
@@ -345,7 +350,7 @@ export default function InvoiceFormScreen({ type: argument }: { type: string }) 
         aria-label={sheets.sheet === 'party' ? partyTitle : 'اختيار منتج'}
       >
         {sheets.sheet === 'product' && (
-          <_ProductPickerSheet type={type} onPick={(p) => sheets.close(p)} />
+          <_ProductPickerSheet type={type} keys={keys} onPick={(p) => sheets.close(p)} />
         )}
         {sheets.sheet === 'party' && <PartySheet isSale={isSale} onPick={(p) => sheets.close(p)} />}
       </IonModal>

@@ -20,6 +20,7 @@ import { useNotifier } from '../../state/notifier';
 import { EmptyState, LoadMoreFooter, ProgressSpinner } from '../../widgets/common';
 import { scanBarcode } from '../scanner/scan_barcode';
 import { readLineNumber } from './cart';
+import type { KeyCatcher } from './key_catcher';
 import { onNearEnd } from '../../widgets/near_end';
 import { DecimalField } from '../../widgets/decimal_field';
 import { useStillShown } from '../../core/navigation/still_shown';
@@ -34,14 +35,17 @@ export interface ProductPickerProps {
   type: InvoiceType;
   /** Called with the chosen product; the form closes the sheet. */
   onPick(product: Product): void;
+  /** What was typed before the search field could take it. */
+  keys: KeyCatcher;
 }
 
-function ProductPickerSheet({ type, onPick }: ProductPickerProps) {
+function ProductPickerSheet({ type, onPick, keys }: ProductPickerProps) {
   const products = providers.product;
   const stillShown = useStillShown();
   const [loading, setLoading] = useState(true);
-  const [search, setSearch] = useState('');
+  // One look-up at a time (a scan, or Enter after a typed code): one product per code.
   const scanning = useRef(false);
+  const searchbar = useRef<HTMLIonSearchbarElement>(null);
   const view = useNotifier(products, (p) => ({
     items: p.products,
     loadingMore: p.loadingMore,
@@ -61,12 +65,59 @@ function ProductPickerSheet({ type, onPick }: ProductPickerProps) {
     };
   }, [products]);
 
+  // The field keeps its own text (no value handed back to it): a value written back from
+  // an older render would drop the keys typed since.
   const onSearch = (text: string) => {
-    setSearch(text);
     products.setSearch(text.trim()).catch((e: unknown) => {
       if (stillShown()) showError(e);
     });
   };
+
+  /** Adds the product whose barcode is `code`; a code nobody holds sounds and says so. */
+  const pickByCode = async (code: string, quietIfMissing: boolean) => {
+    let found: Product;
+    try {
+      found = await products.getByBarcode(code);
+    } catch (e) {
+      const message = errorMessage(e);
+      // The not-found sound only when the catalogue truly has no such code.
+      if (message === NO_SUCH_BARCODE) {
+        if (quietIfMissing) return;
+        void ScanSounds.instance.notFound();
+        if (stillShown()) void Helpers.showSnack(message, { error: true });
+      } else if (stillShown()) {
+        showError(e);
+      }
+      return;
+    }
+    if (stillShown()) onPick(found);
+  };
+
+  // Enter after a typed or scanned code adds that product; after a name it does nothing.
+  const onEnter = async () => {
+    const code = (await searchbar.current?.getInputElement())?.value.trim() ?? '';
+    if (code === '' || scanning.current || !stillShown()) return;
+    scanning.current = true;
+    try {
+      await pickByCode(code, !/^\d+$/.test(code));
+    } finally {
+      scanning.current = false;
+    }
+  };
+  const enterRef = useRef(onEnter);
+  useEffect(() => {
+    enterRef.current = onEnter;
+  });
+
+  useEffect(() => {
+    let open = true;
+    void searchbar.current?.getInputElement().then((input) => {
+      if (open) keys.attach(input, () => void enterRef.current());
+    });
+    return () => {
+      open = false;
+    };
+  }, [keys]);
 
   const nextPage = onNearEnd(400, () => {
     products.loadMore().catch((err: unknown) => {
@@ -80,21 +131,7 @@ function ProductPickerSheet({ type, onPick }: ProductPickerProps) {
     try {
       const code = await scanBarcode();
       if (!code || !stillShown()) return;
-      let found: Product;
-      try {
-        found = await products.getByBarcode(code);
-      } catch (e) {
-        const message = errorMessage(e);
-        // The not-found sound only when the catalogue truly has no such code.
-        if (message === NO_SUCH_BARCODE) {
-          void ScanSounds.instance.notFound();
-          if (stillShown()) void Helpers.showSnack(message, { error: true });
-        } else if (stillShown()) {
-          showError(e);
-        }
-        return;
-      }
-      if (stillShown()) onPick(found);
+      await pickByCode(code, false);
     } catch (e) {
       if (stillShown()) showError(e);
     } finally {
@@ -108,12 +145,18 @@ function ProductPickerSheet({ type, onPick }: ProductPickerProps) {
       <IonHeader className="ion-no-border mz-picker-bar">
         <div className="mz-picker-top">
           <IonSearchbar
+            ref={searchbar}
             className="mz-picker-search"
-            value={search}
             debounce={0}
+            enterkeyhint="search"
             placeholder="ابحث بالاسم أو الباركود…"
             aria-label="ابحث بالاسم أو الباركود…"
             onIonInput={(e) => onSearch(String(e.detail.value ?? ''))}
+            onKeyDown={(e) => {
+              if (e.key !== 'Enter') return;
+              e.preventDefault();
+              void onEnter();
+            }}
           />
           <IonButton
             className="mz-round-button"
