@@ -232,12 +232,6 @@ test.describe('printing from the invoice', () => {
     message: string;
   }[] = [
     {
-      name: 'no printer chosen yet',
-      stub: { serial: true },
-      prefs: { receipt_connection: 'serial' },
-      message: 'خطأ: لم يتم اختيار طابعة. اخترها من المزيد ← الطابعة',
-    },
-    {
       name: 'the remembered printer is not plugged in',
       stub: { serial: true, granted: false },
       prefs: chosen,
@@ -357,6 +351,66 @@ test.describe('the printer settings', () => {
       'خطأ: لم يُسمح بالوصول إلى الطابعة. اسمح للتطبيق بها من إعدادات المتصفح ثم أعد المحاولة',
     );
     await expect(page.getByTestId('printer-chosen')).toContainText('لم يتم اختيار طابعة');
+  });
+});
+
+test.describe('no printer chosen yet: the first receipt still comes out', () => {
+  const cases: {
+    name: string;
+    stub: StubOptions;
+    prefs: Record<string, string>;
+    offer: boolean;
+  }[] = [
+    // the dialog is then the only way and already the one in use: nothing to offer
+    { name: 'no printer interface at all', stub: {}, prefs: {}, offer: false },
+    { name: 'a serial port offered, none chosen', stub: { serial: true }, prefs: {}, offer: true },
+    {
+      name: 'the serial port asked for, none chosen',
+      stub: { serial: true, usbAndBle: true },
+      prefs: { receipt_connection: 'serial' },
+      offer: true,
+    },
+  ];
+  for (const c of cases) {
+    test(`${c.name}: through the system dialog`, async ({ page }) => {
+      await page.setViewportSize({ width: 360, height: 740 });
+      await stubPrinters(page, c.stub);
+      await openSheet(page, c.prefs);
+      await printButton(page).click();
+      await expect.poll(async () => (await recorded(page)).prints.length).toBe(1);
+      expect((await recorded(page)).prints[0].img).toBe(true);
+      expect((await recorded(page)).bytes).toEqual([]);
+      const offer = page.locator('ion-toast').getByRole('button', { name: 'إعداد الطابعة' });
+      if (!c.offer) {
+        await expect(page.locator('ion-toast')).toHaveCount(0);
+        return;
+      }
+      await expect(snack(page)).toHaveText(
+        'لم تُختر طابعة إيصالات بعد، فطُبع الإيصال عبر نافذة الطباعة',
+      );
+      await offer.click();
+      await expect(sheet(page)).toBeHidden();
+      await expect(page.getByTestId('printer-settings')).toBeVisible();
+      await expect(page.getByTestId('printer-chosen')).toContainText('لم يتم اختيار طابعة');
+      for (const theme of ['light', 'dark'] as const) {
+        await setTheme(page, theme);
+        await expectNoAxeViolations(page);
+        await shoot(page, `printer-settings-offered-${theme}-360`);
+      }
+    });
+  }
+
+  test('after a save with automatic printing on, the offer opens the settings', async ({
+    page,
+  }) => {
+    await stubPrinters(page, { serial: true });
+    await openApp(page, { prefs: { receipt_auto_print: 'true' } });
+    await page.getByRole('button', { name: 'فاتورة بيع' }).first().click();
+    await addManualLine(page);
+    await page.getByRole('button', { name: /^حفظ الفاتورة/ }).click();
+    await expect.poll(async () => (await recorded(page)).prints.length).toBe(1);
+    await page.locator('ion-toast').getByRole('button', { name: 'إعداد الطابعة' }).click();
+    await expect(page.getByTestId('printer-settings')).toBeVisible();
   });
 });
 

@@ -26,8 +26,11 @@ export interface PrinterSettings {
   printer: RememberedPrinter | null;
 }
 
-/** `printed` by a printer, `dialog` handed to the system dialog, `busy` another print runs. */
-export type PrintOutcome = 'printed' | 'dialog' | 'busy';
+/**
+ * `printed` by a printer, `dialog` handed to the system dialog as asked, `fallback` handed
+ * to it because no printer is chosen yet, `busy` another print runs.
+ */
+export type PrintOutcome = 'printed' | 'dialog' | 'fallback' | 'busy';
 
 const loadJob = () => import('./receipt/print_job');
 
@@ -118,13 +121,14 @@ export class ReceiptService {
     try {
       const settings = await this.settings();
       const m = await loadJob();
-      if (settings.kind === 'dialog') {
+      const printer = settings.printer?.kind === settings.kind ? settings.printer : null;
+      // No printer chosen yet (a new phone): the first receipt still comes out, through
+      // the system dialog, rather than an error.
+      if (settings.kind === 'dialog' || !printer) {
         const { raster } = await m.buildReceipt(job, settings.paper);
         await m.printWithDialog(raster, settings.paper);
-        return 'dialog';
+        return settings.kind === 'dialog' ? 'dialog' : 'fallback';
       }
-      const printer = settings.printer;
-      if (!printer || printer.kind !== settings.kind) throw new Error(PRINT_ERRORS.noPrinter);
       const handle =
         (this._handle?.kind === printer.kind ? this._handle : null) ??
         (await m.findPrinter(printer));

@@ -12,7 +12,7 @@ import { PdfService } from '../../services/pdf_service';
 import { useNotifier } from '../../state/notifier';
 import { InvoiceStatusBadge, ProgressSpinner } from '../../widgets/common';
 import { PaymentDialog } from './payment_dialog';
-import { printReceipt } from './print_receipt';
+import { printReceipt, useOpenPrinterSettings } from './print_receipt';
 import './invoice_details_sheet.css';
 
 const { showError } = Helpers;
@@ -41,6 +41,7 @@ export interface InvoiceDetailsSheetProps {
 
 export function InvoiceDetailsSheet({ invoice, items, open, close }: InvoiceDetailsSheetProps) {
   const symbol = useNotifier(providers.currency, (h) => h.active.symbol);
+  const openSettings = useOpenPrinterSettings();
   const [sharing, setSharing] = useState(false);
   const [asking, setAsking] = useState(false);
   const [paying, setPaying] = useState(false);
@@ -127,7 +128,11 @@ export function InvoiceDetailsSheet({ invoice, items, open, close }: InvoiceDeta
     printingRef.current = true;
     setPrinting(true);
     try {
-      await printReceipt(invoice, items);
+      // the sheet goes first, so the settings are not opened under it
+      await printReceipt(invoice, items, () => {
+        close();
+        openSettings();
+      });
     } finally {
       printingRef.current = false;
       if (open()) setPrinting(false);

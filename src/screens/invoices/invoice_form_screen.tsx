@@ -55,7 +55,7 @@ import { LineCard, SummaryCard, type LineActions } from './invoice_form_parts';
 import { KeyCatcher } from './key_catcher';
 import { ManualLineDialog, type ManualLineInput } from './manual_line_dialog';
 import { PartySheet } from './party_sheet';
-import { printSavedReceipt } from './print_receipt';
+import { printSavedReceipt, useOpenPrinterSettings } from './print_receipt';
 import { errorMessage } from '../../core/utils/helpers';
 import { _ProductPickerSheet } from './product_picker';
 import { useStillShown } from '../../core/navigation/still_shown';
@@ -112,6 +112,7 @@ export default function InvoiceFormScreen({ type: argument }: { type: string }) 
   const isSale = type === 'sale';
   const nav = useAppNavigator();
   const stillShown = useStillShown();
+  const openSettings = useOpenPrinterSettings();
   const symbol = useNotifier(providers.currency, (c) => c.active.symbol);
   const sheets = useSheets();
 
@@ -225,7 +226,7 @@ export default function InvoiceFormScreen({ type: argument }: { type: string }) 
     );
     if (!stillShown()) return;
     // The receipt outlives the form: it is read back from the file and printed after it.
-    const print = () => void printSavedReceipt(id);
+    const print = () => void printSavedReceipt(id, openSettings);
     void Helpers.showSnack('تم حفظ الفاتورة بنجاح ✓', {
       success: true,
       ...(auto ? {} : { action: { label: 'طباعة الإيصال', run: print } }),

@@ -1,6 +1,8 @@
 // Printing an invoice's receipt from a screen: the store's header, the active currency,
 // and what the user is told. Printing reads the invoice and never changes it.
 import { providers } from '../../app_state';
+import { useCallback } from 'react';
+import { useScreenOnTop } from '../../core/navigation/screen_on_top';
 import { Helpers } from '../../core/utils/helpers';
 import type { Invoice, InvoiceItem } from '../../models/invoice';
 import { ReceiptService } from '../../services/receipt_service';
@@ -11,13 +13,24 @@ export function receiptStore() {
   return { name: p.storeName, phone: p.storePhone, address: p.storeAddress };
 }
 
+// one loader, so the settings' code is fetched once
+const loadPrinterScreen = () => import('../more/printer_screen');
+
+/** Opens the printer settings on top of whatever is shown. */
+export function useOpenPrinterSettings(): () => void {
+  const openOnTop = useScreenOnTop();
+  return useCallback(() => void openOnTop(loadPrinterScreen, null), [openOnTop]);
+}
+
 /**
  * Prints and reports the outcome in a snack; false when it failed. A print asked for
- * while one runs does nothing.
+ * while one runs does nothing. Printed through the system dialog for want of a chosen
+ * printer, the snack offers the printer settings.
  */
 export async function printReceipt(
   invoice: Invoice,
   items: readonly InvoiceItem[],
+  openSettings: () => void,
 ): Promise<boolean> {
   try {
     const outcome = await ReceiptService.instance.print({
@@ -27,6 +40,11 @@ export async function printReceipt(
       store: receiptStore(),
     });
     if (outcome === 'printed') void Helpers.showSnack('تمت طباعة الإيصال ✓', { success: true });
+    if (outcome === 'fallback') {
+      void Helpers.showSnack('لم تُختر طابعة إيصالات بعد، فطُبع الإيصال عبر نافذة الطباعة', {
+        action: { label: 'إعداد الطابعة', run: openSettings },
+      });
+    }
     return true;
   } catch (e) {
     Helpers.showError(e);
@@ -35,11 +53,11 @@ export async function printReceipt(
 }
 
 /** The receipt of an invoice just saved, read back from the file by its id. */
-export async function printSavedReceipt(id: number): Promise<void> {
+export async function printSavedReceipt(id: number, openSettings: () => void): Promise<void> {
   try {
     const invoice = await providers.invoice.find(id);
     if (!invoice) throw new Error('الفاتورة غير موجودة');
-    await printReceipt(invoice, await providers.invoice.itemsOf(invoice));
+    await printReceipt(invoice, await providers.invoice.itemsOf(invoice), openSettings);
   } catch (e) {
     Helpers.showError(e);
   }
