@@ -111,11 +111,17 @@ function ProductPickerSheet({ type, onPick, keys }: ProductPickerProps) {
 
   useEffect(() => {
     let open = true;
-    void searchbar.current?.getInputElement().then((input) => {
+    const bar = searchbar.current;
+    void bar?.getInputElement().then((input) => {
       if (open) keys.attach(input, () => void enterRef.current());
     });
+    // the sheet takes the focus for itself once it is up: the field takes it back
+    const modal = bar?.closest('ion-modal');
+    const refocus = () => void bar?.setFocus();
+    modal?.addEventListener('ionModalDidPresent', refocus);
     return () => {
       open = false;
+      modal?.removeEventListener('ionModalDidPresent', refocus);
     };
   }, [keys]);
 
