@@ -83,9 +83,25 @@ test.describe('currencies', () => {
     await expect(snack(page)).toHaveText('تم تحديث سعر الصرف ✓');
     await expect(card(page, 'SYP')).toContainText('1 USD = 14,500 ل.س');
 
-    await card(page, 'GBP')
-      .getByRole('button', { name: /العملة النشطة/ })
-      .click();
+    // asked first: only the symbol changes; cancelled, nothing does
+    const makeActive = card(page, 'GBP').getByRole('button', { name: /العملة النشطة/ });
+    await page.setViewportSize({ width: 360, height: 740 });
+    await makeActive.click();
+    await expect(confirmAlert(page)).toContainText('عرض المبالغ بـجنيه إسترليني؟');
+    await expect(confirmAlert(page)).toContainText('سيتغير رمز العملة فقط، ولن تُحوَّل المبالغ');
+    for (const theme of ['light', 'dark'] as const) {
+      await setTheme(page, theme);
+      await expectNoAxeViolations(page);
+      await shoot(page, `currency-switch-ask-${theme}-360`);
+    }
+    await setTheme(page, 'light');
+    await page.setViewportSize({ width: 1280, height: 720 });
+    await answerAlert(page, 'إلغاء');
+    await expect(page.getByTestId('active-currency')).toHaveText(
+      /العملة النشطة:\s*دولار أمريكي \(\$\)/,
+    );
+    await makeActive.click();
+    await answerAlert(page, 'تغيير العملة');
     await expect(snack(page)).toHaveText('العملة النشطة: جنيه إسترليني ✓');
     await expect(card(page, 'GBP').getByRole('img', { name: 'العملة النشطة' })).toBeVisible();
     await expect(card(page, 'USD').getByRole('img', { name: 'العملة النشطة' })).toHaveCount(0);
@@ -104,6 +120,7 @@ test.describe('currencies', () => {
     await card(page, 'USD')
       .getByRole('button', { name: /العملة النشطة/ })
       .click();
+    await answerAlert(page, 'تغيير العملة');
     await card(page, 'GBP').getByRole('button', { name: 'حذف جنيه إسترليني' }).click();
     await answerAlert(page, 'تأكيد');
     await expect(snack(page)).toHaveText('تم الحذف');

@@ -21,7 +21,7 @@ import {
   radioButtonOn,
   trashOutline,
 } from 'ionicons/icons';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { providers } from '../../app_state';
 import { useStillShown } from '../../core/navigation/still_shown';
 import { Formatters, parseDecimal } from '../../core/utils/formatters';
@@ -119,12 +119,24 @@ export default function CurrenciesScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps -- once per screen
   }, [holder]);
 
+  const asking = useRef(false);
   const activate = async (c: Currency) => {
+    if (asking.current || c.code === active.code) return;
+    asking.current = true;
     try {
+      // a switch relabels every amount and converts none: said before it is done
+      const yes = await Helpers.confirm(
+        `عرض المبالغ بـ${c.name}؟`,
+        'سيتغير رمز العملة فقط، ولن تُحوَّل المبالغ',
+        { confirmLabel: 'تغيير العملة' },
+      );
+      if (!yes || !shown()) return;
       await holder.setActive(c.code);
       if (shown()) void Helpers.showSnack(`العملة النشطة: ${c.name} ✓`, { success: true });
     } catch (e) {
       fail(e);
+    } finally {
+      asking.current = false;
     }
   };
 
