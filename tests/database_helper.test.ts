@@ -9,7 +9,7 @@ import {
   upgradeTables,
   type TableDeclaration,
 } from '../src/core/db/tables';
-import { roundMoney } from '../src/models/money';
+import { roundMoney, roundQuantity } from '../src/models/money';
 import { SyncService } from '../src/services/sync_service';
 import {
   VERSION_1_TABLES,
@@ -158,35 +158,42 @@ describe('the upgrade to version 4', () => {
     999999999999.9995,
     12,
     'غير رقم',
+    1 / 12,
   ];
 
   it('rounds every amount and quantity once as the money module does, and keeps the rest', async () => {
     const file = await oldFile(VERSION_3_TABLES, 3);
-    const rows: [string, string[], Record<string, unknown>][] = [
+    // [table, amounts (three decimals), quantities and prices per unit (six), the rest]
+    const rows: [string, string[], string[], Record<string, unknown>][] = [
       [
         'products',
+        [],
         ['cost_price', 'sale_price', 'quantity', 'min_quantity'],
         { name: 'شاي', created_at: T, updated_at: T },
       ],
       [
         'parties',
         ['opening_balance', 'balance'],
+        [],
         { type: 'customer', name: 'سامي', created_at: T },
       ],
       [
         'invoices',
         ['subtotal', 'discount', 'total', 'paid'],
+        [],
         { type: 'sale', number: 1, created_at: T },
       ],
       [
         'invoice_items',
-        ['quantity', 'price', 'cost', 'total'],
+        ['total'],
+        ['quantity', 'price', 'cost'],
         { invoice_id: 1, product_name: 'شاي' },
       ],
-      ['cash_transactions', ['amount'], { type: 'in', created_at: T }],
+      ['cash_transactions', ['amount'], [], { type: 'in', created_at: T }],
     ];
-    for (const [table, columns, rest] of rows) {
+    for (const [table, amounts, quantities, rest] of rows) {
       for (const value of stored) {
+        const columns = [...amounts, ...quantities];
         const row = { ...rest, ...Object.fromEntries(columns.map((c) => [c, value])) };
         const names = Object.keys(row);
         await file.run(
@@ -205,17 +212,24 @@ describe('the upgrade to version 4', () => {
     const db = await DatabaseHelper.useInMemory(file);
 
     const expected = stored.map((v) => (typeof v === 'number' ? roundMoney(v) : v));
-    for (const [table, columns] of rows) {
-      const after = await db.rawQuery(
-        `SELECT ${columns.join(', ')} FROM ${table} ORDER BY id LIMIT ${stored.length}`,
-      );
-      for (const c of columns) {
+    const expectedQuantities = stored.map((v) => (typeof v === 'number' ? roundQuantity(v) : v));
+    for (const [table, amounts, quantities] of rows) {
+      const after = await db.rawQuery(`SELECT * FROM ${table} ORDER BY id LIMIT ${stored.length}`);
+      for (const c of amounts)
         expect(
           after.map((r) => r[c]),
           `${table}.${c}`,
         ).toEqual(expected);
+      for (const c of quantities) {
+        expect(
+          after.map((r) => r[c]),
+          `${table}.${c}`,
+        ).toEqual(expectedQuantities);
       }
     }
+    // quantities and unit prices keep six decimals: a piece of a dozen stays 0.083333
+    expect(expectedQuantities.slice(0, 3)).toEqual([0.3, 5.2, 1.0005]);
+    expect([expected.at(-1), expectedQuantities.at(-1)]).toEqual([0.083, 0.083333]);
     expect(expected.slice(0, 8)).toEqual([0.3, 5.2, 1.001, -1.001, 2.675, 0.001, 0, 1e12]);
     const [noCost] = await db.query('products', { where: 'name = ?', whereArgs: ['بلا كلفة'] });
     expect(noCost.cost_price).toBeNull();

@@ -111,17 +111,36 @@ export function roundedSql(column: string): string {
 }
 
 /**
- * Amounts and quantities on their minor unit, once: the files of earlier versions hold
- * sums such as 0.30000000000000004. Only the rows with a value off it are written: k / 1000
+ * Amounts on their minor unit and quantities (and prices per unit) on six decimals, once:
+ * the files of earlier versions hold sums such as 0.30000000000000004. Only the rows with a
+ * value off it are written: k / 1000
  * is the double nearest the decimal, so a value equal to it is one the rounding keeps (an
  * integer or NULL too; a text is rewritten as it was).
  */
-export function roundColumns(table: string, columns: readonly string[]): UpgradeStep['run'] {
-  const set = columns.map((c) => `${c} = ${roundedSql(c)}`).join(', ');
-  const off = columns.map((c) => `${c} <> round(${c} * 1000) / 1000`).join(' OR ');
+export function roundColumns(
+  table: string,
+  amounts: readonly string[],
+  quantities: readonly string[] = [],
+): UpgradeStep['run'] {
+  const set = [
+    ...amounts.map((c) => `${c} = ${roundedSql(c)}`),
+    ...quantities.map((c) => `${c} = ${quantitySql(c)}`),
+  ].join(', ');
+  const off = [
+    ...amounts.map((c) => `${c} <> round(${c} * 1000) / 1000`),
+    ...quantities.map((c) => `${c} <> round(${c}, 6)`),
+  ].join(' OR ');
   return async (db) => {
     await db.run(`UPDATE ${table} SET ${set} WHERE ${off}`);
   };
+}
+
+/**
+ * Quantities and prices per unit or piece keep six decimals, rounded by the binary value as
+ * the money module's roundQuantity does (a piece of a dozen is 0.083333 of its unit).
+ */
+function quantitySql(column: string): string {
+  return `CASE WHEN typeof(${column}) = 'real' THEN round(${column}, 6) + 0.0 ELSE ${column} END`;
 }
 
 export const TABLES: readonly TableDeclaration[] = [
@@ -154,7 +173,7 @@ export const TABLES: readonly TableDeclaration[] = [
       { version: 2, run: addColumn('products', 'pieces_per_unit INTEGER') },
       {
         version: 4,
-        run: roundColumns('products', ['cost_price', 'sale_price', 'quantity', 'min_quantity']),
+        run: roundColumns('products', [], ['cost_price', 'sale_price', 'quantity', 'min_quantity']),
       },
     ],
     backup: { absent: 'refuse' },
@@ -265,7 +284,7 @@ export const TABLES: readonly TableDeclaration[] = [
       { version: 3, run: addColumn('invoice_items', 'pieces_per_unit INTEGER') },
       {
         version: 4,
-        run: roundColumns('invoice_items', ['quantity', 'price', 'cost', 'total']),
+        run: roundColumns('invoice_items', ['total'], ['quantity', 'price', 'cost']),
       },
     ],
     backup: { absent: 'refuse', references: { invoice_id: 'invoices' } },
