@@ -6,6 +6,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { runSql } from './app';
 import { expectNoAxeViolations } from './axe';
 import { expect, test } from './fixtures';
 import {
@@ -161,6 +162,21 @@ test.describe('the statement adds up', () => {
     expect(table[31]).toEqual(['تحصيل نقدي', '', '1', '9']);
     expect(table[32]).toEqual(['الرصيد الحالي', '', '', '9']);
     expect(await headerBalance(page)).toBe(9);
+  });
+
+  test('a write from elsewhere shows at once while the statement is open', async ({ page }) => {
+    await openStatement(page, 'سامر');
+    // as a sync or the cash box would: 25 more collected, the balance moved with it
+    await runSql(page, cash(1, { amount: 25, at: day(7) }));
+    await runSql(page, 'UPDATE parties SET balance = balance - 25 WHERE id = 1');
+    await expect(statement(page).getByText('الحركات (9)')).toBeVisible();
+    await expect(statement(page).getByTestId('statement-loading')).toHaveCount(0);
+    const table = await tableOf(page);
+    expect(table.slice(-2)).toEqual([
+      ['تحصيل نقدي', '', '25', '275'],
+      ['الرصيد الحالي', '', '', '275'],
+    ]);
+    expect(await headerBalance(page)).toBe(275);
   });
 
   test('no movements and no opening balance: the empty state', async ({ page }) => {
