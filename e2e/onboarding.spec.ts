@@ -1,6 +1,7 @@
 // First run: the three onboarding pages, then the store set-up form, then the main shell.
 import type { Page } from '@playwright/test';
 import { failTable, healTable, runSql, withPrefs } from './app';
+import { answerAlert } from './alerts';
 import { expectNoAxeViolations } from './axe';
 import { expect, test } from './fixtures';
 import { atSizes, expectNoSidewaysScroll, setTheme, shoot } from './screens';
@@ -133,6 +134,7 @@ test.describe('store set-up', () => {
     await page.getByRole('button', { name: 'عرض كل العملات أو إنشاء عملة مخصصة' }).click();
     await expect(page).toHaveURL(/\/currencies$/);
     await page.getByRole('button', { name: 'اجعل ريال سعودي العملة النشطة' }).click();
+    await answerAlert(page, 'تغيير العملة');
     await expect(page.getByTestId('active-currency')).toContainText('ريال سعودي (ر.س)');
     await page.goBack();
     await expect(page).toHaveURL(/\/store-setup$/);
