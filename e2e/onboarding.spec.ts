@@ -83,7 +83,8 @@ test.describe('store set-up', () => {
     expect(await runSql(page, "SELECT * FROM settings WHERE key LIKE 'store_%'")).toEqual([]);
 
     await field(page, 'name').fill('سوبرماركت النور');
-    await field(page, 'phone').fill('');
+    // typed on an Arabic keyboard: taken, and kept with Western digits
+    await field(page, 'phone').fill('٠٥٥١٢٣٤٥٦٧');
     await page.getByRole('radio', { name: /جنيه مصري \(EGP\)/ }).click();
     await expect(page.getByRole('radio', { name: /جنيه مصري \(EGP\)/ })).toHaveAttribute(
       'aria-checked',
@@ -99,7 +100,7 @@ test.describe('store set-up', () => {
     const rows = await runSql(page, "SELECT key, value FROM settings WHERE key LIKE 'store_%'");
     expect(Object.fromEntries(rows.map((r) => [r.key, r.value]))).toMatchObject({
       store_name: 'سوبرماركت النور',
-      store_phone: '',
+      store_phone: '0551234567',
       store_setup_done: '1',
     });
 

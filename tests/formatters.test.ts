@@ -6,7 +6,11 @@ import {
   clock,
   parseDecimal,
   type TextEditValue,
+  westernDigits,
 } from '../src/core/utils/formatters';
+import { Party } from '../src/models/party';
+import { Product } from '../src/models/product';
+import { StoreProfile } from '../src/models/store_profile';
 
 describe('Formatters.number', () => {
   it.each([
@@ -175,8 +179,19 @@ describe('Validators', () => {
     ['9223372036854775807', null],
     ['9223372036854775808', badPhone], // past 64 bits
     ['0x12345678', badPhone],
+    // typed on an Arabic keyboard, as the party form takes them
+    ['٠٥٥١٢٣٤٥٦٧', null],
+    ['۰۹۴۴ ۱۲۳ ۴۵۶', null],
+    ['٠٥٥١٢', badPhone],
   ])('phone(%j) gives %j', (text, result) => {
     expect(Validators.phone(text)).toBe(result);
+  });
+
+  it('phones and barcodes are stored with Western digits whatever keyboard typed them', () => {
+    expect(new Party({ name: 'x', phone: '٠٥٥١٢٣٤٥٦٧' }).toStoredMap().phone).toBe('0551234567');
+    expect(new Product({ name: 'x', barcode: '٦٢٩١٠٠۰' }).toStoredMap().barcode).toBe('6291000');
+    expect(new StoreProfile({ storePhone: '+٩٦٣ ٩٤٤' }).toMap().store_phone).toBe('+963 944');
+    expect(westernDigits('حليب ٣٣٠ مل')).toBe('حليب 330 مل');
   });
 });
 

@@ -1,4 +1,4 @@
-import { clock, toIsoLocal } from '../core/utils/formatters';
+import { clock, toIsoLocal, westernDigits } from '../core/utils/formatters';
 import type { PartyType } from './bookkeeping';
 import { checkedAmount } from './money';
 import { type AnyRow, integer, kindOf, optionalId, real, text, time } from './read_rules';
@@ -35,7 +35,7 @@ export class Party {
     this.id = f.id ?? null;
     this.type = f.type ?? 'customer';
     this.name = f.name;
-    this.phone = f.phone ?? '';
+    this.phone = westernDigits(f.phone ?? '');
     this.address = f.address ?? '';
     this.openingBalance = f.openingBalance ?? 0;
     this.balance = f.balance ?? 0;

@@ -1,4 +1,4 @@
-import { clock, toIsoLocal } from '../core/utils/formatters';
+import { clock, toIsoLocal, westernDigits } from '../core/utils/formatters';
 import { checkedPrice, checkedQuantity } from './money';
 import { type AnyRow, lenientInt, integer, optionalId, real, text, time } from './read_rules';
 
@@ -40,7 +40,7 @@ export class Product {
   constructor(f: ProductFields) {
     this.id = f.id ?? null;
     this.name = f.name;
-    this.barcode = f.barcode ?? '';
+    this.barcode = westernDigits(f.barcode ?? '');
     this.category = f.category ?? '';
     this.unit = f.unit ?? DEFAULT_UNIT;
     this.piecesPerUnit = f.piecesPerUnit ?? null;

@@ -1,3 +1,4 @@
+import { westernDigits } from '../core/utils/formatters';
 export interface StoreProfileFields {
   storeName?: string;
   storeOwner?: string;
@@ -17,7 +18,7 @@ export class StoreProfile {
   constructor(f: StoreProfileFields = {}) {
     this.storeName = f.storeName ?? '';
     this.storeOwner = f.storeOwner ?? '';
-    this.storePhone = f.storePhone ?? '';
+    this.storePhone = westernDigits(f.storePhone ?? '');
     this.storeAddress = f.storeAddress ?? '';
     this.storeActivity = f.storeActivity ?? '';
   }

@@ -1,6 +1,7 @@
 // The product catalogue: one growing page list for the current search and category,
 // the categories in use, and the count and stock value of the whole filtered set.
 import { DatabaseHelper, type InValue, type QueryOptions } from '../core/db/database_helper';
+import { westernDigits } from '../core/utils/formatters';
 import { Product } from '../models/product';
 import { SyncService } from '../services/sync_service';
 import {
@@ -148,7 +149,7 @@ export class ProductProvider extends ListHolder<Product> {
   async getByBarcode(code: string): Promise<Product> {
     const rows = await this._db.query('products', {
       where: 'barcode = ?',
-      whereArgs: [code.trim()],
+      whereArgs: [westernDigits(code.trim())],
       limit: 1,
     });
     if (rows.length === 0) throw new Error('لا يوجد منتج بهذا الباركود');

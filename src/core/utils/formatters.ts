@@ -221,6 +221,14 @@ function westernDigit(d: string): string {
 }
 
 /**
+ * The text with Arabic-Indic (and Persian) digits written as Western ones: phones and
+ * barcodes are kept this way whichever keyboard typed them, so they match and dial.
+ */
+export function westernDigits(text: string): string {
+  return text.replace(ARABIC_DIGITS, westernDigit);
+}
+
+/**
  * The number a field's text stands for, or null when it is not one: thousands marks
  * dropped, Arabic-Indic digits and the Arabic decimal mark read as Western; the whole
  * trimmed text must be a finite decimal ("12abc", "0x10", "1e400", "" and "." are not).
@@ -260,7 +268,7 @@ export const Validators = {
   phone(text: string | null | undefined): string | null {
     if (text == null || text.trim() === '') return null;
     const bad = 'رقم هاتف غير صالح';
-    const digits = text.replace(/[\s\-+]/g, '');
+    const digits = westernDigits(text).replace(/[\s\-+]/g, '');
     if (digits.length < 7) return bad;
     if (!/^\d+$/.test(digits) || BigInt(digits) > INT64_MAX) return bad;
     return null;
