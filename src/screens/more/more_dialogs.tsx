@@ -1,6 +1,6 @@
-// The store profile dialog and the server address dialog of the More screen.
+// The More screen's dialogs: the store profile, the server address and the pairing code.
 import { IonInput } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ComponentProps } from 'react';
 import { serverAddressProblem } from '../../core/network/api_client';
 import type { StoreProfile } from '../../models/store_profile';
 import {
@@ -62,32 +62,51 @@ export function StoreDialog({
   );
 }
 
-/** Closes with the trimmed address, only once it is one the client can use. */
-export function ServerDialog({ url, close, presented }: DialogContent<string> & { url: string }) {
-  const [text, setText] = useState(url);
+interface OneFieldProps extends DialogContent<string> {
+  title: string;
+  okLabel: string;
+  initial: string;
+  /** What is wrong with the trimmed text, or null once it may close with it. */
+  problemOf(text: string): string | null;
+  field: Pick<
+    ComponentProps<typeof IonInput>,
+    'label' | 'type' | 'inputmode' | 'autocomplete' | 'placeholder'
+  > & { testId: string };
+  note: string;
+}
+
+/** One left-to-right field that closes with its trimmed text once it passes `problemOf`. */
+function OneFieldDialog({
+  title,
+  okLabel,
+  initial,
+  problemOf,
+  field: { testId, ...input },
+  note,
+  close,
+  presented,
+}: OneFieldProps) {
+  const [text, setText] = useState(initial);
   const [problem, setProblem] = useState<string | null>(null);
   const field = useRef<HTMLIonInputElement>(null);
   useEffect(() => {
     if (presented) void field.current?.setFocus();
   }, [presented]);
   const save = () => {
-    const found = serverAddressProblem(text);
+    const found = problemOf(text);
     setProblem(found);
     if (found === null) close(text.trim());
   };
   return (
-    <DialogFrame title="عنوان الخادم" okLabel="حفظ" onOk={save} onCancel={() => close()}>
+    <DialogFrame title={title} okLabel={okLabel} onOk={save} onCancel={() => close()}>
       <IonInput
+        {...input}
         ref={field}
-        data-testid="server-field"
+        data-testid={testId}
         className={problem ? 'ion-invalid ion-touched' : undefined}
-        label="رابط الموقع (بدون / في النهاية)"
         labelPlacement="stacked"
         fill="outline"
-        type="url"
-        inputmode="url"
         dir="ltr"
-        placeholder="https://example.com"
         value={text}
         errorText={problem ?? undefined}
         onIonInput={(e) => setText(textOf(e))}
@@ -95,46 +114,48 @@ export function ServerDialog({ url, close, presented }: DialogContent<string> & 
           if (e.key === 'Enter') save();
         }}
       />
-      <p className="app-dialog-note">غيّر هذا الرابط فقط إذا انتقل موقعك إلى عنوان جديد.</p>
+      <p className="app-dialog-note">{note}</p>
     </DialogFrame>
   );
 }
 
-/** Closes with the owner code as typed, once something is typed. */
-export function PairDialog({ close, presented }: DialogContent<string>) {
-  const [code, setCode] = useState('');
-  const [problem, setProblem] = useState<string | null>(null);
-  const field = useRef<HTMLIonInputElement>(null);
-  useEffect(() => {
-    if (presented) void field.current?.setFocus();
-  }, [presented]);
-  const save = () => {
-    const found = code.trim() === '' ? 'أدخل رمز المالك' : null;
-    setProblem(found);
-    if (found === null) close(code.trim());
-  };
+/** Closes with the trimmed address, only once it is one the client can use. */
+export function ServerDialog({ url, ...content }: DialogContent<string> & { url: string }) {
   return (
-    <DialogFrame title="ربط الجهاز بالخادم" okLabel="ربط" onOk={save} onCancel={() => close()}>
-      <IonInput
-        ref={field}
-        data-testid="pair-code-field"
-        className={problem ? 'ion-invalid ion-touched' : undefined}
-        label="رمز المالك"
-        labelPlacement="stacked"
-        fill="outline"
-        type="password"
-        autocomplete="off"
-        dir="ltr"
-        value={code}
-        errorText={problem ?? undefined}
-        onIonInput={(e) => setCode(textOf(e))}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter') save();
-        }}
-      />
-      <p className="app-dialog-note">
-        يعطيك الخادم رمز المالك عند إنشاء المتجر. يُربط الجهاز مرة واحدة، ويحفظ رمزه الخاص.
-      </p>
-    </DialogFrame>
+    <OneFieldDialog
+      {...content}
+      title="عنوان الخادم"
+      okLabel="حفظ"
+      initial={url}
+      problemOf={serverAddressProblem}
+      field={{
+        testId: 'server-field',
+        label: 'رابط الموقع (بدون / في النهاية)',
+        type: 'url',
+        inputmode: 'url',
+        placeholder: 'https://example.com',
+      }}
+      note="غيّر هذا الرابط فقط إذا انتقل موقعك إلى عنوان جديد."
+    />
+  );
+}
+
+/** Closes with the owner code as typed, once something is typed. */
+export function PairDialog(content: DialogContent<string>) {
+  return (
+    <OneFieldDialog
+      {...content}
+      title="ربط الجهاز بالخادم"
+      okLabel="ربط"
+      initial=""
+      problemOf={(code) => (code.trim() === '' ? 'أدخل رمز المالك' : null)}
+      field={{
+        testId: 'pair-code-field',
+        label: 'رمز المالك',
+        type: 'password',
+        autocomplete: 'off',
+      }}
+      note="يعطيك الخادم رمز المالك عند إنشاء المتجر. يُربط الجهاز مرة واحدة، ويحفظ رمزه الخاص."
+    />
   );
 }
