@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../src/core/db/database_helper';
 import { Preferences } from '../src/core/utils/preferences';
+import { FEATURE_KEYS } from '../src/models/features';
 import { StoreProfile } from '../src/models/store_profile';
+import { FeatureService } from '../src/services/feature_service';
 import { SeedService } from '../src/services/seed_service';
 import { StoreProvider } from '../src/state/store_provider';
 
@@ -134,5 +136,40 @@ describe('SeedService store profile rows', () => {
       store_owner: '',
       store_setup_done: '1',
     });
+  });
+});
+
+describe('optional features', () => {
+  beforeEach(async () => {
+    await DatabaseHelper.useInMemory();
+    Preferences.useMemory();
+  });
+
+  it('are all off in a new shop, and a switch turned on is found again after a restart', async () => {
+    const p = new StoreProvider();
+    await p.load();
+    expect(FEATURE_KEYS.filter((k) => p.features.has(k))).toEqual([]);
+
+    await p.setFeature('vat', true);
+    await p.setFeature('shifts', true);
+    await p.setFeature('shifts', false);
+    expect(p.features.has('vat')).toBe(true);
+
+    const again = new StoreProvider();
+    await again.load();
+    expect(FEATURE_KEYS.filter((k) => again.features.has(k))).toEqual(['vat']);
+  });
+
+  it.each([['0'], [''], ['true'], ['1 ']])('a switch row of %j reads as off', async (value) => {
+    await DatabaseHelper.instance.insert('settings', { key: 'feature_returns', value });
+    expect((await FeatureService.instance.load()).has('returns')).toBe(false);
+  });
+
+  it('are read inside a transaction as that transaction sees them', async () => {
+    const seen = await DatabaseHelper.instance.transaction(async (txn) => {
+      await txn.insert('settings', { key: 'feature_stock', value: '1' });
+      return FeatureService.instance.load(txn);
+    });
+    expect(seen.has('stock')).toBe(true);
   });
 });

@@ -1,7 +1,9 @@
 // The shop's profile and whether its set-up is done.
 import { DatabaseHelper } from '../core/db/database_helper';
 import { Preferences } from '../core/utils/preferences';
+import { Features, type FeatureKey } from '../models/features';
 import { StoreProfile } from '../models/store_profile';
+import { FeatureService } from '../services/feature_service';
 import { SeedService } from '../services/seed_service';
 import { ReadMark } from './fresh';
 import { Notifier } from './notifier';
@@ -11,6 +13,7 @@ const SETUP_KEY = 'store_setup_done';
 export class StoreProvider extends Notifier {
   private _profile = new StoreProfile();
   private _setupDone = false;
+  private _features = Features.none;
   private readonly _mark = new ReadMark(['settings']);
 
   get profile(): StoreProfile {
@@ -20,6 +23,11 @@ export class StoreProvider extends Notifier {
   /** From the settings row; the start-up gate also reads the preference. */
   get setupDone(): boolean {
     return this._setupDone;
+  }
+
+  /** The optional features the shop turned on. */
+  get features(): Features {
+    return this._features;
   }
 
   /** Loads again only when a commit wrote the settings since the last load. */
@@ -32,6 +40,7 @@ export class StoreProvider extends Notifier {
     let rows;
     try {
       this._profile = StoreProfile.fromMap(await SeedService.instance.loadStoreProfile());
+      this._features = await FeatureService.instance.load();
       rows = await DatabaseHelper.instance.query('settings', {
         where: 'key = ?',
         whereArgs: [SETUP_KEY],
@@ -64,5 +73,12 @@ export class StoreProvider extends Notifier {
     } finally {
       this.notify();
     }
+  }
+
+  /** Turns an optional feature on or off; shown only once stored. */
+  async setFeature(key: FeatureKey, on: boolean): Promise<void> {
+    await FeatureService.instance.set(key, on);
+    this._features = this._features.with(key, on);
+    this.notify();
   }
 }
