@@ -136,10 +136,15 @@ function backupFile(values: Record<string, unknown> = {}): string {
 }
 
 describe('backup export', () => {
-  it('writes an empty database as seven empty arrays', async () => {
+  it('writes an empty database as an empty array per table, in file order', async () => {
     expect(await seed.exportJson()).toBe(
       '{"products":[],"parties":[],"invoices":[],"invoice_items":[],' +
-        '"cash_transactions":[],"currencies":[],"settings":[]}',
+        '"cash_transactions":[],"currencies":[],"settings":[]' +
+        // tables added later follow the first seven
+        BACKUP_TABLES.slice(7)
+          .map((t) => `,"${t}":[]`)
+          .join('') +
+        '}',
     );
   });
 

@@ -3,6 +3,7 @@ import { DatabaseHelper } from '../src/core/db/database_helper';
 import { MemoryConnection } from '../src/core/db/memory_connection';
 import {
   CREATE_STATEMENTS,
+  DB_VERSION,
   OPEN_INDEXES,
   TABLES,
   roundedSql,
@@ -27,7 +28,7 @@ describe('opening a new file', () => {
     db = await DatabaseHelper.useInMemory();
   });
 
-  it('creates every declared table, the search keys and the indexes, all empty, at version 4', async () => {
+  it('creates every declared table, the search keys and the indexes, all empty, at the current version', async () => {
     const master = await db.rawQuery(
       "SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY rowid",
     );
@@ -46,7 +47,7 @@ describe('opening a new file', () => {
       'idx_search_products_order',
       'idx_search_parties_order',
     ]);
-    expect((await db.rawQuery('PRAGMA user_version'))[0].user_version).toBe(4);
+    expect((await db.rawQuery('PRAGMA user_version'))[0].user_version).toBe(DB_VERSION);
     expect((await db.rawQuery('PRAGMA foreign_keys'))[0].foreign_keys).toBe(1);
     for (const t of tables) expect(await db.count(String(t.name))).toBe(0);
     expect(await SyncService.instance.pendingCount()).toBe(0);
@@ -94,7 +95,7 @@ describe('upgrading older files', () => {
         "INSERT INTO invoice_items (invoice_id, product_name, quantity, price, total) VALUES (1, 'شاي', 2, 5, 10)",
       );
       const db = await DatabaseHelper.useInMemory(file);
-      expect((await db.rawQuery('PRAGMA user_version'))[0].user_version).toBe(4);
+      expect((await db.rawQuery('PRAGMA user_version'))[0].user_version).toBe(DB_VERSION);
       expect(await shape((sql) => db.rawQuery(sql))).toEqual(fresh);
       // an old line reads as sold by the unit
       const [old] = await db.query('invoice_items');
@@ -105,15 +106,18 @@ describe('upgrading older files', () => {
   it.each([
     ['version 2', VERSION_2_TABLES],
     ['today', CREATE_STATEMENTS],
-  ])('a file with the tables of %s that claims version 1 still opens at 4', async (_, tables) => {
-    // every ALTER that finds its column already there is passed over
-    const db = await DatabaseHelper.useInMemory(await oldFile(tables, 1));
-    expect((await db.rawQuery('PRAGMA user_version'))[0].user_version).toBe(4);
-    expect(await columns(db, 'invoice_items')).toEqual(
-      expect.arrayContaining(['unit', 'pieces_per_unit']),
-    );
-    expect(await columns(db, 'products')).toContain('pieces_per_unit');
-  });
+  ])(
+    'a file with the tables of %s that claims version 1 still opens at the current version',
+    async (_, tables) => {
+      // every ALTER that finds its column already there is passed over
+      const db = await DatabaseHelper.useInMemory(await oldFile(tables, 1));
+      expect((await db.rawQuery('PRAGMA user_version'))[0].user_version).toBe(DB_VERSION);
+      expect(await columns(db, 'invoice_items')).toEqual(
+        expect.arrayContaining(['unit', 'pieces_per_unit']),
+      );
+      expect(await columns(db, 'products')).toContain('pieces_per_unit');
+    },
+  );
 
   it('any other ALTER failure fails the open, leaves the version, and the next open upgrades', async () => {
     const file = await oldFile(VERSION_1_TABLES, 1);
@@ -139,7 +143,7 @@ describe('upgrading older files', () => {
     broken.mockRestore();
     const db = DatabaseHelper.instance;
     expect(await db.count('products')).toBe(1);
-    expect((await db.rawQuery('PRAGMA user_version'))[0].user_version).toBe(4);
+    expect((await db.rawQuery('PRAGMA user_version'))[0].user_version).toBe(DB_VERSION);
     expect(await columns(db, 'products')).toContain('pieces_per_unit');
   });
 });
