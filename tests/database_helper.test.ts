@@ -290,6 +290,21 @@ describe('a table declared by a later version', () => {
     );
     expect(index.sql).toBe(later.indexes![0]);
   });
+
+  it('is kept with its rows when a file claiming an older version already holds it', async () => {
+    const later: TableDeclaration = {
+      name: 'returns',
+      since: 5,
+      create: 'CREATE TABLE returns (id INTEGER PRIMARY KEY AUTOINCREMENT, total REAL)',
+      indexes: ['CREATE INDEX idx_returns_total ON returns(total)'],
+      backup: { absent: 'empty' },
+      captured: true,
+    };
+    const file = await oldFile([...VERSION_3_TABLES, later.create, ...later.indexes!], 3);
+    await file.run('INSERT INTO returns (total) VALUES (4)');
+    await upgradeTables(file, 3, [...TABLES, later]);
+    expect(await file.all('SELECT total FROM returns')).toEqual([{ total: 4 }]);
+  });
 });
 
 describe('statements', () => {

@@ -397,6 +397,12 @@ export async function upgradeTables(
   for (let version = oldVersion + 1; version <= newest; version++) {
     for (const table of tables) {
       if (table.since === version) {
+        // a file that claims an older version may hold the table already (a half-upgraded one)
+        const found = await db.all(
+          "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?",
+          [table.name],
+        );
+        if (found.length) continue;
         await db.run(table.create);
         for (const sql of table.indexes ?? []) await db.run(sql);
       } else if (table.since < version) {
