@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseHelper } from '../src/core/db/database_helper';
 import { SEARCH_SCHEMA } from '../src/core/db/search_index';
+import { DB_VERSION } from '../src/core/db/tables';
 import { foldArabic, foldSql, searchKey } from '../src/core/utils/arabic_search';
 import { Party } from '../src/models/party';
 import { Product } from '../src/models/product';
@@ -410,7 +411,7 @@ describe('a file from before the keys', () => {
   it('gets its keys with its upgrade', async () => {
     const file = await v3File();
     const db = await DatabaseHelper.useInMemory(file);
-    expect((await db.rawQuery('PRAGMA user_version'))[0].user_version).toBe(4);
+    expect((await db.rawQuery('PRAGMA user_version'))[0].user_version).toBe(DB_VERSION);
     const products = new ProductProvider();
     await products.setSearch('احمر');
     expect(products.totalCount).toBe(1);
@@ -460,7 +461,7 @@ describe('a file from before the keys', () => {
     await file.run("INSERT INTO search_products (id, key) VALUES (999, 'marker')");
     await DatabaseHelper.useInMemory(file);
     expect(await file.all('SELECT id FROM search_products')).toEqual([{ id: 999 }]);
-    expect((await file.all('PRAGMA user_version'))[0].user_version).toBe(4);
+    expect((await file.all('PRAGMA user_version'))[0].user_version).toBe(DB_VERSION);
   });
 
   it('a failed build leaves the file as it was, and the next open builds them', async () => {

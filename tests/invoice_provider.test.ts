@@ -252,6 +252,9 @@ describe('create', () => {
       'notes',
       'sync_status',
       'created_at',
+      'net',
+      'vat',
+      'vat_rate',
     ]);
   });
 

@@ -1,6 +1,7 @@
 import { clock } from '../core/utils/formatters';
 import { type InvoiceType, SETTLE_TOLERANCE } from './bookkeeping';
 import { checkedAmount, checkedPrice, checkedQuantity, roundMoney, sumMoney } from './money';
+import { splitVat, type VatPricing } from './tax';
 import {
   type AnyRow,
   integer,
@@ -29,6 +30,9 @@ export interface InvoiceFields {
   status?: string;
   notes?: string;
   createdAt?: Date;
+  net?: number;
+  vat?: number;
+  vatRate?: number | null;
 }
 
 export class Invoice {
@@ -44,6 +48,12 @@ export class Invoice {
   readonly status: string;
   readonly notes: string;
   readonly createdAt: Date;
+  /** The total before tax (the total itself on an invoice made without tax). */
+  readonly net: number;
+  /** The tax in the total. */
+  readonly vat: number;
+  /** The percent it was made at; null when made without tax (every invoice from before it). */
+  readonly vatRate: number | null;
 
   constructor(f: InvoiceFields) {
     this.id = f.id ?? null;
@@ -58,6 +68,14 @@ export class Invoice {
     this.status = f.status ?? 'paid';
     this.notes = f.notes ?? '';
     this.createdAt = f.createdAt ?? clock.now();
+    this.vatRate = f.vatRate ?? null;
+    this.vat = f.vat ?? 0;
+    this.net = f.net ?? roundMoney(this.total - this.vat);
+  }
+
+  /** Made with the tax charged: printed as a tax invoice, with its tax lines. */
+  get taxed(): boolean {
+    return this.vatRate !== null;
   }
 
   get isSale(): boolean {
@@ -87,6 +105,10 @@ export class Invoice {
       status: text(row, 'status', 'paid'),
       notes: text(row, 'notes'),
       createdAt: time(row, 'created_at'),
+      // absent or NULL in a file from before the tax: no tax, the total is the net
+      net: row.net == null ? undefined : real(row, 'net'),
+      vat: real(row, 'vat'),
+      vatRate: row.vat_rate == null ? null : real(row, 'vat_rate'),
     });
   }
 }
@@ -156,12 +178,26 @@ export class InvoiceItem {
   }
 }
 
+/** How an invoice is taxed: the rate in percent and whether prices hold the tax. */
+export interface VatCharge {
+  rate: number;
+  pricing: VatPricing;
+}
+
 /** What an invoice comes to, each figure on the minor unit. */
 export interface InvoiceFigures {
   subtotal: number;
   discount: number;
-  /** The subtotal less the discount, never below 0. */
+  /**
+   * What is owed: the subtotal less the discount, never below 0, with the tax on top when
+   * prices are entered without it.
+   */
   total: number;
+  /** The total before tax. */
+  net: number;
+  vat: number;
+  /** Null when no tax is charged. */
+  vatRate: number | null;
   /** What was given as paid. */
   paid: number;
   /** What the invoice records as paid: the given paid limited to 0..total. */
@@ -172,21 +208,28 @@ export interface InvoiceFigures {
 
 /**
  * The figures of an invoice from its line totals, discount and paid amount, or an Arabic
- * error naming the first one out of bounds.
+ * error naming the first one out of bounds. With `vat`, the tax is taken once on the whole
+ * after the discount (never line by line, whose roundings would not add up).
  */
 export function invoiceFigures(
   lineTotals: readonly number[],
   discount: number,
   paid: number,
+  vat: VatCharge | null = null,
 ): InvoiceFigures {
   const subtotal = checkedAmount(sumMoney(lineTotals), 'المجموع');
   const d = checkedAmount(discount, 'الخصم');
   const p = checkedAmount(paid, 'المبلغ المدفوع');
-  const total = Math.max(0, roundMoney(subtotal - d));
+  const afterDiscount = Math.max(0, roundMoney(subtotal - d));
+  const split = vat ? splitVat(afterDiscount, vat.rate, vat.pricing) : null;
+  const total = checkedAmount(split ? split.total : afterDiscount, 'الإجمالي');
   return {
     subtotal,
     discount: d,
     total,
+    net: split ? split.net : total,
+    vat: split ? split.vat : 0,
+    vatRate: split ? split.rate : null,
     paid: p,
     booked: Math.min(Math.max(p, 0), total),
     unpaid: Math.max(0, roundMoney(total - p)),

@@ -1,6 +1,7 @@
 // The reports tab's own figures: one load of a period's totals, daily series and rankings.
 import { DatabaseHelper, type Row } from '../core/db/database_helper';
 import { clock, toIsoLocal } from '../core/utils/formatters';
+import { roundMoney } from '../models/money';
 
 export type ReportPeriod = '7' | '30' | '90' | '365';
 
@@ -40,6 +41,17 @@ export interface ReportData {
   readonly topProducts: readonly ReportPoint[];
   readonly topCustomers: readonly ReportPoint[];
   readonly expenses: readonly ReportPoint[];
+  /** The period's tax, when asked for. */
+  readonly vat: VatTotals | null;
+}
+
+export interface VatTotals {
+  /** Charged on sales. */
+  readonly sales: number;
+  /** Paid on purchases. */
+  readonly purchases: number;
+  /** What the period leaves to pay: the sales' tax less the purchases'. */
+  readonly due: number;
 }
 
 export const NO_CATEGORY = 'بدون تصنيف';
@@ -112,6 +124,9 @@ const EXPENSES_SQL = `SELECT COALESCE(category, '') as name, SUM(amount) as tota
   FROM cash_transactions WHERE type = 'out' AND created_at >= ?
   GROUP BY COALESCE(category, '') ORDER BY total DESC LIMIT 6`;
 
+const VAT_SQL = `SELECT type, SUM(vat) as vat FROM invoices
+  WHERE created_at >= ? AND vat_rate IS NOT NULL GROUP BY type`;
+
 function num(v: unknown): number {
   if (typeof v === 'number') return Number.isNaN(v) ? 0 : v;
   if (typeof v === 'bigint') return Number(v);
@@ -130,10 +145,14 @@ const ranking = (rows: Row[], col: string): ReportPoint[] =>
  * them in order, with nothing slipping in between), and the result is built only when all
  * of them have succeeded: a failure gives no partial figures.
  */
-export async function loadReport(period: string, now: Date = clock.now()): Promise<ReportData> {
+export async function loadReport(
+  period: string,
+  now: Date = clock.now(),
+  options: { vat?: boolean } = {},
+): Promise<ReportData> {
   const db = DatabaseHelper.instance;
   const since = toIsoLocal(periodStart(period, now));
-  const [profit, cashIn, cashOut, daily, products, customers, expenses] = await Promise.all([
+  const [profit, cashIn, cashOut, daily, products, customers, expenses, vat] = await Promise.all([
     db.rawQuery(PROFIT_SQL, [since]),
     db.sum('cash_transactions', 'amount', {
       where: 'type = ? AND created_at >= ?',
@@ -147,6 +166,7 @@ export async function loadReport(period: string, now: Date = clock.now()): Promi
     db.rawQuery(TOP_PRODUCTS_SQL, [since]),
     db.rawQuery(TOP_CUSTOMERS_SQL, [since]),
     db.rawQuery(EXPENSES_SQL, [since]),
+    options.vat ? db.rawQuery(VAT_SQL, [since]) : null,
   ]);
 
   let salesTotal = 0;
@@ -184,5 +204,16 @@ export async function loadReport(period: string, now: Date = clock.now()): Promi
         .map((r) => point(str(r.name) === '' ? NO_CATEGORY : str(r.name), num(r.total)))
         .filter((p) => p.value > 0),
     ),
+    vat: vat ? vatTotals(vat) : null,
   });
+}
+
+function vatTotals(rows: Row[]): VatTotals {
+  const of = (type: string) => roundMoney(num(rows.find((r) => str(r.type) === type)?.vat));
+  const sales = of('sale');
+  // anything that is not a sale counts as a purchase, as everywhere else
+  const purchases = roundMoney(
+    rows.filter((r) => str(r.type) !== 'sale').reduce((a, r) => a + num(r.vat), 0),
+  );
+  return Object.freeze({ sales, purchases, due: roundMoney(sales - purchases) });
 }

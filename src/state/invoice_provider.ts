@@ -18,6 +18,7 @@ import { addMoney, checkedAmount, roundQuantity } from '../models/money';
 import { SeedService } from '../services/seed_service';
 import { SnapshotService } from '../services/snapshot_service';
 import { SyncService } from '../services/sync_service';
+import { VatService } from '../services/vat_service';
 import { listSearch, pageQuery, planSearch, type SearchedList } from './list_search';
 import { PAGE_SIZE, ListHolder, type FirstPage } from './paging';
 
@@ -131,23 +132,30 @@ export class InvoiceProvider extends ListHolder<Invoice> {
     const { type, partyId, partyName, notes } = input;
     if (input.items.length === 0) throw new Error('أضف صنفاً واحداً على الأقل');
     const isSale = type === 'sale';
-    // Every figure rounded and within the bound before anything is written.
     const items = input.items.map((line) => line.checked());
-    const figures = invoiceFigures(
-      items.map((line) => line.total),
-      input.discount,
-      input.paid,
-    );
-    const { subtotal, discount, total, paid, booked: paidStored, unpaid } = figures;
-    const shortfall = partylessShortfall(type, partyId, total, paid);
-    if (shortfall) throw new Error(shortfall);
-    const remaining = total - paidStored;
-    const status =
-      remaining <= SETTLE_TOLERANCE ? 'paid' : paidStored > SETTLE_TOLERANCE ? 'partial' : 'unpaid';
+    const lineTotals = items.map((line) => line.total);
+    // Every figure rounded and within the bound before anything is written; the tax, if
+    // charged, is added once its rate is read.
+    const untaxed = invoiceFigures(lineTotals, input.discount, input.paid);
 
     const id = await this._db.transaction(async (txn) => {
-      // Read inside the transaction, so two saves can never take the same number.
-      const number = await SeedService.instance.nextInvoiceNumber(type, { executor: txn });
+      // Read inside the transaction, so two saves can never take the same number, and the
+      // tax is the one the file holds as the invoice is written.
+      const [number, vat] = await Promise.all([
+        SeedService.instance.nextInvoiceNumber(type, { executor: txn }),
+        VatService.instance.charge(txn),
+      ]);
+      const figures = vat ? invoiceFigures(lineTotals, input.discount, input.paid, vat) : untaxed;
+      const { subtotal, discount, total, paid, booked: paidStored, unpaid } = figures;
+      const shortfall = partylessShortfall(type, partyId, total, paid);
+      if (shortfall) throw new Error(shortfall);
+      const remaining = total - paidStored;
+      const status =
+        remaining <= SETTLE_TOLERANCE
+          ? 'paid'
+          : paidStored > SETTLE_TOLERANCE
+            ? 'partial'
+            : 'unpaid';
       const now = nowIso();
       const row = {
         type,
@@ -163,6 +171,9 @@ export class InvoiceProvider extends ListHolder<Invoice> {
         notes,
         sync_status: 0,
         created_at: now,
+        net: figures.net,
+        vat: figures.vat,
+        vat_rate: figures.vatRate,
       };
       const invoiceId = await txn.insert('invoices', row);
 

@@ -3,8 +3,10 @@ import { DatabaseHelper } from '../core/db/database_helper';
 import { Preferences } from '../core/utils/preferences';
 import { Features, type FeatureKey } from '../models/features';
 import { StoreProfile } from '../models/store_profile';
+import { VatSettings } from '../models/vat_settings';
 import { FeatureService } from '../services/feature_service';
 import { SeedService } from '../services/seed_service';
+import { VatService } from '../services/vat_service';
 import { ReadMark } from './fresh';
 import { Notifier } from './notifier';
 
@@ -14,6 +16,7 @@ export class StoreProvider extends Notifier {
   private _profile = new StoreProfile();
   private _setupDone = false;
   private _features = Features.none;
+  private _vat = new VatSettings();
   private readonly _mark = new ReadMark(['settings']);
 
   get profile(): StoreProfile {
@@ -30,6 +33,11 @@ export class StoreProvider extends Notifier {
     return this._features;
   }
 
+  /** How the tax is charged once the 'vat' feature is on. */
+  get vat(): VatSettings {
+    return this._vat;
+  }
+
   /** Loads again only when a commit wrote the settings since the last load. */
   async refresh(): Promise<void> {
     if (this._mark.stale) await this.load();
@@ -41,6 +49,7 @@ export class StoreProvider extends Notifier {
     try {
       this._profile = StoreProfile.fromMap(await SeedService.instance.loadStoreProfile());
       this._features = await FeatureService.instance.load();
+      this._vat = await VatService.instance.load();
       rows = await DatabaseHelper.instance.query('settings', {
         where: 'key = ?',
         whereArgs: [SETUP_KEY],
@@ -79,6 +88,14 @@ export class StoreProvider extends Notifier {
   async setFeature(key: FeatureKey, on: boolean): Promise<void> {
     await FeatureService.instance.set(key, on);
     this._features = this._features.with(key, on);
+    this.notify();
+  }
+
+  /** The tax switch and its settings, saved together; shown only once stored. */
+  async saveVat(on: boolean, settings: VatSettings): Promise<void> {
+    await VatService.instance.save(on, settings);
+    this._vat = settings;
+    this._features = this._features.with('vat', on);
     this.notify();
   }
 }

@@ -234,7 +234,10 @@ export const TABLES: readonly TableDeclaration[] = [
     status TEXT DEFAULT 'paid',
     notes TEXT DEFAULT '',
     sync_status INTEGER DEFAULT 0,
-    created_at TEXT NOT NULL
+    created_at TEXT NOT NULL,
+    net REAL,
+    vat REAL DEFAULT 0,
+    vat_rate REAL
   )`,
     indexes: ['CREATE INDEX idx_invoices_type_date ON invoices(type, created_at)'],
     openIndexes: [
@@ -251,6 +254,10 @@ export const TABLES: readonly TableDeclaration[] = [
         version: 4,
         run: roundColumns('invoices', ['subtotal', 'discount', 'total', 'paid']),
       },
+      // the tax as the invoice was made: an invoice from before reads as untaxed (rate NULL)
+      { version: 5, run: addColumn('invoices', 'net REAL') },
+      { version: 5, run: addColumn('invoices', 'vat REAL DEFAULT 0') },
+      { version: 5, run: addColumn('invoices', 'vat_rate REAL') },
     ],
     backup: { absent: 'refuse' },
     captured: true,

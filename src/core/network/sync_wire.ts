@@ -86,6 +86,9 @@ export const SYNC_TABLES: Readonly<Record<string, SyncTable>> = {
       notes: text,
       sync_status: integer,
       created_at: requiredText,
+      net: real,
+      vat: real,
+      vat_rate: real,
     },
   },
   invoice_items: {
