@@ -18,28 +18,33 @@ export interface BuiltApp {
   remove(): void;
 }
 
-/** Builds the app into a folder of this process's own. */
+/**
+ * Builds the app into a folder of this process's own; BENCH_APP_DIR names a build made
+ * before (kept), to time two builds in turns within the same minute.
+ */
 export function buildApp(
   name: string,
   { mode = 'test' }: { mode?: 'test' | 'production' } = {},
 ): BuiltApp {
-  const outDir = fileURLToPath(new URL(`../out/${name}-${process.pid}`, import.meta.url));
-  execFileSync(
-    'npx',
-    [
-      'vite',
-      'build',
-      '--mode',
-      mode,
-      '--bypass-lock',
-      '--outDir',
-      outDir,
-      '--emptyOutDir',
-      '--logLevel',
-      'warn',
-    ],
-    { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
-  );
+  const given = process.env.BENCH_APP_DIR;
+  const outDir = given ?? fileURLToPath(new URL(`../out/${name}-${process.pid}`, import.meta.url));
+  if (!given)
+    execFileSync(
+      'npx',
+      [
+        'vite',
+        'build',
+        '--mode',
+        mode,
+        '--bypass-lock',
+        '--outDir',
+        outDir,
+        '--emptyOutDir',
+        '--logLevel',
+        'warn',
+      ],
+      { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
+    );
   return {
     outDir,
     async serve() {
@@ -57,7 +62,9 @@ export function buildApp(
         close: () => new Promise<void>((resolve) => server.httpServer.close(() => resolve())),
       };
     },
-    remove: () => rmSync(outDir, { recursive: true, force: true }),
+    remove: () => {
+      if (!given) rmSync(outDir, { recursive: true, force: true });
+    },
   };
 }
 

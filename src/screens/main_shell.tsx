@@ -1,6 +1,7 @@
 // The main screen: five tabs, all created together when the shell first shows (so each
 // starts its own first load then) and kept alive; a tap on the bar selects, and the tab
-// that comes into view brings what it shows up to date (useRefreshInView).
+// that comes into view brings what it shows up to date (useRefreshInView). The tabs' screens
+// are drawn once: a switch (or a screen pushed on top) redraws only the bar's two icons.
 import { IonIcon, IonLabel, IonPage, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
 import {
   analytics,
@@ -14,8 +15,8 @@ import {
   wallet,
   walletOutline,
 } from 'ionicons/icons';
-import { useState, type ComponentType } from 'react';
-import { TabSelectedContext } from '../core/navigation/in_view';
+import { memo, useMemo, useSyncExternalStore, type ComponentType } from 'react';
+import { TabContext, TabSelection } from '../core/navigation/in_view';
 import CashScreen from './cash/cash_screen';
 import DashboardScreen from './dashboard/dashboard_screen';
 import MoreScreen from './more/more_screen';
@@ -63,29 +64,57 @@ export const SHELL_TABS: readonly ShellTab[] = [
   { key: 'more', label: 'المزيد', icon: menuOutline, selectedIcon: menu, Screen: MoreScreen },
 ];
 
+/** One tab's screen; its props never change, so the shell's renders skip it. */
+const TabBody = memo(function TabBody({
+  selection,
+  tab,
+  Screen,
+}: {
+  selection: TabSelection;
+  tab: string;
+  Screen: ComponentType;
+}) {
+  const context = useMemo(() => ({ selection, tab }), [selection, tab]);
+  return (
+    <TabContext.Provider value={context}>
+      <Screen />
+    </TabContext.Provider>
+  );
+});
+
+const ShellTabBar = memo(function ShellTabBar({ selection }: { selection: TabSelection }) {
+  const selected = useSyncExternalStore(selection.subscribe, () => selection.selected);
+  return (
+    <IonTabBar slot="bottom">
+      {SHELL_TABS.map((t) => (
+        <IonTabButton key={t.key} tab={t.key}>
+          <IonIcon icon={t.key === selected ? t.selectedIcon : t.icon} aria-hidden="true" />
+          <IonLabel>{t.label}</IonLabel>
+        </IonTabButton>
+      ))}
+    </IonTabBar>
+  );
+});
+
 export function MainShell() {
-  const [index, setIndex] = useState(0);
+  const selection = useMemo(() => new TabSelection(SHELL_TABS[0].key), []);
+  const tabs = useMemo(
+    () =>
+      SHELL_TABS.map(({ key, Screen }) => (
+        <IonTab key={key} tab={key}>
+          <TabBody selection={selection} tab={key} Screen={Screen} />
+        </IonTab>
+      )),
+    [selection],
+  );
   return (
     <IonPage className="app-main-shell">
       <IonTabs
         // as the tap lands, so the tab's reads start while it is being shown
-        onIonTabsWillChange={(e) => setIndex(SHELL_TABS.findIndex((t) => t.key === e.detail.tab))}
+        onIonTabsWillChange={(e) => selection.select(e.detail.tab)}
       >
-        {SHELL_TABS.map(({ key, Screen }, i) => (
-          <IonTab key={key} tab={key}>
-            <TabSelectedContext.Provider value={i === index}>
-              <Screen />
-            </TabSelectedContext.Provider>
-          </IonTab>
-        ))}
-        <IonTabBar slot="bottom">
-          {SHELL_TABS.map((t, i) => (
-            <IonTabButton key={t.key} tab={t.key}>
-              <IonIcon icon={i === index ? t.selectedIcon : t.icon} aria-hidden="true" />
-              <IonLabel>{t.label}</IonLabel>
-            </IonTabButton>
-          ))}
-        </IonTabBar>
+        {tabs}
+        <ShellTabBar selection={selection} />
       </IonTabs>
     </IonPage>
   );

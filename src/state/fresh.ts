@@ -3,7 +3,7 @@
 // one of the tables it reads. Holders never ask each other; each asks the store.
 import { useEffect, useRef } from 'react';
 import { DatabaseHelper } from '../core/db/database_helper';
-import { useInView } from '../core/navigation/in_view';
+import { useWhileInView } from '../core/navigation/in_view';
 import type { ListHolder } from './paging';
 
 const changes = () => DatabaseHelper.instance.changes;
@@ -48,16 +48,14 @@ export function onStoreChange(listener: () => void): () => void {
  * only when a table it reads was written since its last load, so most calls cost nothing.
  */
 export function useRefreshInView(refresh: () => void): void {
-  const inView = useInView();
   const latest = useRef(refresh);
   useEffect(() => {
     latest.current = refresh;
   });
-  useEffect(() => {
-    if (!inView) return;
+  useWhileInView(() => {
     latest.current();
     return onStoreChange(() => latest.current());
-  }, [inView]);
+  });
 }
 
 /** A list holder's refresh; its failure, kept as the holder's `reloadError`, reported once. */
