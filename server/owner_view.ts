@@ -12,6 +12,8 @@ const TABLE_NAMES: Record<string, string> = {
   invoices: 'الفواتير',
   invoice_items: 'بنود الفواتير',
   cash_transactions: 'حركات الصندوق',
+  returns: 'المرتجعات',
+  return_items: 'بنود المرتجعات',
   currencies: 'العملات',
   settings: 'الإعدادات',
 };

@@ -1,9 +1,13 @@
 import { clock, toIsoLocal, westernDigits } from '../core/utils/formatters';
 import type { PartyType } from './bookkeeping';
+import { checkedCreditLimit } from './credit_limit';
 import { checkedAmount } from './money';
 import { type AnyRow, integer, kindOf, optionalId, real, text, time } from './read_rules';
 
 export type { PartyType } from './bookkeeping';
+
+/** What a sale past the customer's credit limit meets: refused, or asked to confirm. */
+export type CreditPolicy = 'block' | 'warn';
 
 export interface PartyFields {
   id?: number | null;
@@ -16,6 +20,9 @@ export interface PartyFields {
   notes?: string;
   syncStatus?: number;
   createdAt?: Date;
+  /** null: no limit; 0: cash only. */
+  creditLimit?: number | null;
+  creditPolicy?: CreditPolicy;
 }
 
 /** A customer or supplier. `balance` > 0: the party owes the shop; < 0: the shop owes it. */
@@ -30,6 +37,8 @@ export class Party {
   readonly notes: string;
   readonly syncStatus: number;
   readonly createdAt: Date;
+  readonly creditLimit: number | null;
+  readonly creditPolicy: CreditPolicy;
 
   constructor(f: PartyFields) {
     this.id = f.id ?? null;
@@ -42,6 +51,8 @@ export class Party {
     this.notes = f.notes ?? '';
     this.syncStatus = f.syncStatus ?? 0;
     this.createdAt = f.createdAt ?? clock.now();
+    this.creditLimit = f.creditLimit ?? null;
+    this.creditPolicy = f.creditPolicy ?? 'block';
   }
 
   get isCustomer(): boolean {
@@ -60,6 +71,8 @@ export class Party {
       notes: text(row, 'notes'),
       syncStatus: integer(row, 'sync_status'),
       createdAt: time(row, 'created_at'),
+      creditLimit: row.credit_limit == null ? null : real(row, 'credit_limit'),
+      creditPolicy: text(row, 'credit_policy', 'block') === 'warn' ? 'warn' : 'block',
     });
   }
 
@@ -75,6 +88,8 @@ export class Party {
     map.notes = this.notes;
     map.sync_status = this.syncStatus;
     map.created_at = toIsoLocal(this.createdAt);
+    map.credit_limit = this.creditLimit;
+    map.credit_policy = this.creditPolicy;
     return map;
   }
 
@@ -84,6 +99,7 @@ export class Party {
       ...this.toMap(),
       opening_balance: checkedAmount(this.openingBalance, 'الرصيد الافتتاحي'),
       balance: checkedAmount(this.balance, 'الرصيد'),
+      credit_limit: checkedCreditLimit(this.creditLimit),
     };
   }
 }

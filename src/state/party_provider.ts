@@ -133,7 +133,17 @@ export interface PeriodStatement extends StatementPeriod {
 }
 
 /** The columns an edit writes as given; the balance follows the opening balance instead. */
-const EDITED = ['type', 'name', 'phone', 'address', 'opening_balance', 'notes', 'sync_status'];
+const EDITED = [
+  'type',
+  'name',
+  'phone',
+  'address',
+  'opening_balance',
+  'notes',
+  'sync_status',
+  'credit_limit',
+  'credit_policy',
+];
 
 // Every right-hand side reads the row as it was, so the old opening balance is taken out.
 const EDIT_SQL = `UPDATE parties SET balance = round(COALESCE(balance, 0) - COALESCE(opening_balance, 0) + ?, ${MONEY_DECIMALS}), ${EDITED.map(

@@ -202,9 +202,16 @@ export const TABLES: readonly TableDeclaration[] = [
     balance REAL DEFAULT 0,
     notes TEXT DEFAULT '',
     sync_status INTEGER DEFAULT 0,
-    created_at TEXT NOT NULL
+    created_at TEXT NOT NULL,
+    credit_limit REAL,
+    credit_policy TEXT DEFAULT 'block'
   )`,
-    upgrade: [{ version: 4, run: roundColumns('parties', ['opening_balance', 'balance']) }],
+    upgrade: [
+      { version: 4, run: roundColumns('parties', ['opening_balance', 'balance']) },
+      // empty: no limit; the policy says whether a sale past it is refused or only asked
+      { version: 5, run: addColumn('parties', 'credit_limit REAL') },
+      { version: 5, run: addColumn('parties', "credit_policy TEXT DEFAULT 'block'") },
+    ],
     backup: { absent: 'refuse' },
     captured: true,
     preview: 'العملاء والموردون',
@@ -318,6 +325,69 @@ export const TABLES: readonly TableDeclaration[] = [
     backup: { absent: 'refuse', references: { invoice_id: 'invoices' } },
     captured: true,
     preview: 'حركات الصندوق',
+  },
+  {
+    // a return of goods: its own document and number series per type, never an edit of
+    // the invoice it gives back from
+    name: 'returns',
+    since: 5,
+    create: `CREATE TABLE returns (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    type TEXT NOT NULL,
+    number INTEGER NOT NULL,
+    invoice_id INTEGER NOT NULL,
+    invoice_number INTEGER DEFAULT 0,
+    party_id INTEGER,
+    party_name TEXT DEFAULT '',
+    total REAL DEFAULT 0,
+    debt_cut REAL DEFAULT 0,
+    cash REAL DEFAULT 0,
+    credit REAL DEFAULT 0,
+    reason TEXT DEFAULT '',
+    notes TEXT DEFAULT '',
+    sync_status INTEGER DEFAULT 0,
+    created_at TEXT NOT NULL
+  )`,
+    indexes: [
+      'CREATE INDEX idx_returns_invoice ON returns(invoice_id)',
+      'CREATE INDEX idx_returns_type_number ON returns(type, number)',
+      'CREATE INDEX idx_returns_party ON returns(party_id)',
+      // the day's figures net of returns read the period by date with type and total beside
+      'CREATE INDEX idx_returns_date ON returns(created_at, type, total)',
+    ],
+    backup: { absent: 'empty', references: { invoice_id: 'invoices' } },
+    captured: true,
+    preview: 'المرتجعات',
+  },
+  {
+    name: 'return_items',
+    since: 5,
+    create: `CREATE TABLE return_items (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    return_id INTEGER NOT NULL,
+    invoice_item_id INTEGER NOT NULL,
+    product_id INTEGER,
+    product_name TEXT NOT NULL,
+    quantity REAL NOT NULL,
+    price REAL NOT NULL,
+    cost REAL DEFAULT 0,
+    total REAL NOT NULL,
+    unit TEXT DEFAULT '',
+    pieces_per_unit INTEGER,
+    restock INTEGER DEFAULT 1,
+    sync_status INTEGER DEFAULT 0
+  )`,
+    indexes: [
+      'CREATE INDEX idx_return_items_return ON return_items(return_id)',
+      // what a line already gave back, summed inside the saving transaction
+      'CREATE INDEX idx_return_items_line ON return_items(invoice_item_id)',
+    ],
+    backup: {
+      absent: 'empty',
+      references: { return_id: 'returns', invoice_item_id: 'invoice_items' },
+    },
+    captured: true,
+    preview: 'بنود المرتجعات',
   },
   {
     name: 'currencies',
