@@ -4,6 +4,7 @@ import { CurrencyProvider } from './state/currency_provider';
 import { DashboardProvider } from './state/dashboard_provider';
 import { CashProvider, InvoiceProvider, PartyProvider } from './state/data_providers';
 import { ProductProvider } from './state/product_provider';
+import { ReturnProvider } from './state/return_provider';
 import { StoreProvider } from './state/store_provider';
 import { ThemeProvider } from './state/theme_provider';
 
@@ -16,6 +17,7 @@ const makers = {
   cash: () => new CashProvider(),
   party: () => new PartyProvider(),
   dashboard: () => new DashboardProvider(),
+  returns: () => new ReturnProvider(),
 };
 
 type Makers = typeof makers;
@@ -52,6 +54,9 @@ export const providers: Holders = {
   },
   get dashboard() {
     return holder('dashboard');
+  },
+  get returns() {
+    return holder('returns');
   },
 };
 

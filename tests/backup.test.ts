@@ -218,23 +218,25 @@ describe('backup import', () => {
   });
 
   it('a file from before a later table empties or keeps it, as the table declares', async () => {
-    await db.rawQuery('CREATE TABLE returns (id INTEGER PRIMARY KEY, invoice_id INTEGER NOT NULL)');
+    await db.rawQuery(
+      'CREATE TABLE deposits (id INTEGER PRIMARY KEY, invoice_id INTEGER NOT NULL)',
+    );
     await db.rawQuery('CREATE TABLE shifts (id INTEGER PRIMARY KEY, opened_at TEXT)');
-    await db.rawQuery('INSERT INTO returns VALUES (1, 1)');
+    await db.rawQuery('INSERT INTO deposits VALUES (1, 1)');
     await db.rawQuery("INSERT INTO shifts VALUES (1, 'a')");
     const tables: BackupTableRule[] = [
       ...BACKUP_RULES,
-      { name: 'returns', absent: 'empty', references: { invoice_id: 'invoices' } },
+      { name: 'deposits', absent: 'empty', references: { invoice_id: 'invoices' } },
       { name: 'shifts', absent: 'keep' },
     ];
     const older = backupFile();
     await importBackup(older, db, { tables });
-    expect(await db.rawQuery('SELECT * FROM returns')).toEqual([]);
+    expect(await db.rawQuery('SELECT * FROM deposits')).toEqual([]);
     expect(await db.rawQuery('SELECT * FROM shifts')).toEqual([{ id: 1, opened_at: 'a' }]);
     // a newer file's rows of it are checked as any other
-    const newer = backupFile({ returns: [{ id: 5, invoice_id: 9 }], shifts: [] });
+    const newer = backupFile({ deposits: [{ id: 5, invoice_id: 9 }], shifts: [] });
     await expect(importBackup(newer, db, { tables })).rejects.toThrow(
-      /جدول returns يشير بالعمود «invoice_id» إلى السجل 9 من جدول invoices/,
+      /جدول deposits يشير بالعمود «invoice_id» إلى السجل 9 من جدول invoices/,
     );
   });
 

@@ -262,11 +262,11 @@ describe('the upgrade to version 4', () => {
 describe('a table declared by a later version', () => {
   it('is made with its indexes by the upgrade, after the older steps of its version', async () => {
     const later: TableDeclaration = {
-      name: 'returns',
+      name: 'deposits',
       since: 5,
       create:
-        'CREATE TABLE returns (id INTEGER PRIMARY KEY AUTOINCREMENT, invoice_id INTEGER, total REAL)',
-      indexes: ['CREATE INDEX idx_returns_invoice ON returns(invoice_id)'],
+        'CREATE TABLE deposits (id INTEGER PRIMARY KEY AUTOINCREMENT, invoice_id INTEGER, total REAL)',
+      indexes: ['CREATE INDEX idx_deposits_invoice ON deposits(invoice_id)'],
       backup: { absent: 'empty' },
       captured: true,
     };
@@ -276,34 +276,34 @@ describe('a table declared by a later version', () => {
         ...(TABLES[0].upgrade ?? []),
         {
           version: 6,
-          run: (db) => db.run('INSERT INTO returns (invoice_id, total) VALUES (1, 2.5)'),
+          run: (db) => db.run('INSERT INTO deposits (invoice_id, total) VALUES (1, 2.5)'),
         },
       ],
     };
     const file = await oldFile(VERSION_3_TABLES, 3);
     await upgradeTables(file, 3, [filled, ...TABLES.slice(1), later]);
-    expect(await file.all('SELECT invoice_id, total FROM returns')).toEqual([
+    expect(await file.all('SELECT invoice_id, total FROM deposits')).toEqual([
       { invoice_id: 1, total: 2.5 },
     ]);
     const [index] = await file.all(
-      "SELECT sql FROM sqlite_master WHERE name = 'idx_returns_invoice'",
+      "SELECT sql FROM sqlite_master WHERE name = 'idx_deposits_invoice'",
     );
     expect(index.sql).toBe(later.indexes![0]);
   });
 
   it('is kept with its rows when a file claiming an older version already holds it', async () => {
     const later: TableDeclaration = {
-      name: 'returns',
+      name: 'deposits',
       since: 5,
-      create: 'CREATE TABLE returns (id INTEGER PRIMARY KEY AUTOINCREMENT, total REAL)',
-      indexes: ['CREATE INDEX idx_returns_total ON returns(total)'],
+      create: 'CREATE TABLE deposits (id INTEGER PRIMARY KEY AUTOINCREMENT, total REAL)',
+      indexes: ['CREATE INDEX idx_deposits_total ON deposits(total)'],
       backup: { absent: 'empty' },
       captured: true,
     };
     const file = await oldFile([...VERSION_3_TABLES, later.create, ...later.indexes!], 3);
-    await file.run('INSERT INTO returns (total) VALUES (4)');
+    await file.run('INSERT INTO deposits (total) VALUES (4)');
     await upgradeTables(file, 3, [...TABLES, later]);
-    expect(await file.all('SELECT total FROM returns')).toEqual([{ total: 4 }]);
+    expect(await file.all('SELECT total FROM deposits')).toEqual([{ total: 4 }]);
   });
 });
 

@@ -29,7 +29,7 @@ export class CreditLimitError extends Error {
     readonly available: number,
     readonly needsConfirm: boolean,
   ) {
-    super(`تجاوز حد الائتمان: المتاح ${Formatters.number(available)}`);
+    super(`تجاوز حد الائتمان: المتاح ${Formatters.number(available, { maxDecimals: 3 })}`);
     this.name = 'CreditLimitError';
   }
 }

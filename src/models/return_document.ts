@@ -7,7 +7,16 @@ import { clock } from '../core/utils/formatters';
 import { SETTLE_TOLERANCE, type InvoiceType } from './bookkeeping';
 import { PIECE_UNIT } from './invoice';
 import { checkedAmount, fromMinor, roundMoney, roundQuantity, toMinor } from './money';
-import { type AnyRow, integer, kindOf, lenientInt, optionalId, real, text, time } from './read_rules';
+import {
+  type AnyRow,
+  integer,
+  kindOf,
+  lenientInt,
+  optionalId,
+  real,
+  text,
+  time,
+} from './read_rules';
 import { shareByWeight } from './tax';
 
 /** The reasons offered; "أخرى" takes the shop keeper's own words. */
@@ -192,7 +201,9 @@ export interface ReturnableLine {
 }
 
 /** What may still come back of a line, never below 0. */
-export function returnableQuantity(line: Pick<ReturnableLine, 'sold' | 'returnedQuantity'>): number {
+export function returnableQuantity(
+  line: Pick<ReturnableLine, 'sold' | 'returnedQuantity'>,
+): number {
   return Math.max(0, roundQuantity(line.sold - line.returnedQuantity));
 }
 
@@ -266,4 +277,32 @@ export function refundSplit(input: RefundInput): RefundSplit {
 export function settledStatus(total: number, paid: number): 'paid' | 'partial' | 'unpaid' {
   if (roundMoney(total - paid) <= SETTLE_TOLERANCE) return 'paid';
   return paid > SETTLE_TOLERANCE ? 'partial' : 'unpaid';
+}
+
+export interface RefundCashFields {
+  type: InvoiceType;
+  number: number;
+  invoiceNumber: number;
+  partyId: number | null;
+  partyName: string;
+  amount: number;
+  createdAt: string;
+}
+
+/**
+ * The cash_transactions row of a refund: money out to a customer, or in from a supplier.
+ * It names the return, not the invoice: the invoice's own cash rows are what was paid on it.
+ */
+export function refundCashRow(f: RefundCashFields): Record<string, string | number | null> {
+  const text = `${returnTitle(f.type, f.number)} — فاتورة #${f.invoiceNumber}`;
+  return {
+    type: f.type === 'sale' ? 'out' : 'in',
+    category: refundCategory(f.type),
+    amount: f.amount,
+    description: f.partyName ? `${text} — ${f.partyName}` : text,
+    invoice_id: null,
+    party_id: f.partyId,
+    sync_status: 0,
+    created_at: f.createdAt,
+  };
 }

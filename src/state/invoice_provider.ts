@@ -19,6 +19,7 @@ import { SeedService } from '../services/seed_service';
 import { SnapshotService } from '../services/snapshot_service';
 import { SyncService } from '../services/sync_service';
 import { VatService } from '../services/vat_service';
+import { checkCreditLimit } from './credit_limit_check';
 import { listSearch, pageQuery, planSearch, type SearchedList } from './list_search';
 import { PAGE_SIZE, ListHolder, type FirstPage } from './paging';
 
@@ -34,6 +35,8 @@ export interface CreateInvoiceInput {
   discount: number;
   paid: number;
   notes: string;
+  /** A sale past a customer's warning credit limit, confirmed by the shop keeper. */
+  creditConfirmed?: boolean;
 }
 
 const clamp = (x: number, lo: number, hi: number): number => Math.min(Math.max(x, lo), hi);
@@ -156,6 +159,7 @@ export class InvoiceProvider extends ListHolder<Invoice> {
           : paidStored > SETTLE_TOLERANCE
             ? 'partial'
             : 'unpaid';
+      await checkCreditLimit(txn, { type, partyId, unpaid, confirmed: input.creditConfirmed });
       const now = nowIso();
       const row = {
         type,

@@ -209,8 +209,8 @@ export const TABLES: readonly TableDeclaration[] = [
     upgrade: [
       { version: 4, run: roundColumns('parties', ['opening_balance', 'balance']) },
       // empty: no limit; the policy says whether a sale past it is refused or only asked
-      { version: 5, run: addColumn('parties', 'credit_limit REAL') },
-      { version: 5, run: addColumn('parties', "credit_policy TEXT DEFAULT 'block'") },
+      { version: 6, run: addColumn('parties', 'credit_limit REAL') },
+      { version: 6, run: addColumn('parties', "credit_policy TEXT DEFAULT 'block'") },
     ],
     backup: { absent: 'refuse' },
     captured: true,
@@ -320,7 +320,11 @@ export const TABLES: readonly TableDeclaration[] = [
     created_at TEXT NOT NULL
   )`,
     indexes: ['CREATE INDEX idx_cash_date ON cash_transactions(created_at)'],
-    openIndexes: ['CREATE INDEX IF NOT EXISTS idx_cash_party ON cash_transactions(party_id)'],
+    openIndexes: [
+      'CREATE INDEX IF NOT EXISTS idx_cash_party ON cash_transactions(party_id)',
+      // what was paid on an invoice, read by each of its returns
+      'CREATE INDEX IF NOT EXISTS idx_cash_invoice ON cash_transactions(invoice_id)',
+    ],
     upgrade: [{ version: 4, run: roundColumns('cash_transactions', ['amount']) }],
     backup: { absent: 'refuse', references: { invoice_id: 'invoices' } },
     captured: true,
@@ -330,7 +334,7 @@ export const TABLES: readonly TableDeclaration[] = [
     // a return of goods: its own document and number series per type, never an edit of
     // the invoice it gives back from
     name: 'returns',
-    since: 5,
+    since: 6,
     create: `CREATE TABLE returns (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     type TEXT NOT NULL,
@@ -361,7 +365,7 @@ export const TABLES: readonly TableDeclaration[] = [
   },
   {
     name: 'return_items',
-    since: 5,
+    since: 6,
     create: `CREATE TABLE return_items (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     return_id INTEGER NOT NULL,
