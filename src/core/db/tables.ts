@@ -331,6 +331,32 @@ export const TABLES: readonly TableDeclaration[] = [
     preview: 'حركات الصندوق',
   },
   {
+    name: 'currencies',
+    since: 1,
+    create: `CREATE TABLE currencies (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    code TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    symbol TEXT DEFAULT '',
+    usd_rate REAL DEFAULT 1,
+    is_default INTEGER DEFAULT 0
+  )`,
+    backup: { absent: 'refuse' },
+    captured: false,
+    preview: 'العملات',
+  },
+  {
+    name: 'settings',
+    since: 1,
+    create: `CREATE TABLE settings (
+    key TEXT PRIMARY KEY,
+    value TEXT DEFAULT ''
+  )`,
+    backup: { absent: 'refuse' },
+    captured: false,
+    preview: 'الإعدادات',
+  },
+  {
     // a return of goods: its own document and number series per type, never an edit of
     // the invoice it gives back from
     name: 'returns',
@@ -392,32 +418,6 @@ export const TABLES: readonly TableDeclaration[] = [
     },
     captured: true,
     preview: 'بنود المرتجعات',
-  },
-  {
-    name: 'currencies',
-    since: 1,
-    create: `CREATE TABLE currencies (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    code TEXT NOT NULL UNIQUE,
-    name TEXT NOT NULL,
-    symbol TEXT DEFAULT '',
-    usd_rate REAL DEFAULT 1,
-    is_default INTEGER DEFAULT 0
-  )`,
-    backup: { absent: 'refuse' },
-    captured: false,
-    preview: 'العملات',
-  },
-  {
-    name: 'settings',
-    since: 1,
-    create: `CREATE TABLE settings (
-    key TEXT PRIMARY KEY,
-    value TEXT DEFAULT ''
-  )`,
-    backup: { absent: 'refuse' },
-    captured: false,
-    preview: 'الإعدادات',
   },
   {
     name: 'sync_queue',
