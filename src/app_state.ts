@@ -1,4 +1,4 @@
-// The eight state holders of the app, each made on first use and kept for the whole run,
+// The state holders of the app, each made on first use and kept for the whole run,
 // so every screen reaches the same instance:  providers.store.profile, ...
 import { CurrencyProvider } from './state/currency_provider';
 import { DashboardProvider } from './state/dashboard_provider';
@@ -7,6 +7,7 @@ import { ProductProvider } from './state/product_provider';
 import { ReturnProvider } from './state/return_provider';
 import { StoreProvider } from './state/store_provider';
 import { ThemeProvider } from './state/theme_provider';
+import { UserProvider } from './state/user_provider';
 
 const makers = {
   theme: () => new ThemeProvider(),
@@ -18,6 +19,7 @@ const makers = {
   party: () => new PartyProvider(),
   dashboard: () => new DashboardProvider(),
   returns: () => new ReturnProvider(),
+  users: () => new UserProvider(),
 };
 
 type Makers = typeof makers;
@@ -57,6 +59,9 @@ export const providers: Holders = {
   },
   get returns() {
     return holder('returns');
+  },
+  get users() {
+    return holder('users');
   },
 };
 

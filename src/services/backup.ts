@@ -10,7 +10,7 @@ import {
   type Transaction,
 } from '../core/db/database_helper';
 import { dropSearchTriggers, executorOf, rebuildSearchKeys } from '../core/db/search_index';
-import { BACKUP_TABLES as DECLARED } from '../core/db/tables';
+import { BACKUP_TABLES as DECLARED, GUARDS, type Executor } from '../core/db/tables';
 import { clock } from '../core/utils/formatters';
 import {
   BackupRefused,
@@ -163,6 +163,13 @@ class Ahead {
   }
 }
 
+async function dropGuards(db: Executor): Promise<void> {
+  const found = await db.all(
+    "SELECT name FROM sqlite_master WHERE type = 'trigger' AND name GLOB 'guard_*'",
+  );
+  for (const { name } of found) await db.run(`DROP TRIGGER ${quoteId(String(name))}`);
+}
+
 function notABackup(e: unknown): Error {
   if (e instanceof NotObjectError) {
     return new Error('الملف ليس نسخة احتياطية صالحة: لا يحوي كائن JSON بجداول البيانات');
@@ -281,6 +288,8 @@ export async function importBackup(
     const keys = executorOf(txn);
     try {
       await dropSearchTriggers(keys);
+      // the import replaces insert-only tables too: their guards come back after it
+      await dropGuards(keys);
       let count = 0;
       for (const { name } of tables) {
         const table = columns.get(name)!;
@@ -306,6 +315,7 @@ export async function importBackup(
       }
       await ahead.settle();
       await rebuildSearchKeys(keys);
+      for (const sql of GUARDS) await keys.run(sql);
       return count;
     } catch (e) {
       // let every statement sent come back before the rollback

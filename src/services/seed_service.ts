@@ -1,6 +1,8 @@
 // Store profile rows, invoice numbers and the backup file.
 import { DatabaseHelper, type Transaction } from '../core/db/database_helper';
 import { backupFileName, exportBackup, importBackup } from './backup';
+import { AuditService } from './audit_service';
+import { SessionService } from './session_service';
 import { SnapshotService } from './snapshot_service';
 
 export class SeedService {
@@ -61,9 +63,24 @@ export class SeedService {
    * it replaces is kept as a snapshot first, and without one nothing is imported.
    */
   async importJson(json: string): Promise<number> {
-    return importBackup(json, this._db, {
+    const { user, approver } = await SessionService.instance.authorizeAlone('backup_import', {
+      what: 'استيراد نسخة احتياطية',
+    });
+    const count = await importBackup(json, this._db, {
       beforeReplace: () => SnapshotService.instance.beforeImport(),
     });
+    // the file brought its own log: the import is written at its end
+    if (user) {
+      await AuditService.instance.record({
+        userId: user.id,
+        userName: user.name,
+        approverId: approver?.id ?? null,
+        approverName: approver?.name ?? '',
+        kind: 'backup_import',
+        what: `استيراد ${count} سجل`,
+      });
+    }
+    return count;
   }
 
   /** The file name a backup is written under: mizaro_backup_{ms}.json. */

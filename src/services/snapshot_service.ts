@@ -14,6 +14,7 @@ import { PREVIEW_TABLES } from '../core/db/tables';
 import { clock } from '../core/utils/formatters';
 import { errorMessage } from '../core/utils/errors';
 import { exportBackup } from './backup';
+import { SessionService } from './session_service';
 
 export type { SnapshotInfo, SnapshotKind, SnapshotList } from '../core/db/snapshot_rules';
 
@@ -134,6 +135,7 @@ export class SnapshotService {
    * reloads the app, since every holder shows what was there before.
    */
   async restore(info: SnapshotInfo): Promise<void> {
+    await SessionService.instance.authorizeAlone('snapshot_restore', { what: info.name });
     const stamp = snapshotStamp(clock.now());
     await this._db.snapshot({ op: 'restore', name: this._checked(info), stamp });
   }

@@ -10,6 +10,7 @@ import {
 } from '../models/bookkeeping';
 import { CashTransaction, type CashType } from '../models/cash_transaction';
 import { checkedAmount, roundMoney } from '../models/money';
+import { SessionService } from '../services/session_service';
 import { SyncService } from '../services/sync_service';
 import { ListHolder, PAGE_SIZE, type FirstPage } from './paging';
 
@@ -110,6 +111,12 @@ export class CashProvider extends ListHolder<CashTransaction> {
       created_at: nowIso(),
     };
     await this._db.transaction(async (txn) => {
+      if (type === 'out') {
+        await SessionService.instance.authorize(txn, 'cash_out', {
+          what: `${category}: ${description}`.trim(),
+          after: String(rounded),
+        });
+      }
       const id = await txn.insert('cash_transactions', row);
       const writes: Promise<unknown>[] = [
         SyncService.instance.enqueue('cash_transactions', id, row, { executor: txn }),
@@ -128,6 +135,10 @@ export class CashProvider extends ListHolder<CashTransaction> {
   async delete(transaction: CashTransaction): Promise<void> {
     const { partyId, amount, type } = transaction;
     await this._db.transaction(async (txn) => {
+      await SessionService.instance.authorize(txn, 'delete_cash', {
+        what: `${transaction.category}: ${transaction.description}`.trim(),
+        before: String(amount),
+      });
       const writes: Promise<unknown>[] = [];
       if (partyId !== null) {
         // the stored amount may predate the rounding; the engine is given a rounded one

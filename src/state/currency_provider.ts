@@ -3,6 +3,7 @@
 import { DatabaseHelper } from '../core/db/database_helper';
 import { Preferences } from '../core/utils/preferences';
 import { Currency } from '../models/currency';
+import { SessionService } from '../services/session_service';
 import { ReadMark } from './fresh';
 import { Notifier } from './notifier';
 
@@ -93,6 +94,7 @@ export class CurrencyProvider extends Notifier {
   async setActive(code: string): Promise<void> {
     const found = this._currencies.find((c) => c.code === code);
     if (!found) return;
+    await SessionService.instance.authorizeAlone('currencies', { what: `العملة النشطة: ${code}` });
     this._active = found;
     await Preferences.setString('active_currency', code);
     this.notify();
@@ -100,6 +102,7 @@ export class CurrencyProvider extends Notifier {
 
   async updateRate(id: number, rate: number): Promise<void> {
     if (!isRate(rate)) return;
+    await SessionService.instance.authorizeAlone('currencies', { what: 'سعر الصرف' });
     await DatabaseHelper.instance.update(
       'currencies',
       { usd_rate: rate },
@@ -120,6 +123,7 @@ export class CurrencyProvider extends Notifier {
     const s = symbol.trim();
     if (c === '' || n === '') return 'أدخل رمز العملة واسمها';
     if (!isRate(rate)) return 'أدخل سعراً صحيحاً مقابل الدولار';
+    await SessionService.instance.authorizeAlone('currencies', { what: `إضافة ${c}` });
     // Checked and added in one transaction, so two quick adds of one code cannot both pass.
     const added = await DatabaseHelper.instance.transaction(async (txn) => {
       const [{ n: found }] = await txn.query('currencies', {
@@ -150,6 +154,7 @@ export class CurrencyProvider extends Notifier {
     const currency = Currency.fromMap(rows[0]);
     if (currency.code === this._active.code) throw new Error(ACTIVE_CURRENCY_DELETE_ERROR);
     if (CATALOGUE_CODES.has(currency.code)) return;
+    await SessionService.instance.authorizeAlone('currencies', { what: `حذف ${currency.code}` });
     await db.delete('currencies', { where: 'id = ?', whereArgs: [id] });
     await this.load();
   }

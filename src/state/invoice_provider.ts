@@ -16,6 +16,7 @@ import {
 import { Invoice, InvoiceItem, invoiceFigures, type InvoiceType } from '../models/invoice';
 import { addMoney, checkedAmount, roundQuantity } from '../models/money';
 import { SeedService } from '../services/seed_service';
+import { SessionService } from '../services/session_service';
 import { SnapshotService } from '../services/snapshot_service';
 import { SyncService } from '../services/sync_service';
 import { VatService } from '../services/vat_service';
@@ -160,6 +161,12 @@ export class InvoiceProvider extends ListHolder<Invoice> {
             ? 'partial'
             : 'unpaid';
       await checkCreditLimit(txn, { type, partyId, unpaid, confirmed: input.creditConfirmed });
+      await SessionService.instance.checkInvoice(txn, {
+        type,
+        subtotal,
+        discount,
+        lines: items.map((l) => ({ ...l, piecesPerUnit: l.isPieceSale ? l.piecesPerUnit : null })),
+      });
       const now = nowIso();
       const row = {
         type,

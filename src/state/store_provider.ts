@@ -6,6 +6,7 @@ import { StoreProfile } from '../models/store_profile';
 import { VatSettings } from '../models/vat_settings';
 import { FeatureService } from '../services/feature_service';
 import { SeedService } from '../services/seed_service';
+import { SessionService } from '../services/session_service';
 import { VatService } from '../services/vat_service';
 import { ReadMark } from './fresh';
 import { Notifier } from './notifier';
@@ -69,6 +70,9 @@ export class StoreProvider extends Notifier {
     const rows = profile.toMap();
     // The set-up mark is written with the profile, so a set-up is recorded whole or not at all.
     const map: Record<string, string> = options.markSetup ? { ...rows, [SETUP_KEY]: '1' } : rows;
+    if (!options.markSetup) {
+      await SessionService.instance.authorizeAlone('store_settings', { what: 'بيانات المتجر' });
+    }
     await SeedService.instance.saveStoreProfile(map);
     // Shown only once stored: a failed save leaves the screens on what the file holds.
     this._profile = profile;
@@ -86,6 +90,11 @@ export class StoreProvider extends Notifier {
 
   /** Turns an optional feature on or off; shown only once stored. */
   async setFeature(key: FeatureKey, on: boolean): Promise<void> {
+    // users are turned on and off by their own screen, with the owner's PIN
+    if (key === 'users') throw new Error('يُفعَّل المستخدمون من شاشة المستخدمين');
+    await SessionService.instance.authorizeAlone('store_settings', {
+      what: `${on ? 'تفعيل' : 'إيقاف'} ${key}`,
+    });
     await FeatureService.instance.set(key, on);
     this._features = this._features.with(key, on);
     this.notify();
@@ -93,6 +102,7 @@ export class StoreProvider extends Notifier {
 
   /** The tax switch and its settings, saved together; shown only once stored. */
   async saveVat(on: boolean, settings: VatSettings): Promise<void> {
+    await SessionService.instance.authorizeAlone('store_settings', { what: 'الضريبة' });
     await VatService.instance.save(on, settings);
     this._vat = settings;
     this._features = this._features.with('vat', on);

@@ -1,7 +1,7 @@
 // The one door to mizaro.db: one connection, statements in the order they are issued,
 // and transactions during which nothing from outside runs.
 import { LOCK_NAME, WorkerConnection, type Connection } from './connection';
-import { CREATE_STATEMENTS, DB_VERSION, OPEN_INDEXES, upgradeTables } from './tables';
+import { CREATE_STATEMENTS, DB_VERSION, GUARDS, OPEN_INDEXES, upgradeTables } from './tables';
 import { clock } from '../utils/formatters';
 import { readableEngineError } from './engine_errors';
 import { hasSearchKeys, rebuildSearchKeys } from './search_index';
@@ -316,7 +316,7 @@ export class DatabaseHelper {
     } else if (!(await hasSearchKeys(conn))) {
       await this._inTransaction(conn, () => rebuildSearchKeys(conn));
     }
-    for (const sql of OPEN_INDEXES) await conn.run(sql);
+    for (const sql of [...OPEN_INDEXES, ...GUARDS]) await conn.run(sql);
   }
 
   /**

@@ -64,6 +64,11 @@ export interface TableDeclaration {
    * older file gets them without an upgrade, and a backup never carries them.
    */
   openIndexes?: readonly string[];
+  /**
+   * Triggers that refuse writes the app never makes (`CREATE TRIGGER IF NOT EXISTS guard_…`),
+   * made on every open; a backup import drops them to replace the rows, then makes them again.
+   */
+  guards?: readonly string[];
   /** The version that added the table (1 for the first ones); older files get it made. */
   since: number;
   /** Steps that bring the table of an older file to `create`, oldest version first. */
@@ -420,6 +425,59 @@ export const TABLES: readonly TableDeclaration[] = [
     preview: 'بنود المرتجعات',
   },
   {
+    name: 'users',
+    since: 7,
+    // a PIN is never stored: only its salted PBKDF2 hash and the rounds it was made with
+    create: `CREATE TABLE users (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    name TEXT NOT NULL,
+    role TEXT NOT NULL DEFAULT 'cashier',
+    pin_hash TEXT NOT NULL,
+    pin_salt TEXT NOT NULL,
+    pin_rounds INTEGER NOT NULL,
+    max_discount REAL DEFAULT 0,
+    failed_pins INTEGER DEFAULT 0,
+    locked_until TEXT DEFAULT '',
+    recovery_hash TEXT DEFAULT '',
+    recovery_salt TEXT DEFAULT '',
+    active INTEGER DEFAULT 1,
+    sync_status INTEGER DEFAULT 0,
+    created_at TEXT NOT NULL
+  )`,
+    backup: { absent: 'empty' },
+    captured: true,
+    preview: 'المستخدمون',
+  },
+  {
+    name: 'audit_log',
+    since: 7,
+    // each row holds the hash of the one before, so an edit made outside the app shows
+    create: `CREATE TABLE audit_log (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    at TEXT NOT NULL,
+    user_id INTEGER,
+    user_name TEXT DEFAULT '',
+    approver_id INTEGER,
+    approver_name TEXT DEFAULT '',
+    kind TEXT NOT NULL,
+    what TEXT DEFAULT '',
+    before TEXT DEFAULT '',
+    after TEXT DEFAULT '',
+    prev_hash TEXT NOT NULL DEFAULT '',
+    hash TEXT NOT NULL
+  )`,
+    indexes: ['CREATE INDEX idx_audit_log_at ON audit_log(at)'],
+    guards: [
+      `CREATE TRIGGER IF NOT EXISTS guard_audit_log_update BEFORE UPDATE ON audit_log
+    BEGIN SELECT RAISE(ABORT, 'سجل العمليات لا يُعدَّل'); END`,
+      `CREATE TRIGGER IF NOT EXISTS guard_audit_log_delete BEFORE DELETE ON audit_log
+    BEGIN SELECT RAISE(ABORT, 'سجل العمليات لا يُحذف منه'); END`,
+    ],
+    backup: { absent: 'empty' },
+    captured: true,
+    preview: 'سجل العمليات',
+  },
+  {
     name: 'sync_queue',
     since: 1,
     create: `CREATE TABLE sync_queue (
@@ -463,6 +521,9 @@ export const CREATE_STATEMENTS: readonly string[] = [
 
 /** Made on every open, after the schema is current. */
 export const OPEN_INDEXES: readonly string[] = TABLES.flatMap((t) => t.openIndexes ?? []);
+
+/** The guard triggers, made on every open and again after an import. */
+export const GUARDS: readonly string[] = TABLES.flatMap((t) => t.guards ?? []);
 
 /**
  * Brings a file of `oldVersion` to the current version, version after version: a table a
