@@ -24,6 +24,7 @@ import {
   returnableQuantity,
   settledStatus,
 } from '../models/return_document';
+import { SessionService } from '../services/session_service';
 import { SyncService } from '../services/sync_service';
 import { ListHolder, PAGE_SIZE, type FirstPage } from './paging';
 
@@ -229,6 +230,10 @@ export class ReturnProvider extends ListHolder<ReturnDocument> {
         owed: draft.owed,
         refundable: draft.refundable,
         mode: input.mode,
+      });
+      await SessionService.instance.authorize(txn, 'return', {
+        what: `مرتجع من الفاتورة #${invoice.number}`,
+        after: String(value),
       });
       const [numbered] = await txn.rawQuery(
         'SELECT COALESCE(MAX(number), 0) + 1 AS n FROM returns WHERE type = ?',

@@ -20,7 +20,8 @@ function fromHex(text: string): Uint8Array<ArrayBuffer> {
 function subtle(): SubtleCrypto {
   const s = globalThis.crypto?.subtle;
   // Web Crypto exists only in a secure context (https or localhost)
-  if (!s) throw new Error('لا يدعم هذا المتصفح التشفير اللازم للرمز السري (افتح التطبيق عبر https)');
+  if (!s)
+    throw new Error('لا يدعم هذا المتصفح التشفير اللازم للرمز السري (افتح التطبيق عبر https)');
   return s;
 }
 
@@ -36,9 +37,7 @@ export function normalPin(text: string): string | null {
 }
 
 export async function hashPin(pin: string, salt: string, rounds = PIN_ROUNDS): Promise<string> {
-  const key = await subtle().importKey('raw', encoder.encode(pin), 'PBKDF2', false, [
-    'deriveBits',
-  ]);
+  const key = await subtle().importKey('raw', encoder.encode(pin), 'PBKDF2', false, ['deriveBits']);
   const bits = await subtle().deriveBits(
     { name: 'PBKDF2', hash: 'SHA-256', salt: fromHex(salt), iterations: rounds },
     key,
