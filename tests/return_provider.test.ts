@@ -6,7 +6,12 @@ import { nowIso } from '../src/core/utils/formatters';
 import { InvoiceItem, type InvoiceType } from '../src/models/invoice';
 import { sumMoney } from '../src/models/money';
 import type { RefundMode } from '../src/models/return_document';
+import { VatSettings } from '../src/models/vat_settings';
+import { VatService } from '../src/services/vat_service';
+import { Party } from '../src/models/party';
+import { statementTitle } from '../src/models/statement';
 import { InvoiceProvider } from '../src/state/invoice_provider';
+import { PartyProvider } from '../src/state/party_provider';
 import { ReturnProvider, type ReturnLineInput } from '../src/state/return_provider';
 
 let db: DatabaseHelper;
@@ -262,6 +267,27 @@ describe('the price of what comes back', () => {
   });
 });
 
+describe('tax', () => {
+  it('a taxed invoice given back in steps carries back its tax exactly, in proportion meanwhile', async () => {
+    await VatService.instance.save(true, new VatSettings({ rate: 15, pricing: 'exclusive' }));
+    // 7 × 3.33 = 23.31, taxed 3.497: 26.807
+    const m = await invoiceOf('sale', 0, { items: (p) => [line(p, 7, 3.33)] });
+    const invoice = await one('SELECT total, vat FROM invoices');
+    expect(invoice).toEqual({ total: 26.807, vat: 3.497 });
+    for (const quantity of [2, 2, 3]) await giveBack(m, quantity, 'credit');
+    const rows = await db.query('returns', { orderBy: 'id' });
+    // 2/7 of the tax, again, then what is left
+    expect(rows.map((r) => r.vat)).toEqual([0.999, 0.999, 1.499]);
+    expect(sumMoney(rows.map((r) => Number(r.total)))).toBe(26.807);
+  });
+
+  it('an invoice without tax carries none back', async () => {
+    const m = await invoiceOf('sale', 1000);
+    await giveBack(m, 5);
+    expect((await one('SELECT vat FROM returns')).vat).toBe(0);
+  });
+});
+
 describe('stock', () => {
   it('goods come back to stock unless damaged; a purchase return takes them out', async () => {
     const m = await invoiceOf('sale', 1000, {
@@ -308,6 +334,24 @@ describe('stock', () => {
       notes: '',
     });
     expect(Number((await one('SELECT quantity FROM products')).quantity)).toBe(9.75);
+  });
+});
+
+describe('the statement', () => {
+  it('shows the return as its own row, with its refund, adding up to the stored balance', async () => {
+    const m = await invoiceOf('sale', 400);
+    await giveBack(m, 8, 'cash');
+    const party = new Party({ id: m.partyId, name: 'سامر' });
+    const { rows, summary } = await new PartyProvider().statementStart(party);
+    expect(rows.map((r) => [statementTitle(r), r.debit, r.credit, r.balance])).toEqual([
+      ['الرصيد الافتتاحي', 0, 0, 0],
+      ['فاتورة بيع #1', 1000, 0, 1000],
+      ['تحصيل على فاتورة بيع #1', 0, 400, 600],
+      ['مرتجع مبيعات #1', 0, 800, -200],
+      ['سداد نقدي', 200, 0, 0],
+    ]);
+    expect(rows[4].description).toBe('مرتجع مبيعات #1 — فاتورة #1 — سامر');
+    expect(summary.computed).toBe(summary.party!.balance);
   });
 });
 

@@ -47,6 +47,7 @@ export interface ReturnDocumentFields {
   debtCut?: number;
   cash?: number;
   credit?: number;
+  vat?: number;
   reason?: string;
   notes?: string;
   createdAt?: Date;
@@ -68,6 +69,8 @@ export class ReturnDocument {
   readonly cash: number;
   /** What was left as the party's credit. */
   readonly credit: number;
+  /** The tax it carries back, within `total` (0 for an invoice without tax). */
+  readonly vat: number;
   readonly reason: string;
   readonly notes: string;
   readonly createdAt: Date;
@@ -84,6 +87,7 @@ export class ReturnDocument {
     this.debtCut = f.debtCut ?? 0;
     this.cash = f.cash ?? 0;
     this.credit = f.credit ?? 0;
+    this.vat = f.vat ?? 0;
     this.reason = f.reason ?? '';
     this.notes = f.notes ?? '';
     this.createdAt = f.createdAt ?? clock.now();
@@ -107,6 +111,7 @@ export class ReturnDocument {
       debtCut: real(row, 'debt_cut'),
       cash: real(row, 'cash'),
       credit: real(row, 'credit'),
+      vat: real(row, 'vat'),
       reason: text(row, 'reason'),
       notes: text(row, 'notes'),
       createdAt: time(row, 'created_at'),
@@ -271,6 +276,31 @@ export function refundSplit(input: RefundInput): RefundSplit {
   const lowered = roundMoney(debtCut + kept);
   const balanceEffect = input.partyId === null ? 0 : input.type === 'sale' ? -lowered : lowered;
   return { debtCut, cash, credit: kept, balanceEffect: roundMoney(balanceEffect) };
+}
+
+export interface ReturnVatInput {
+  invoiceVat: number;
+  invoiceTotal: number;
+  /** What this return is worth. */
+  value: number;
+  /** What the invoice's earlier returns were worth, and the tax they carried back. */
+  earlierValue: number;
+  earlierVat: number;
+}
+
+/**
+ * The tax a return carries back: the invoice's tax in proportion to what comes back, the
+ * return that empties the invoice taking what is left of it, so the returns of a whole
+ * invoice carry back its tax exactly.
+ */
+export function returnVat(f: ReturnVatInput): number {
+  if (f.invoiceVat <= 0 || f.invoiceTotal <= 0) return 0;
+  const left = Math.max(0, roundMoney(f.invoiceVat - f.earlierVat));
+  if (toMinor(f.earlierValue + f.value) >= toMinor(f.invoiceTotal)) return left;
+  const share = fromMinor(
+    Math.round((toMinor(f.invoiceVat) * toMinor(f.value)) / toMinor(f.invoiceTotal)),
+  );
+  return Math.min(Math.max(0, share), left);
 }
 
 /** The invoice's status once `paid` (its debt cut included) stands against `total`. */

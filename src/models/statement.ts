@@ -3,6 +3,7 @@
 // to the balance the party holds now.
 import { SETTLE_TOLERANCE } from './bookkeeping';
 import { addMoney, roundMoney } from './money';
+import { returnTitle } from './return_document';
 
 /**
  * - `opening`: the opening balance typed in the party form (or, for a period, the balance
@@ -10,13 +11,16 @@ import { addMoney, roundMoney } from './money';
  * - `invoice`: a sale or purchase invoice at its total;
  * - `payment`: money paid on an invoice, at its creation or later (`number` is the
  *   invoice's, `type` the cash direction);
- * - `cash`: a collection or payment from the cash box that no invoice booked;
+ * - `cash`: a collection or payment from the cash box that no invoice booked (a return's
+ *   cash refund among them);
+ * - `return`: goods given back from a sale or to a supplier, at their worth;
  * - `adjustment`: what the stored balance holds beyond the movements: amounts within the
  *   settlement tolerance that were never booked, or books written before the movements
  *   were all kept;
  * - `closing`: the balance at the end; the party's current balance for a statement to now.
  */
-export type StatementKind = 'opening' | 'invoice' | 'payment' | 'cash' | 'adjustment' | 'closing';
+export type StatementKind =
+  'opening' | 'invoice' | 'payment' | 'cash' | 'return' | 'adjustment' | 'closing';
 
 export interface StatementRow {
   kind: StatementKind;
@@ -89,6 +93,8 @@ export function statementTitle(row: Pick<StatementRow, 'kind' | 'type' | 'number
         : `سداد على فاتورة شراء${invoiceNo}`;
     case 'cash':
       return row.type === 'in' ? 'تحصيل نقدي' : 'سداد نقدي';
+    case 'return':
+      return returnTitle(row.type === 'sale' ? 'sale' : 'purchase', row.number);
     case 'adjustment':
       return 'تسوية الرصيد';
     case 'closing':

@@ -30,8 +30,12 @@ export interface ReportPoint {
 }
 
 export interface ReportData {
+  /** Gross: the period's sale invoices, before returns. */
   readonly salesTotal: number;
   readonly purchasesTotal: number;
+  /** What returns made in the period gave back (the day of the return carries it). */
+  readonly salesReturns: number;
+  readonly purchaseReturns: number;
   readonly profit: number;
   readonly cashIn: number;
   readonly cashOut: number;
@@ -125,7 +129,18 @@ const EXPENSES_SQL = `SELECT COALESCE(category, '') as name, SUM(amount) as tota
   GROUP BY COALESCE(category, '') ORDER BY total DESC LIMIT 6`;
 
 const VAT_SQL = `SELECT type, SUM(vat) as vat FROM invoices
-  WHERE created_at >= ? AND vat_rate IS NOT NULL GROUP BY type`;
+  WHERE created_at >= ? AND vat_rate IS NOT NULL GROUP BY type
+  UNION ALL SELECT type, -SUM(vat) FROM returns WHERE created_at >= ? AND vat <> 0 GROUP BY type`;
+
+// Returns on the day they are made, so a day already reported never changes.
+const RETURNS_DAILY_SQL = `SELECT strftime('%Y-%m-%d', created_at) as d, type, SUM(total) as total
+  FROM returns WHERE created_at >= ? GROUP BY d, type`;
+// What returned sale lines take off the profit as PROFIT_SQL counts it, and damaged goods
+// their cost as well: they never come back to stock.
+const RETURNS_PROFIT_SQL = `SELECT SUM((ri.price - ri.cost) * ri.quantity
+  + CASE WHEN ri.restock = 0 THEN ri.cost * ri.quantity ELSE 0 END) as lost
+  FROM return_items ri JOIN returns r ON r.id = ri.return_id
+  WHERE r.type = 'sale' AND r.created_at >= ?`;
 
 function num(v: unknown): number {
   if (typeof v === 'number') return Number.isNaN(v) ? 0 : v;
@@ -152,22 +167,25 @@ export async function loadReport(
 ): Promise<ReportData> {
   const db = DatabaseHelper.instance;
   const since = toIsoLocal(periodStart(period, now));
-  const [profit, cashIn, cashOut, daily, products, customers, expenses, vat] = await Promise.all([
-    db.rawQuery(PROFIT_SQL, [since]),
-    db.sum('cash_transactions', 'amount', {
-      where: 'type = ? AND created_at >= ?',
-      whereArgs: ['in', since],
-    }),
-    db.sum('cash_transactions', 'amount', {
-      where: 'type = ? AND created_at >= ?',
-      whereArgs: ['out', since],
-    }),
-    db.rawQuery(DAILY_SQL, [since]),
-    db.rawQuery(TOP_PRODUCTS_SQL, [since]),
-    db.rawQuery(TOP_CUSTOMERS_SQL, [since]),
-    db.rawQuery(EXPENSES_SQL, [since]),
-    options.vat ? db.rawQuery(VAT_SQL, [since]) : null,
-  ]);
+  const [profit, cashIn, cashOut, daily, products, customers, expenses, vat, returned, lost] =
+    await Promise.all([
+      db.rawQuery(PROFIT_SQL, [since]),
+      db.sum('cash_transactions', 'amount', {
+        where: 'type = ? AND created_at >= ?',
+        whereArgs: ['in', since],
+      }),
+      db.sum('cash_transactions', 'amount', {
+        where: 'type = ? AND created_at >= ?',
+        whereArgs: ['out', since],
+      }),
+      db.rawQuery(DAILY_SQL, [since]),
+      db.rawQuery(TOP_PRODUCTS_SQL, [since]),
+      db.rawQuery(TOP_CUSTOMERS_SQL, [since]),
+      db.rawQuery(EXPENSES_SQL, [since]),
+      options.vat ? db.rawQuery(VAT_SQL, [since, since]) : null,
+      db.rawQuery(RETURNS_DAILY_SQL, [since]),
+      db.rawQuery(RETURNS_PROFIT_SQL, [since]),
+    ]);
 
   let salesTotal = 0;
   let purchasesTotal = 0;
@@ -187,11 +205,25 @@ export async function loadReport(
     const day = str(r.d);
     byDay.set(day, (byDay.get(day) ?? 0) + total);
   }
+  // the days' series are net of the returns made on them
+  let salesReturns = 0;
+  let purchaseReturns = 0;
+  for (const r of returned) {
+    const sale = str(r.type) === 'sale';
+    const total = num(r.total);
+    if (sale) salesReturns += total;
+    else purchaseReturns += total;
+    const byDay = sale ? salesByDay : purchasesByDay;
+    const day = str(r.d);
+    byDay.set(day, roundMoney((byDay.get(day) ?? 0) - total));
+  }
 
   return Object.freeze({
     salesTotal,
     purchasesTotal,
-    profit: num(profit[0]?.profit),
+    salesReturns: roundMoney(salesReturns),
+    purchaseReturns: roundMoney(purchaseReturns),
+    profit: num(profit[0]?.profit) - num(lost[0]?.lost),
     cashIn,
     cashOut,
     invoiceCount,
@@ -209,7 +241,9 @@ export async function loadReport(
 }
 
 function vatTotals(rows: Row[]): VatTotals {
-  const of = (type: string) => roundMoney(num(rows.find((r) => str(r.type) === type)?.vat));
+  // a type's invoices and, less, its returns
+  const of = (type: string) =>
+    roundMoney(rows.filter((r) => str(r.type) === type).reduce((a, r) => a + num(r.vat), 0));
   const sales = of('sale');
   // anything that is not a sale counts as a purchase, as everywhere else
   const purchases = roundMoney(

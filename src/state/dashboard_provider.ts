@@ -2,7 +2,9 @@
 import { DatabaseHelper, type Row } from '../core/db/database_helper';
 import { Formatters, clock, toIsoLocal } from '../core/utils/formatters';
 import { CashTransaction } from '../models/cash_transaction';
+import { roundMoney } from '../models/money';
 import { Product } from '../models/product';
+import { dayKey } from '../services/reports_service';
 import { ReadMark } from './fresh';
 import { Notifier } from './notifier';
 
@@ -58,6 +60,16 @@ const MONTH_COST_SQL = `SELECT SUM(ii.quantity * ii.cost) as cost
   FROM invoice_items ii JOIN invoices i ON i.id = ii.invoice_id
   WHERE i.type = ? AND i.created_at >= ?`;
 
+// Returns count on the day they are made: the week's by day and type, and the month's sale
+// returns with what they take off the profit (their worth less the cost of what came back
+// to stock; damaged goods never do).
+const RETURNS_BY_DAY_SQL = `SELECT strftime('%Y-%m-%d', created_at) as d, type, SUM(total) as t
+  FROM returns WHERE created_at >= ? GROUP BY d, type`;
+const MONTH_RETURNS_SQL = `SELECT SUM(ri.total - CASE WHEN ri.restock = 0 THEN 0
+  ELSE ri.cost * ri.quantity END) as lost
+  FROM return_items ri JOIN returns r ON r.id = ri.return_id
+  WHERE r.type = 'sale' AND r.created_at >= ?`;
+
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
 /** A number as it is; other values parsed from their text; empty (NULL) and the rest 0. */
@@ -78,6 +90,8 @@ export class DashboardProvider extends Notifier {
     'invoices',
     'invoice_items',
     'products',
+    'returns',
+    'return_items',
   ]);
 
   /** The last completed figures; null until the first load ends. */
@@ -94,7 +108,7 @@ export class DashboardProvider extends Notifier {
   }
 
   /**
-   * Runs the 22 statements in their fixed order. They are all issued at once (the one
+   * Runs the 24 statements in their fixed order. They are all issued at once (the one
    * connection still runs them in that order), so they travel to the database together
    * and see the same state; nothing issued later can slip in between them.
    * A failing statement ends the load with its error and the old figures stay.
@@ -138,7 +152,8 @@ export class DashboardProvider extends Notifier {
 
     // Calendar days from local midnight to the next local midnight, so a clock change
     // inside the week moves no day's bounds.
-    const days: { label: string; sale: Promise<Row[]>; purchase: Promise<Row[]> }[] = [];
+    const days: { label: string; start: Date; sale: Promise<Row[]>; purchase: Promise<Row[]> }[] =
+      [];
     for (let n = 6; n >= 0; n--) {
       const start = new Date(today.getFullYear(), today.getMonth(), today.getDate() - n);
       const end = new Date(today.getFullYear(), today.getMonth(), today.getDate() - n + 1);
@@ -146,40 +161,64 @@ export class DashboardProvider extends Notifier {
       const endIso = toIsoLocal(end);
       days.push({
         label: WEEKDAYS[start.getDay()],
+        start,
         sale: db.rawQuery(DAY_SQL, ['sale', startIso, endIso]),
         purchase: db.rawQuery(DAY_SQL, ['purchase', startIso, endIso]),
       });
     }
     const recentCash = db.query('cash_transactions', { orderBy: 'id DESC', limit: 6 });
+    const weekStart = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 6);
+    const weekReturns = db.rawQuery(RETURNS_BY_DAY_SQL, [toIsoLocal(weekStart)]);
+    const monthReturns = db.rawQuery(MONTH_RETURNS_SQL, [monthIso]);
 
     // Every statement is already on its way; awaiting them all before reading any
     // keeps a failure from leaving the others unobserved.
-    const [inSum, outSum, tSales, tPurchases, mSales, mCostRows, lowRows, cashRows, ...dayRows] =
-      await Promise.all([
-        cashIn,
-        cashOut,
-        todaySales,
-        todayPurchases,
-        monthSales,
-        monthCost,
-        lowStock,
-        recentCash,
-        ...days.flatMap((d) => [d.sale, d.purchase]),
-      ]);
+    const [
+      inSum,
+      outSum,
+      tSales,
+      tPurchases,
+      mSales,
+      mCostRows,
+      lowRows,
+      cashRows,
+      weekReturnRows,
+      monthReturnRows,
+      ...dayRows
+    ] = await Promise.all([
+      cashIn,
+      cashOut,
+      todaySales,
+      todayPurchases,
+      monthSales,
+      monthCost,
+      lowStock,
+      recentCash,
+      weekReturns,
+      monthReturns,
+      ...days.flatMap((d) => [d.sale, d.purchase]),
+    ]);
+    const returnedOn = (day: Date, type: string): number =>
+      asDouble(weekReturnRows.find((r) => r.d === dayKey(day) && r.type === type)?.t);
 
     const cost = firstCol(mCostRows, 'cost');
+    // every figure net of the returns made on its days
+    const net = (gross: number, day: Date, type: string) =>
+      roundMoney(gross - returnedOn(day, type));
     const weekSales = days.map(
-      (d, i) => new FlPoint(d.label, asDouble(firstCol(dayRows[2 * i], 't'))),
+      (d, i) => new FlPoint(d.label, net(asDouble(firstCol(dayRows[2 * i], 't')), d.start, 'sale')),
     );
     const weekPurchases = days.map(
-      (d, i) => new FlPoint(d.label, asDouble(firstCol(dayRows[2 * i + 1], 't'))),
+      (d, i) =>
+        new FlPoint(d.label, net(asDouble(firstCol(dayRows[2 * i + 1], 't')), d.start, 'purchase')),
     );
+    const lost = asDouble(firstCol(monthReturnRows, 'lost'));
 
     this._data = new DashboardData({
       cashBalance: inSum - outSum,
-      todaySales: tSales,
-      todayPurchases: tPurchases,
-      monthProfit: mSales - (typeof cost === 'number' ? cost : 0),
+      todaySales: net(tSales, today, 'sale'),
+      todayPurchases: net(tPurchases, today, 'purchase'),
+      monthProfit: mSales - (typeof cost === 'number' ? cost : 0) - lost,
       lowStock: lowRows.map((r) => Product.fromMap(r)),
       weekSales,
       weekPurchases,

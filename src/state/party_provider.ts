@@ -31,7 +31,7 @@ type Filter =
 // other type) subtracting; every cash movement with the party, booked by an invoice or not,
 // money in subtracting and money out adding. Effects are counted in thousandths as
 // integers, so the running balance is exact.
-// Arguments: the party id three times.
+// Arguments: the party id four times.
 const MOVES = [
   'WITH moves AS (',
   "SELECT 0 AS part, 'opening' AS kind, p.id AS id, 0 AS number, '' AS type,",
@@ -50,6 +50,12 @@ const MOVES = [
   "CAST(ROUND(CASE WHEN c.type = 'in' THEN -1 ELSE 1 END * COALESCE(c.amount, 0) * 1000)",
   'AS INTEGER)',
   'FROM cash_transactions c LEFT JOIN invoices i ON i.id = c.invoice_id WHERE c.party_id = ?',
+  // a return at its worth: a sale's lowers what the customer owes, a purchase's raises it
+  'UNION ALL',
+  "SELECT 1, 'return', r.id, r.number, r.type, COALESCE(r.total, 0), '', r.created_at, 1,",
+  "CAST(ROUND(CASE WHEN r.type = 'sale' THEN -1 ELSE 1 END * COALESCE(r.total, 0) * 1000)",
+  'AS INTEGER)',
+  'FROM returns r WHERE r.party_id = ?',
   ')',
 ].join('\n');
 
@@ -81,7 +87,7 @@ const SUMMARY_SQL = [
 ].join('\n');
 
 // A period: its movements with the running balance, and what came before its first day.
-// Arguments: the party id three times, the start and the end (exclusive) of the period.
+// Arguments: the party id four times, the start and the end (exclusive) of the period.
 const PERIOD_SQL = [
   'SELECT * FROM (',
   RUNNING,
@@ -281,6 +287,7 @@ export class PartyProvider extends ListHolder<Party> {
       party.id,
       party.id,
       party.id,
+      party.id,
       PAGE_SIZE,
       options.offset ?? 0,
     ]);
@@ -290,7 +297,7 @@ export class PartyProvider extends ListHolder<Party> {
   /** The first page and the summary, the rows counted and summed as the page is read. */
   async statementStart(party: Party): Promise<{ rows: StatementRow[]; summary: StatementSummary }> {
     const [moves, stored] = await Promise.all([
-      this._db.rawQuery(FIRST_PAGE_SQL, [party.id, party.id, party.id, PAGE_SIZE]),
+      this._db.rawQuery(FIRST_PAGE_SQL, [party.id, party.id, party.id, party.id, PAGE_SIZE]),
       this._storedParty(party),
     ]);
     const first = moves[0] as MoveRow | undefined;
@@ -319,7 +326,7 @@ export class PartyProvider extends ListHolder<Party> {
 
   /** The count and sum of the statement's rows, and the party as it is stored now. */
   async statementSummary(party: Party): Promise<StatementSummary> {
-    const ids = [party.id, party.id, party.id];
+    const ids = [party.id, party.id, party.id, party.id];
     const [[sum], stored] = await Promise.all([
       this._db.rawQuery(SUMMARY_SQL, ids),
       this._storedParty(party),
@@ -337,7 +344,7 @@ export class PartyProvider extends ListHolder<Party> {
    * at the party's current balance.
    */
   async statementOf(party: Party, period: StatementPeriod): Promise<PeriodStatement> {
-    const ids = [party.id, party.id, party.id];
+    const ids = [party.id, party.id, party.id, party.id];
     const start = period.from ? toIsoLocal(Formatters.startOfDay(period.from)) : FAR_PAST;
     const end = period.to ? toIsoLocal(dayAfter(period.to)) : FAR_FUTURE;
     const [moves, [before], summary] = await Promise.all([

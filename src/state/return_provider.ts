@@ -22,6 +22,7 @@ import {
   refundSplit,
   returnLineAmount,
   returnableQuantity,
+  returnVat,
   settledStatus,
 } from '../models/return_document';
 import { SessionService } from '../services/session_service';
@@ -235,6 +236,13 @@ export class ReturnProvider extends ListHolder<ReturnDocument> {
         what: `مرتجع من الفاتورة #${invoice.number}`,
         after: String(value),
       });
+      const vat = returnVat({
+        invoiceVat: invoice.vat,
+        invoiceTotal: invoice.total,
+        value,
+        earlierValue: sumMoney(draft.returns.map((r) => r.total)),
+        earlierVat: sumMoney(draft.returns.map((r) => r.vat)),
+      });
       const [numbered] = await txn.rawQuery(
         'SELECT COALESCE(MAX(number), 0) + 1 AS n FROM returns WHERE type = ?',
         [invoice.type],
@@ -252,6 +260,7 @@ export class ReturnProvider extends ListHolder<ReturnDocument> {
         debt_cut: split.debtCut,
         cash: split.cash,
         credit: split.credit,
+        vat,
         reason: input.reason.trim(),
         notes: input.notes.trim(),
         sync_status: 0,

@@ -381,7 +381,8 @@ export const TABLES: readonly TableDeclaration[] = [
     reason TEXT DEFAULT '',
     notes TEXT DEFAULT '',
     sync_status INTEGER DEFAULT 0,
-    created_at TEXT NOT NULL
+    created_at TEXT NOT NULL,
+    vat REAL DEFAULT 0
   )`,
     indexes: [
       'CREATE INDEX idx_returns_invoice ON returns(invoice_id)',
@@ -390,6 +391,8 @@ export const TABLES: readonly TableDeclaration[] = [
       // the day's figures net of returns read the period by date with type and total beside
       'CREATE INDEX idx_returns_date ON returns(created_at, type, total)',
     ],
+    // the tax a return carries back, once invoices carry theirs
+    upgrade: [{ version: 7, run: addColumn('returns', 'vat REAL DEFAULT 0') }],
     backup: { absent: 'empty', references: { invoice_id: 'invoices' } },
     captured: true,
     preview: 'المرتجعات',

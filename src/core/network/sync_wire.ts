@@ -140,6 +140,7 @@ export const SYNC_TABLES: Readonly<Record<string, SyncTable>> = {
       notes: text,
       sync_status: integer,
       created_at: requiredText,
+      vat: real,
     },
   },
   return_items: {

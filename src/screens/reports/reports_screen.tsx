@@ -42,7 +42,7 @@ import './reports_screen.css';
 import { errorMessage } from '../../core/utils/errors';
 
 /** The tables the reports are read from. */
-const REPORT_TABLES = ['invoices', 'invoice_items', 'cash_transactions'];
+const REPORT_TABLES = ['invoices', 'invoice_items', 'cash_transactions', 'returns', 'return_items'];
 
 interface Loaded {
   period: string;
