@@ -391,8 +391,12 @@ export const TABLES: readonly TableDeclaration[] = [
       // the day's figures net of returns read the period by date with type and total beside
       'CREATE INDEX idx_returns_date ON returns(created_at, type, total)',
     ],
-    // the tax a return carries back, once invoices carry theirs
-    upgrade: [{ version: 7, run: addColumn('returns', 'vat REAL DEFAULT 0') }],
+    // the tax a return carries back, once invoices carry theirs; again at 8 for a file made
+    // at 7 by a build that had the users' tables without this column (passed over if there)
+    upgrade: [
+      { version: 7, run: addColumn('returns', 'vat REAL DEFAULT 0') },
+      { version: 8, run: addColumn('returns', 'vat REAL DEFAULT 0') },
+    ],
     backup: { absent: 'empty', references: { invoice_id: 'invoices' } },
     captured: true,
     preview: 'المرتجعات',
