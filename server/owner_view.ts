@@ -14,6 +14,7 @@ const TABLE_NAMES: Record<string, string> = {
   cash_transactions: 'حركات الصندوق',
   returns: 'المرتجعات',
   return_items: 'بنود المرتجعات',
+  shifts: 'الورديات',
   currencies: 'العملات',
   settings: 'الإعدادات',
 };

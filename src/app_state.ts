@@ -5,6 +5,7 @@ import { DashboardProvider } from './state/dashboard_provider';
 import { CashProvider, InvoiceProvider, PartyProvider } from './state/data_providers';
 import { ProductProvider } from './state/product_provider';
 import { ReturnProvider } from './state/return_provider';
+import { ShiftProvider } from './state/shift_provider';
 import { StoreProvider } from './state/store_provider';
 import { ThemeProvider } from './state/theme_provider';
 import { UserProvider } from './state/user_provider';
@@ -20,6 +21,7 @@ const makers = {
   dashboard: () => new DashboardProvider(),
   returns: () => new ReturnProvider(),
   users: () => new UserProvider(),
+  shift: () => new ShiftProvider(),
 };
 
 type Makers = typeof makers;
@@ -62,6 +64,9 @@ export const providers: Holders = {
   },
   get users() {
     return holder('users');
+  },
+  get shift() {
+    return holder('shift');
   },
 };
 

@@ -221,20 +221,20 @@ describe('backup import', () => {
     await db.rawQuery(
       'CREATE TABLE deposits (id INTEGER PRIMARY KEY, invoice_id INTEGER NOT NULL)',
     );
-    await db.rawQuery('CREATE TABLE shifts (id INTEGER PRIMARY KEY, opened_at TEXT)');
+    await db.rawQuery('CREATE TABLE tills (id INTEGER PRIMARY KEY, opened_at TEXT)');
     await db.rawQuery('INSERT INTO deposits VALUES (1, 1)');
-    await db.rawQuery("INSERT INTO shifts VALUES (1, 'a')");
+    await db.rawQuery("INSERT INTO tills VALUES (1, 'a')");
     const tables: BackupTableRule[] = [
       ...BACKUP_RULES,
       { name: 'deposits', absent: 'empty', references: { invoice_id: 'invoices' } },
-      { name: 'shifts', absent: 'keep' },
+      { name: 'tills', absent: 'keep' },
     ];
     const older = backupFile();
     await importBackup(older, db, { tables });
     expect(await db.rawQuery('SELECT * FROM deposits')).toEqual([]);
-    expect(await db.rawQuery('SELECT * FROM shifts')).toEqual([{ id: 1, opened_at: 'a' }]);
+    expect(await db.rawQuery('SELECT * FROM tills')).toEqual([{ id: 1, opened_at: 'a' }]);
     // a newer file's rows of it are checked as any other
-    const newer = backupFile({ deposits: [{ id: 5, invoice_id: 9 }], shifts: [] });
+    const newer = backupFile({ deposits: [{ id: 5, invoice_id: 9 }], tills: [] });
     await expect(importBackup(newer, db, { tables })).rejects.toThrow(
       /جدول deposits يشير بالعمود «invoice_id» إلى السجل 9 من جدول invoices/,
     );

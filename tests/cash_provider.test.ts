@@ -115,6 +115,7 @@ describe('CashProvider.add and delete', () => {
       party_id: null,
       sync_status: 0,
       created_at: T0_ISO,
+      shift_id: null,
     });
   });
 

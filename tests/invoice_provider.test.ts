@@ -255,6 +255,7 @@ describe('create', () => {
       'net',
       'vat',
       'vat_rate',
+      'shift_id',
     ]);
   });
 

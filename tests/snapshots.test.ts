@@ -39,7 +39,9 @@ function shop(products = 20_000): Database {
 /** A page of the copy overwritten before the check: a real failed integrity check. */
 function damaged(bytes: Uint8Array): Uint8Array {
   const copy = bytes.slice();
-  const page = Math.floor(bytes.length / 4096 / 2) * 4096;
+  // the head of a page in the middle, by the file's own page size (header bytes 16-17)
+  const size = (bytes[16] << 8) | bytes[17] || 65536;
+  const page = Math.floor(bytes.length / size / 2) * size;
   copy.fill(0x55, page, page + 64);
   return copy;
 }

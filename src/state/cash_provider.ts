@@ -10,6 +10,7 @@ import {
 } from '../models/bookkeeping';
 import { CashTransaction, type CashType } from '../models/cash_transaction';
 import { checkedAmount, roundMoney } from '../models/money';
+import { CashBookService } from '../services/cash_book_service';
 import { SessionService } from '../services/session_service';
 import { SyncService } from '../services/sync_service';
 import { ListHolder, PAGE_SIZE, type FirstPage } from './paging';
@@ -117,9 +118,9 @@ export class CashProvider extends ListHolder<CashTransaction> {
           after: String(rounded),
         });
       }
-      const id = await txn.insert('cash_transactions', row);
+      const { id, row: stored } = await CashBookService.instance.insert(txn, row);
       const writes: Promise<unknown>[] = [
-        SyncService.instance.enqueue('cash_transactions', id, row, { executor: txn }),
+        SyncService.instance.enqueue('cash_transactions', id, stored, { executor: txn }),
       ];
       if (partyId != null) {
         const effect = cashEffect(type, rounded);
@@ -135,6 +136,9 @@ export class CashProvider extends ListHolder<CashTransaction> {
   async delete(transaction: CashTransaction): Promise<void> {
     const { partyId, amount, type } = transaction;
     await this._db.transaction(async (txn) => {
+      // refused before any approval is asked for
+      if (transaction.id !== null)
+        await CashBookService.instance.checkDeletable(txn, transaction.id);
       await SessionService.instance.authorize(txn, 'delete_cash', {
         what: `${transaction.category}: ${transaction.description}`.trim(),
         before: String(amount),

@@ -15,6 +15,8 @@ import {
 } from '../models/bookkeeping';
 import { Invoice, InvoiceItem, invoiceFigures, type InvoiceType } from '../models/invoice';
 import { addMoney, checkedAmount, roundQuantity } from '../models/money';
+import { NoOpenShiftError } from '../models/shift';
+import { CashBookService } from '../services/cash_book_service';
 import { SeedService } from '../services/seed_service';
 import { SessionService } from '../services/session_service';
 import { SnapshotService } from '../services/snapshot_service';
@@ -144,10 +146,12 @@ export class InvoiceProvider extends ListHolder<Invoice> {
 
     const id = await this._db.transaction(async (txn) => {
       // Read inside the transaction, so two saves can never take the same number, and the
-      // tax is the one the file holds as the invoice is written.
-      const [number, vat] = await Promise.all([
+      // tax is the one the file holds as the invoice is written; the sale and its cash
+      // belong to the shift open as it commits.
+      const [number, vat, stamp] = await Promise.all([
         SeedService.instance.nextInvoiceNumber(type, { executor: txn }),
         VatService.instance.charge(txn),
+        CashBookService.instance.stamp(txn),
       ]);
       const figures = vat ? invoiceFigures(lineTotals, input.discount, input.paid, vat) : untaxed;
       const { subtotal, discount, total, paid, booked: paidStored, unpaid } = figures;
@@ -185,7 +189,10 @@ export class InvoiceProvider extends ListHolder<Invoice> {
         net: figures.net,
         vat: figures.vat,
         vat_rate: figures.vatRate,
+        shift_id: stamp.shiftId,
       };
+      const booksCash = paid > SETTLE_TOLERANCE && paidStored > 0;
+      if (booksCash && stamp.required && stamp.shiftId === null) throw new NoOpenShiftError();
       const invoiceId = await txn.insert('invoices', row);
 
       // The rest needs no answer until the end: issued together, it crosses to the
@@ -215,12 +222,13 @@ export class InvoiceProvider extends ListHolder<Invoice> {
         }
       }
       // no movement of 0 (a fully discounted invoice with something typed as paid)
-      if (paid > SETTLE_TOLERANCE && paidStored > 0) {
+      if (booksCash) {
         const cash = { invoiceId, type, number, partyId, partyName, createdAt: now };
         writes.push(
-          txn.insert(
-            'cash_transactions',
+          CashBookService.instance.insert(
+            txn,
             invoiceCashRow({ ...cash, moment: 'creation', amount: paidStored }),
+            stamp,
           ),
         );
       }
@@ -265,8 +273,8 @@ export class InvoiceProvider extends ListHolder<Invoice> {
           },
           { where: 'id = ?', whereArgs: [invoice.id] },
         ),
-        txn.insert(
-          'cash_transactions',
+        CashBookService.instance.insert(
+          txn,
           invoiceCashRow({
             moment: 'payment',
             invoiceId: invoice.id,

@@ -25,6 +25,7 @@ import {
   returnVat,
   settledStatus,
 } from '../models/return_document';
+import { CashBookService } from '../services/cash_book_service';
 import { SessionService } from '../services/session_service';
 import { SyncService } from '../services/sync_service';
 import { ListHolder, PAGE_SIZE, type FirstPage } from './paging';
@@ -319,11 +320,12 @@ export class ReturnProvider extends ListHolder<ReturnDocument> {
           amount: split.cash,
           createdAt: now,
         });
+        // taken from the shift open now, whichever shift made the sale
         writes.push(
-          txn
-            .insert('cash_transactions', cashRow)
-            .then((cashId) =>
-              SyncService.instance.enqueue('cash_transactions', cashId, cashRow, { executor: txn }),
+          CashBookService.instance
+            .insert(txn, cashRow)
+            .then(({ id: cashId, row }) =>
+              SyncService.instance.enqueue('cash_transactions', cashId, row, { executor: txn }),
             ),
         );
       }

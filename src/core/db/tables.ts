@@ -249,7 +249,8 @@ export const TABLES: readonly TableDeclaration[] = [
     created_at TEXT NOT NULL,
     net REAL,
     vat REAL DEFAULT 0,
-    vat_rate REAL
+    vat_rate REAL,
+    shift_id INTEGER
   )`,
     indexes: ['CREATE INDEX idx_invoices_type_date ON invoices(type, created_at)'],
     openIndexes: [
@@ -260,6 +261,7 @@ export const TABLES: readonly TableDeclaration[] = [
       // the reports read a period's invoices by date alone; with the type and total beside
       // the date, their totals and daily sums never touch the table
       'CREATE INDEX IF NOT EXISTS idx_invoices_date ON invoices(created_at, type, total)',
+      'CREATE INDEX IF NOT EXISTS idx_invoices_shift ON invoices(shift_id)',
     ],
     upgrade: [
       {
@@ -270,6 +272,8 @@ export const TABLES: readonly TableDeclaration[] = [
       { version: 5, run: addColumn('invoices', 'net REAL') },
       { version: 5, run: addColumn('invoices', 'vat REAL DEFAULT 0') },
       { version: 5, run: addColumn('invoices', 'vat_rate REAL') },
+      // the shift a sale was made in (its credit and discounts count there)
+      { version: 8, run: addColumn('invoices', 'shift_id INTEGER') },
     ],
     backup: { absent: 'refuse' },
     captured: true,
@@ -322,16 +326,23 @@ export const TABLES: readonly TableDeclaration[] = [
     invoice_id INTEGER,
     party_id INTEGER,
     sync_status INTEGER DEFAULT 0,
-    created_at TEXT NOT NULL
+    created_at TEXT NOT NULL,
+    shift_id INTEGER
   )`,
     indexes: ['CREATE INDEX idx_cash_date ON cash_transactions(created_at)'],
     openIndexes: [
       'CREATE INDEX IF NOT EXISTS idx_cash_party ON cash_transactions(party_id)',
       // what was paid on an invoice, read by each of its returns
       'CREATE INDEX IF NOT EXISTS idx_cash_invoice ON cash_transactions(invoice_id)',
+      // a shift's figures are the sums of its own rows
+      'CREATE INDEX IF NOT EXISTS idx_cash_shift ON cash_transactions(shift_id)',
     ],
-    upgrade: [{ version: 4, run: roundColumns('cash_transactions', ['amount']) }],
-    backup: { absent: 'refuse', references: { invoice_id: 'invoices' } },
+    upgrade: [
+      { version: 4, run: roundColumns('cash_transactions', ['amount']) },
+      // the shift a movement was made in; older rows belong to none
+      { version: 8, run: addColumn('cash_transactions', 'shift_id INTEGER') },
+    ],
+    backup: { absent: 'refuse', references: { invoice_id: 'invoices', shift_id: 'shifts' } },
     captured: true,
     preview: 'حركات الصندوق',
   },
@@ -483,6 +494,49 @@ export const TABLES: readonly TableDeclaration[] = [
     backup: { absent: 'empty' },
     captured: true,
     preview: 'سجل العمليات',
+  },
+  {
+    // The cash drawer's shifts: opened with a float, closed with a count. A movement belongs
+    // to the shift whose id it carries, never to one by its time.
+    name: 'shifts',
+    since: 8,
+    create: `CREATE TABLE shifts (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    number INTEGER NOT NULL,
+    status TEXT NOT NULL DEFAULT 'open',
+    opening_float REAL NOT NULL DEFAULT 0,
+    opened_at TEXT NOT NULL,
+    opening_cash_id INTEGER,
+    closed_at TEXT,
+    expected REAL,
+    counted REAL,
+    difference REAL,
+    difference_cash_id INTEGER,
+    counts TEXT DEFAULT '',
+    note TEXT DEFAULT '',
+    sync_status INTEGER DEFAULT 0
+  )`,
+    // one open shift at a time, whoever writes
+    indexes: ["CREATE UNIQUE INDEX idx_shifts_open ON shifts(status) WHERE status = 'open'"],
+    // A closed shift never changes, nor do the movements it counted (sync may still mark
+    // them sent). On cash_transactions too, as it is the shift's rule.
+    guards: [
+      `CREATE TRIGGER IF NOT EXISTS guard_shifts_closed BEFORE UPDATE OF number, status,
+    opening_float, opened_at, opening_cash_id, closed_at, expected, counted, difference,
+    difference_cash_id, counts, note ON shifts WHEN OLD.status = 'closed'
+    BEGIN SELECT RAISE(ABORT, 'أُغلقت هذه الوردية من قبل'); END`,
+      `CREATE TRIGGER IF NOT EXISTS guard_shift_cash_delete BEFORE DELETE ON cash_transactions
+    WHEN OLD.shift_id IS NOT NULL AND EXISTS
+      (SELECT 1 FROM shifts WHERE id = OLD.shift_id AND status = 'closed')
+    BEGIN SELECT RAISE(ABORT, 'لا تُحذف حركة من وردية مغلقة'); END`,
+      `CREATE TRIGGER IF NOT EXISTS guard_shift_cash_update BEFORE UPDATE OF type, amount,
+    shift_id ON cash_transactions WHEN OLD.shift_id IS NOT NULL AND EXISTS
+      (SELECT 1 FROM shifts WHERE id = OLD.shift_id AND status = 'closed')
+    BEGIN SELECT RAISE(ABORT, 'لا تُعدَّل حركة من وردية مغلقة'); END`,
+    ],
+    backup: { absent: 'empty' },
+    captured: true,
+    preview: 'الورديات',
   },
   {
     name: 'sync_queue',
