@@ -273,7 +273,7 @@ export const TABLES: readonly TableDeclaration[] = [
       { version: 5, run: addColumn('invoices', 'vat REAL DEFAULT 0') },
       { version: 5, run: addColumn('invoices', 'vat_rate REAL') },
       // the shift a sale was made in (its credit and discounts count there)
-      { version: 8, run: addColumn('invoices', 'shift_id INTEGER') },
+      { version: 9, run: addColumn('invoices', 'shift_id INTEGER') },
     ],
     backup: { absent: 'refuse' },
     captured: true,
@@ -340,7 +340,7 @@ export const TABLES: readonly TableDeclaration[] = [
     upgrade: [
       { version: 4, run: roundColumns('cash_transactions', ['amount']) },
       // the shift a movement was made in; older rows belong to none
-      { version: 8, run: addColumn('cash_transactions', 'shift_id INTEGER') },
+      { version: 9, run: addColumn('cash_transactions', 'shift_id INTEGER') },
     ],
     backup: { absent: 'refuse', references: { invoice_id: 'invoices', shift_id: 'shifts' } },
     captured: true,
@@ -499,7 +499,7 @@ export const TABLES: readonly TableDeclaration[] = [
     // The cash drawer's shifts: opened with a float, closed with a count. A movement belongs
     // to the shift whose id it carries, never to one by its time.
     name: 'shifts',
-    since: 8,
+    since: 9,
     create: `CREATE TABLE shifts (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     number INTEGER NOT NULL,
