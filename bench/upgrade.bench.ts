@@ -1,8 +1,8 @@
 // Opening a large shop's file (LARGE_SHOP) of the version before: the snapshot kept before
-// the upgrade, then the upgrade in one transaction, rounding every stored amount and
-// quantity. The shop as it is (a third of its line prices, such as 8.333333333333334, off
-// the minor unit), and at worst with every money value given a float's noise, so that
-// every row is rewritten. Chromium opens the built app on a real profile, from the page's start to the first
+// the upgrade, then the upgrade in one transaction (today: the stock ledger's tables, and one
+// opening movement per product). The shop as it is, and with every money value given a
+// float's noise (what the rounding of version 4 rewrote, when that was the upgrade run).
+// Chromium opens the built app on a real profile, from the page's start to the first
 // statement answered, beside the same open of a file already current. Node runs the same
 // open in memory; native SQLite the same upgrade steps on the same data.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -13,7 +13,7 @@ import { chromiumPath, quietFlags } from '../e2e/chromium';
 import { DatabaseHelper } from '../src/core/db/database_helper';
 import { MemoryConnection } from '../src/core/db/memory_connection';
 import { dropSearchTriggers, rebuildSearchKeys } from '../src/core/db/search_index';
-import { CREATE_STATEMENTS, DB_VERSION, upgradeTables } from '../src/core/db/tables';
+import { CREATE_STATEMENTS, DB_VERSION, TABLES, upgradeTables } from '../src/core/db/tables';
 import { buildApp } from './lib/app';
 import { bigShopSql, LARGE_SHOP } from './lib/data';
 import { withNativeShop } from './lib/native';
@@ -34,7 +34,11 @@ const DRIFT = [
   'UPDATE invoice_items SET quantity = quantity + 1e-9, price = price + 1e-9, cost = cost + 1e-9, total = total + 1e-9',
   'UPDATE cash_transactions SET amount = amount + 1e-9',
 ];
-const OLD = `PRAGMA user_version = ${OLD_VERSION}`;
+/** The file as the version before left it: without the tables added since, at its version. */
+const OLD = [
+  ...TABLES.filter((t) => t.since > OLD_VERSION).map((t) => `DROP TABLE IF EXISTS ${t.name}`),
+  `PRAGMA user_version = ${OLD_VERSION}`,
+];
 
 /** From the page's start to the first statement answered: the open, and any upgrade. */
 async function openTime(page: Page, url: string): Promise<number> {
@@ -71,7 +75,7 @@ async function inChromium() {
     const upgraded: number[] = [];
     const worst: number[] = [];
     const upgrade = async (old: string[], into: number[]) => {
-      await page.evaluate((sql) => window.__mizaro!.exec(sql), [...old, OLD]);
+      await page.evaluate((sql) => window.__mizaro!.exec(sql), [...old, ...OLD]);
       await page.evaluate(() => window.__mizaro!.closeDatabase());
       into.push(await openTime(page, url));
       if ((await version(page)) !== DB_VERSION) throw new Error('the file was not upgraded');
@@ -108,7 +112,7 @@ async function oldNodeFile(drift: string[]): Promise<MemoryConnection> {
   for (const sql of drift) await file.run(sql);
   await rebuildSearchKeys(file);
   await file.run('COMMIT');
-  await file.run(OLD);
+  for (const sql of OLD) await file.run(sql);
   return file;
 }
 
@@ -129,7 +133,7 @@ async function inNode() {
     // the steps alone, on a file drifted again
     await file.run('BEGIN');
     await dropSearchTriggers(file);
-    for (const sql of DRIFT) await file.run(sql);
+    for (const sql of [...DRIFT, ...OLD]) await file.run(sql);
     await rebuildSearchKeys(file);
     await file.run('COMMIT');
     t0 = performance.now();
@@ -153,7 +157,7 @@ function native(statements: string[]): number[] {
   return withNativeShop(fillSql, (_run, db) => {
     const out: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      for (const sql of DRIFT) db.exec(sql);
+      for (const sql of [...DRIFT, ...OLD]) db.exec(sql);
       const t0 = performance.now();
       db.exec('BEGIN');
       for (const sql of statements) db.exec(sql);

@@ -6,6 +6,7 @@ import { CashProvider, InvoiceProvider, PartyProvider } from './state/data_provi
 import { ProductProvider } from './state/product_provider';
 import { ReturnProvider } from './state/return_provider';
 import { ShiftProvider } from './state/shift_provider';
+import { StockProvider } from './state/stock_provider';
 import { StoreProvider } from './state/store_provider';
 import { ThemeProvider } from './state/theme_provider';
 import { UserProvider } from './state/user_provider';
@@ -22,6 +23,7 @@ const makers = {
   returns: () => new ReturnProvider(),
   users: () => new UserProvider(),
   shift: () => new ShiftProvider(),
+  stock: () => new StockProvider(),
 };
 
 type Makers = typeof makers;
@@ -67,6 +69,9 @@ export const providers: Holders = {
   },
   get shift() {
     return holder('shift');
+  },
+  get stock() {
+    return holder('stock');
   },
 };
 

@@ -1,7 +1,7 @@
 // The bookkeeping rules every money movement follows, in one place: the kinds of records,
 // what each movement does to a party's balance, the cash row an invoice books, and the
 // tolerance below which an amount counts as nothing.
-import { MONEY_DECIMALS, QUANTITY_DECIMALS, checkedAmount, checkedQuantity } from './money';
+import { MONEY_DECIMALS, checkedAmount } from './money';
 
 export type InvoiceType = 'sale' | 'purchase';
 export type PartyType = 'customer' | 'supplier';
@@ -72,14 +72,6 @@ export const BALANCE_REVERSE_SQL = `${MOVE_BALANCE} AND EXISTS (SELECT 1 FROM ca
 /** Refuses, with an Arabic error, a balance that a move took past the bound. */
 export function checkedBalances(rows: readonly Record<string, unknown>[]): void {
   for (const row of rows) checkedAmount(Number(row.balance), `رصيد ${String(row.name)}`);
-}
-
-/** Moves a product's stock by a rounded quantity; gives back its name and new quantity. */
-export const STOCK_MOVE_SQL = `UPDATE products SET quantity = round(quantity + ?, ${QUANTITY_DECIMALS}), updated_at = ? WHERE id = ? RETURNING name, quantity`;
-
-/** Refuses, with an Arabic error, a stock that a move took past the bound. */
-export function checkedStock(rows: readonly Record<string, unknown>[]): void {
-  for (const row of rows) checkedQuantity(Number(row.quantity), `مخزون ${String(row.name)}`);
 }
 
 export interface InvoiceCashFields {

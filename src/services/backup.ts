@@ -314,6 +314,8 @@ export async function importBackup(
         }
       }
       await ahead.settle();
+      // a file from before a table: filled from what the file brought (the stock ledger)
+      for (const { name, refill } of tables) if (refill && !values.has(name)) await refill(keys);
       await rebuildSearchKeys(keys);
       for (const sql of GUARDS) await keys.run(sql);
       return count;

@@ -4,11 +4,9 @@ import { nowIso } from '../core/utils/formatters';
 import {
   BALANCE_UPDATE_SQL,
   SETTLE_TOLERANCE,
-  STOCK_MOVE_SQL,
   cashEffect,
   cashTypeOf,
   checkedBalances,
-  checkedStock,
   invoiceCashRow,
   partylessShortfall,
   unpaidEffect,
@@ -17,9 +15,11 @@ import { Invoice, InvoiceItem, invoiceFigures, type InvoiceType } from '../model
 import { addMoney, checkedAmount, roundQuantity } from '../models/money';
 import { NoOpenShiftError } from '../models/shift';
 import { CashBookService } from '../services/cash_book_service';
+import type { StockMove } from '../models/stock_movement';
 import { SeedService } from '../services/seed_service';
 import { SessionService } from '../services/session_service';
 import { SnapshotService } from '../services/snapshot_service';
+import { StockService } from '../services/stock_service';
 import { SyncService } from '../services/sync_service';
 import { VatService } from '../services/vat_service';
 import { checkCreditLimit } from './credit_limit_check';
@@ -198,6 +198,7 @@ export class InvoiceProvider extends ListHolder<Invoice> {
       // The rest needs no answer until the end: issued together, it crosses to the
       // worker in one message.
       const writes: Promise<unknown>[] = [];
+      const moves: StockMove[] = [];
       for (const line of items) {
         writes.push(
           txn.insert('invoice_items', {
@@ -216,11 +217,17 @@ export class InvoiceProvider extends ListHolder<Invoice> {
           const q = roundQuantity(
             line.isPieceSale ? line.quantity / line.piecesPerUnit! : line.quantity,
           );
-          writes.push(
-            txn.rawQuery(STOCK_MOVE_SQL, [isSale ? -q : q, now, line.productId]).then(checkedStock),
-          );
+          moves.push({
+            productId: line.productId,
+            kind: type,
+            quantity: isSale ? -q : q,
+            pieces: line.isPieceSale ? (isSale ? -line.quantity : line.quantity) : null,
+            sourceType: 'invoice',
+            sourceId: invoiceId,
+          });
         }
       }
+      writes.push(StockService.instance.move(moves, { executor: txn, at: now }));
       // no movement of 0 (a fully discounted invoice with something typed as paid)
       if (booksCash) {
         const cash = { invoiceId, type, number, partyId, partyName, createdAt: now };

@@ -3,6 +3,9 @@
 import { DatabaseHelper, type InValue, type QueryOptions } from '../core/db/database_helper';
 import { westernDigits } from '../core/utils/formatters';
 import { Product } from '../models/product';
+import { roundQuantity } from '../models/money';
+import { MANUAL_EDIT_REASON, OPENING_REASON, type StockMove } from '../models/stock_movement';
+import { StockService } from '../services/stock_service';
 import { SyncService } from '../services/sync_service';
 import {
   filterSql,
@@ -165,24 +168,40 @@ export class ProductProvider extends ListHolder<Product> {
 
   /**
    * Inserts (no id) or updates the product, with its queue entry in the same transaction.
-   * With `keepStoredQuantity` an update leaves the stored quantity as it is (invoices may
-   * have moved it since the caller read the row) and queues the row as stored.
+   * The quantity moves only through the stock ledger: a new product's is its opening
+   * stock, an edit's the difference from the stored one (invoices may have moved it since
+   * the form read the row) as a manual adjustment. With `keepStoredQuantity` an update
+   * leaves the stored quantity as it is.
    */
   async save(product: Product, options: { keepStoredQuantity?: boolean } = {}): Promise<void> {
-    const map = product.toStoredMap();
+    const { quantity, ...rest } = product.toStoredMap();
+    const typed = Number(quantity);
     await this._db.transaction(async (txn) => {
       let id = product.id;
-      let payload = map;
+      const moves: StockMove[] = [];
       if (id === null) {
-        id = await txn.insert('products', map);
-      } else if (options.keepStoredQuantity) {
-        const { quantity: _kept, ...rest } = map;
-        await txn.update('products', rest, { where: 'id = ?', whereArgs: [id] });
-        const [stored] = await txn.query('products', { where: 'id = ?', whereArgs: [id] });
-        if (stored) payload = { ...map, quantity: stored.quantity as number };
+        id = await txn.insert('products', { ...rest, quantity: 0 });
+        moves.push({ productId: id, kind: 'opening', quantity: typed, reason: OPENING_REASON });
       } else {
-        await txn.update('products', map, { where: 'id = ?', whereArgs: [id] });
+        await txn.update('products', rest, { where: 'id = ?', whereArgs: [id] });
+        if (!options.keepStoredQuantity) {
+          const [row] = await txn.rawQuery('SELECT quantity FROM products WHERE id = ?', [id]);
+          const change = row ? roundQuantity(typed - Number(row.quantity)) : 0;
+          if (change !== 0) {
+            moves.push({
+              productId: id,
+              kind: 'adjustment',
+              quantity: change,
+              reason: MANUAL_EDIT_REASON,
+            });
+          }
+        }
       }
+      await StockService.instance.move(moves, { executor: txn });
+      const [stored] = await txn.query('products', { where: 'id = ?', whereArgs: [id] });
+      const payload = stored
+        ? { ...rest, quantity: stored.quantity as number }
+        : { ...rest, quantity };
       await SyncService.instance.enqueue('products', id, payload, { executor: txn });
     });
     await this.load();

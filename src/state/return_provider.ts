@@ -2,13 +2,7 @@
 // back, and the one operation that records a return with all its effects.
 import { DatabaseHelper, type Transaction } from '../core/db/database_helper';
 import { nowIso } from '../core/utils/formatters';
-import {
-  BALANCE_UPDATE_SQL,
-  STOCK_MOVE_SQL,
-  SETTLE_TOLERANCE,
-  checkedBalances,
-  checkedStock,
-} from '../models/bookkeeping';
+import { BALANCE_UPDATE_SQL, SETTLE_TOLERANCE, checkedBalances } from '../models/bookkeeping';
 import { Invoice, InvoiceItem } from '../models/invoice';
 import { MONEY_DECIMALS, roundMoney, roundQuantity, sumMoney } from '../models/money';
 import {
@@ -27,6 +21,8 @@ import {
 } from '../models/return_document';
 import { CashBookService } from '../services/cash_book_service';
 import { SessionService } from '../services/session_service';
+import type { StockMove } from '../models/stock_movement';
+import { StockService } from '../services/stock_service';
 import { SyncService } from '../services/sync_service';
 import { ListHolder, PAGE_SIZE, type FirstPage } from './paging';
 
@@ -272,6 +268,7 @@ export class ReturnProvider extends ListHolder<ReturnDocument> {
       const writes: Promise<unknown>[] = [
         SyncService.instance.enqueue('returns', returnId, row, { executor: txn }),
       ];
+      const moves: StockMove[] = [];
       for (const line of lines) {
         const itemRow = {
           return_id: returnId,
@@ -296,10 +293,18 @@ export class ReturnProvider extends ListHolder<ReturnDocument> {
         );
         if (line.restock && line.productId !== null) {
           // a sale's goods come back in, a purchase's go back out
-          const q = invoice.type === 'sale' ? line.stockQuantity : -line.stockQuantity;
-          writes.push(txn.rawQuery(STOCK_MOVE_SQL, [q, now, line.productId]).then(checkedStock));
+          const back = invoice.type === 'sale' ? 1 : -1;
+          moves.push({
+            productId: line.productId,
+            kind: 'return',
+            quantity: back * line.stockQuantity,
+            pieces: line.isPieceSale ? back * line.quantity : null,
+            sourceType: 'return',
+            sourceId: returnId,
+          });
         }
       }
+      writes.push(StockService.instance.move(moves, { executor: txn, at: now }));
       if (split.debtCut > 0) {
         const paid = roundMoney(invoice.paid + split.debtCut);
         writes.push(

@@ -33,6 +33,11 @@ export interface BackupRule {
    * line keeps the id of a row that is gone.
    */
   references?: Readonly<Record<string, string>>;
+  /**
+   * For a file without the table (`absent: 'empty'`): fills it from the rows imported, as
+   * the upgrade filled it from the rows of an older file.
+   */
+  refill?: UpgradeStep['run'];
 }
 
 /**
@@ -147,6 +152,18 @@ export function roundColumns(
 function quantitySql(column: string): string {
   return `CASE WHEN typeof(${column}) = 'real' THEN round(${column}, 6) + 0.0 ELSE ${column} END`;
 }
+
+/**
+ * Every product's quantity as one opening movement, so the ledger sums to the stock from
+ * its first day: one statement, however many products.
+ */
+export const openingMovements: UpgradeStep['run'] = (db) =>
+  db.run(
+    `INSERT INTO stock_movements (product_id, kind, quantity, balance, reason, cost, created_at)
+     SELECT id, 'opening', ifnull(quantity, 0), ifnull(quantity, 0), 'رصيد افتتاحي',
+       ifnull(cost_price, 0), strftime('%Y-%m-%dT%H:%M:%f000', 'now', 'localtime')
+     FROM products ORDER BY id`,
+  );
 
 export const TABLES: readonly TableDeclaration[] = [
   {
@@ -539,6 +556,71 @@ export const TABLES: readonly TableDeclaration[] = [
     preview: 'الورديات',
   },
   {
+    // the stock ledger: one row per change of a product's quantity, written with it
+    name: 'stock_movements',
+    since: 10,
+    create: `CREATE TABLE stock_movements (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    product_id INTEGER NOT NULL,
+    kind TEXT NOT NULL,
+    quantity REAL NOT NULL,
+    pieces REAL,
+    balance REAL NOT NULL,
+    reason TEXT DEFAULT '',
+    note TEXT DEFAULT '',
+    cost REAL DEFAULT 0,
+    source_type TEXT DEFAULT '',
+    source_id INTEGER,
+    sync_status INTEGER DEFAULT 0,
+    created_at TEXT NOT NULL
+  )`,
+    indexes: [
+      // a product's history, newest first
+      'CREATE INDEX idx_stock_movements_product ON stock_movements(product_id, id)',
+      // the losses of a period: a sale's movement never touches it
+      "CREATE INDEX idx_stock_losses ON stock_movements(created_at) WHERE kind IN ('adjustment', 'count')",
+    ],
+    upgrade: [{ version: 10, run: openingMovements }],
+    backup: { absent: 'empty', refill: openingMovements },
+    captured: true,
+    preview: 'حركات المخزون',
+  },
+  {
+    // a stock-take: counted lines wait here until applied, once
+    name: 'stock_counts',
+    since: 10,
+    create: `CREATE TABLE stock_counts (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    scope TEXT DEFAULT 'all',
+    category TEXT DEFAULT '',
+    blind INTEGER DEFAULT 0,
+    status TEXT DEFAULT 'open',
+    sync_status INTEGER DEFAULT 0,
+    created_at TEXT NOT NULL,
+    applied_at TEXT
+  )`,
+    backup: { absent: 'empty' },
+    captured: true,
+    preview: 'جلسات الجرد',
+  },
+  {
+    name: 'stock_count_lines',
+    since: 10,
+    create: `CREATE TABLE stock_count_lines (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    count_id INTEGER NOT NULL,
+    product_id INTEGER NOT NULL,
+    product_name TEXT NOT NULL,
+    counted REAL NOT NULL,
+    expected REAL NOT NULL,
+    cost REAL DEFAULT 0,
+    counted_at TEXT NOT NULL,
+    UNIQUE (count_id, product_id)
+  )`,
+    backup: { absent: 'empty', references: { count_id: 'stock_counts' } },
+    captured: true,
+  },
+  {
     name: 'sync_queue',
     since: 1,
     create: `CREATE TABLE sync_queue (
@@ -588,8 +670,8 @@ export const GUARDS: readonly string[] = TABLES.flatMap((t) => t.guards ?? []);
 
 /**
  * Brings a file of `oldVersion` to the current version, version after version: a table a
- * version added is made with its indexes, and each older table runs its steps of that
- * version. Runs inside the caller's transaction, so a failure leaves the file as it was.
+ * version added is made with its indexes and filled by its steps of that version, and
+ * each older table runs its steps of that version. Runs inside the caller's transaction, so a failure leaves the file as it was.
  */
 export async function upgradeTables(
   db: Executor,
@@ -608,6 +690,10 @@ export async function upgradeTables(
         if (found.length) continue;
         await db.run(table.create);
         for (const sql of table.indexes ?? []) await db.run(sql);
+        // the table's steps of its own version fill it from the older tables
+        for (const step of table.upgrade ?? []) {
+          if (step.version === version) await step.run(db);
+        }
       } else if (table.since < version) {
         for (const step of table.upgrade ?? []) {
           if (step.version === version) await step.run(db);

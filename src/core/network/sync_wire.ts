@@ -197,6 +197,50 @@ export const SYNC_TABLES: Readonly<Record<string, SyncTable>> = {
     key: 'key',
     columns: { key: { kind: 'text', notNull: true }, value: text },
   },
+  stock_movements: {
+    key: 'id',
+    columns: {
+      id: rowId,
+      product_id: requiredInteger,
+      kind: requiredText,
+      quantity: requiredReal,
+      pieces: real,
+      balance: requiredReal,
+      reason: text,
+      note: text,
+      cost: real,
+      source_type: text,
+      source_id: integer,
+      sync_status: integer,
+      created_at: requiredText,
+    },
+  },
+  stock_counts: {
+    key: 'id',
+    columns: {
+      id: rowId,
+      scope: text,
+      category: text,
+      blind: integer,
+      status: text,
+      sync_status: integer,
+      created_at: requiredText,
+      applied_at: text,
+    },
+  },
+  stock_count_lines: {
+    key: 'id',
+    columns: {
+      id: rowId,
+      count_id: requiredInteger,
+      product_id: requiredInteger,
+      product_name: requiredText,
+      counted: requiredReal,
+      expected: requiredReal,
+      cost: real,
+      counted_at: requiredText,
+    },
+  },
 };
 
 export type SyncOp = 'upsert' | 'delete';
