@@ -87,9 +87,10 @@ describe('PartyProvider list and totalDue', () => {
 
 describe('PartyProvider.save and delete', () => {
   it('inserts a new party and queues it without id under the new id', async () => {
-    await provider.save(new Party({ name: 'ليلى', openingBalance: 100, balance: 100 }));
+    const id = await provider.save(new Party({ name: 'ليلى', openingBalance: 100, balance: 100 }));
     await loadEnded(provider);
     const [p] = provider.parties;
+    expect(p.id).toBe(id);
     expect(p).toMatchObject({ name: 'ليلى', balance: 100, openingBalance: 100 });
     const [entry] = await queueEntries();
     expect(entry).toMatchObject({ table_name: 'parties', record_id: p.id });
@@ -152,7 +153,7 @@ describe('PartyProvider.save and delete', () => {
 });
 
 describe('PartyProvider changes are confirmed when they commit', () => {
-  const changes: [string, (id: number) => Promise<void>, number][] = [
+  const changes: [string, (id: number) => Promise<unknown>, number][] = [
     ['save of a new party', () => provider.save(new Party({ name: 'جديد' })), 2],
     ['save of an edit', (id) => provider.save(new Party({ id, name: 'معدل' })), 1],
     ['delete', (id) => provider.delete(id), 0],
@@ -162,7 +163,7 @@ describe('PartyProvider changes are confirmed when they commit', () => {
     async (_, change, parties) => {
       const id = await addParty();
       failNextQuery();
-      await expect(change(id)).resolves.toBeUndefined();
+      await expect(change(id)).resolves.not.toThrow();
       await loadEnded(provider);
       expect(provider.reloadError?.message).toBe('disk I/O error');
       vi.restoreAllMocks();

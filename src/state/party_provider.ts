@@ -246,16 +246,16 @@ export class PartyProvider extends ListHolder<Party> {
    * Inserts a party (no id) or updates one, with its queue entry in one transaction. An
    * edit keeps the stored creation time and moves the stored balance by the change of the
    * opening balance, so what invoices and payments did since the record was read stays;
-   * the record's own `balance` counts only for a new party.
+   * the record's own `balance` counts only for a new party. Gives the party's id.
    */
-  async save(party: Party): Promise<void> {
+  async save(party: Party): Promise<number> {
     const map = party.toStoredMap();
-    await this._db.transaction(async (txn) => {
+    const saved = await this._db.transaction(async (txn) => {
       const id = party.id;
       if (id === null) {
         const newId = await txn.insert('parties', map);
         await SyncService.instance.enqueue('parties', newId, map, { executor: txn });
-        return;
+        return newId;
       }
       const changed = await txn.rawUpdate(EDIT_SQL, [
         map.opening_balance,
@@ -268,9 +268,11 @@ export class PartyProvider extends ListHolder<Party> {
       checkedBalances([row]);
       const stored = Party.fromMap(row).toMap();
       await SyncService.instance.enqueue('parties', id, stored, { executor: txn });
+      return id;
     });
     // Saved once committed: the list follows, and its failure is reported on its own.
     this._list.reload(this._firstPage());
+    return saved;
   }
 
   async delete(id: number): Promise<void> {
