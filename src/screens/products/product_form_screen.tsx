@@ -81,7 +81,10 @@ export default function ProductFormScreen({ argument, close }: ProductFormProps)
   const shown = useStillShown();
   // The list may be older than the row (invoices move stock without reloading it).
   const [stored, setStored] = useState<Product | null>(editing ? null : argument);
-  const [texts, setTexts] = useState<FormTexts | null>(() => (editing ? null : initialTexts(null)));
+  // A new product may come with what is known of it already (a barcode nobody held).
+  const [texts, setTexts] = useState<FormTexts | null>(() =>
+    editing ? null : initialTexts(argument),
+  );
   const [unit, setUnit] = useState(DEFAULT_UNIT);
   const [errors, setErrors] = useState<FormErrors | null>(null);
   const [saving, setSaving] = useState(false);
