@@ -27,6 +27,8 @@ export interface PartyPickSheetProps {
   below?(party: Party): ReactNode;
   /** At the row's end. */
   end?(party: Party): ReactNode;
+  /** Under the title, above the list (a search field, an add button). */
+  top?: ReactNode;
 }
 
 export function PartyPickSheet({
@@ -37,6 +39,7 @@ export function PartyPickSheet({
   onPick,
   below,
   end,
+  top,
 }: PartyPickSheetProps) {
   const shown = useStillShown();
 
@@ -52,6 +55,7 @@ export function PartyPickSheet({
         <IonToolbar>
           <IonTitle className="pps-title">{title}</IonTitle>
         </IonToolbar>
+        {top}
       </IonHeader>
       <IonContent className="pps-content" scrollEvents onIonScroll={nextPage}>
         <IonList lines="full">
