@@ -16,7 +16,8 @@ export type PreferenceKey =
   | 'receipt_connection'
   | 'receipt_paper'
   | 'receipt_auto_print'
-  | 'receipt_printer';
+  | 'receipt_printer'
+  | 'parked_sales';
 
 interface Backend {
   get(key: string): string | null;

@@ -3,6 +3,7 @@
 import { Formatters, parseDecimal } from '../../core/utils/formatters';
 import { InvoiceItem, PIECE_UNIT, invoiceFigures, type InvoiceType } from '../../models/invoice';
 import { mulMoney } from '../../models/money';
+import type { ParkedLine } from '../../models/parked_sale';
 import type { Product } from '../../models/product';
 
 /** One line of the cart; replaced, never changed in place. */
@@ -234,4 +235,14 @@ function replaceAt(lines: readonly _CartLine[], i: number, line: _CartLine): _Ca
   const next = [...lines];
   next[i] = line;
   return next;
+}
+
+/** The lines as they are put aside (parked, or kept when the app goes away). */
+export function toParkedLines(lines: readonly _CartLine[]): ParkedLine[] {
+  return lines.map(({ key: _key, revision: _revision, ...line }) => ({ ...line }));
+}
+
+/** Lines put aside, back in a cart with identities of their own. */
+export function fromParkedLines(parked: readonly ParkedLine[]): _CartLine[] {
+  return parked.map((line) => newLine({ ...line }));
 }

@@ -1,7 +1,6 @@
 // The sale or purchase invoice form: party, cart, totals, notes, and one save through the
 // invoices holder, which does all the book-keeping.
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
@@ -16,6 +15,7 @@ import {
 } from '@ionic/react';
 import {
   add,
+  arrowForward,
   busOutline,
   checkmarkCircle,
   chevronDown,
@@ -32,14 +32,16 @@ import { Helpers } from '../../core/utils/helpers';
 import { StoragePersistence } from '../../core/utils/storage_persistence';
 import { useUnsavedInput } from '../../core/utils/unsaved_input';
 import { partylessShortfall } from '../../models/bookkeeping';
-import type { Party } from '../../models/party';
-import type { Product } from '../../models/product';
+import type { ParkedSale } from '../../models/parked_sale';
+import { Party } from '../../models/party';
+import { Product } from '../../models/product';
 import { ReceiptService } from '../../services/receipt_service';
 import { useNotifier } from '../../state/notifier';
 import { EmptyState, GradientButton, ProgressSpinner, SectionHeader } from '../../widgets/common';
 import {
   addProduct,
   appendLine,
+  fromParkedLines,
   invoiceTypeOf,
   manualLine,
   removeLine,
@@ -48,17 +50,21 @@ import {
   setQuantity,
   summarize,
   toItems,
+  toParkedLines,
   togglePieceMode,
   type _CartLine,
 } from './cart';
 import { LineCard, SummaryCard, type LineActions } from './invoice_form_parts';
-import { KeyCatcher } from './key_catcher';
+import { useCartKeeper } from './cart_keeper';
+import { KeyCatcher, listenForCodes } from './key_catcher';
+import { useScanToAdd } from './scan_to_add';
 import { ManualLineDialog, type ManualLineInput } from './manual_line_dialog';
 import { PartySheet } from './party_sheet';
 import { printSavedReceipt, useOpenPrinterSettings } from './print_receipt';
 import { errorMessage } from '../../core/utils/helpers';
 import { _ProductPickerSheet } from './product_picker';
 import { useStillShown } from '../../core/navigation/still_shown';
+import { useInView } from '../../core/navigation/in_view';
 import './invoice_form.css';
 
 const { showError } = Helpers;
@@ -126,6 +132,38 @@ export default function InvoiceFormScreen({ type: argument }: { type: string }) 
   const [saving, setSaving] = useState(false);
   useUnsavedInput(lines.length > 0 || party !== null || notes.trim() !== '');
   const savingRef = useRef(false);
+  const resume = (sale: ParkedSale) => {
+    setLines(fromParkedLines(sale.lines));
+    setParty(sale.party && new Party({ ...sale.party }));
+    setDiscount(sale.discount);
+    setPaid(sale.paid);
+    setNotes(sale.notes);
+  };
+  const keeper = useCartKeeper(
+    type,
+    () => ({
+      type,
+      party: party && party.id !== null ? partyOf(party) : null,
+      lines: toParkedLines(lines),
+      discount,
+      paid: paidText,
+      notes,
+    }),
+    (draft) => {
+      if (lines.length > 0) return false;
+      resume(draft);
+      return true;
+    },
+    () => savingRef.current,
+  );
+  const scans = useScanToAdd(savingRef, (product) =>
+    setLines((ls) => addProduct(ls, product, type)),
+  );
+  const inView = useInView();
+  useEffect(() => {
+    if (!inView || sheets.sheet !== null) return;
+    return listenForCodes((code) => void scans.add(code), overlayUp);
+  }, [scans, inView, sheets.sheet]);
   const [keys] = useState(() => new KeyCatcher());
   useEffect(() => () => keys.stop(), [keys]);
 
@@ -184,6 +222,10 @@ export default function InvoiceFormScreen({ type: argument }: { type: string }) 
   const save = async () => {
     // Set before the first await: a second tap in the same frame must find it.
     if (savingRef.current) return;
+    if (scans.pending()) {
+      void Helpers.showSnack('يُقرأ باركود الآن، أعد المحاولة بعد لحظة', { error: true });
+      return;
+    }
     if (lines.length === 0) {
       void Helpers.showSnack('أضف صنفاً واحداً على الأقل', { error: true });
       return;
@@ -217,6 +259,7 @@ export default function InvoiceFormScreen({ type: argument }: { type: string }) 
       void Helpers.showSnack(`خطأ: ${errorMessage(e)}`, { error: true });
       return;
     }
+    keeper.settle();
     if (isSale) StoragePersistence.afterSale();
     // Saved: the guard stays set while the form fades out, so nothing is saved twice.
     if (!stillShown()) return;
@@ -240,7 +283,9 @@ export default function InvoiceFormScreen({ type: argument }: { type: string }) 
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/main" text="" aria-label="رجوع" />
+            <IonButton aria-label="رجوع" onClick={() => void keeper.leave()}>
+              <IonIcon slot="icon-only" icon={arrowForward} aria-hidden="true" />
+            </IonButton>
           </IonButtons>
           <IonTitle>{isSale ? 'فاتورة بيع' : 'فاتورة شراء'}</IonTitle>
         </IonToolbar>
@@ -376,4 +421,17 @@ export default function InvoiceFormScreen({ type: argument }: { type: string }) 
 
 function indexOf(lines: readonly _CartLine[], key: number): number {
   return lines.findIndex((l) => l.key === key);
+}
+
+function partyOf(p: Party) {
+  return { id: p.id!, name: p.name, type: p.type, phone: p.phone };
+}
+
+/** A dialog, menu or sheet is up: its keys are its own. */
+function overlayUp(): boolean {
+  return (
+    document.querySelector(
+      'ion-alert:not(.overlay-hidden), ion-action-sheet:not(.overlay-hidden), ion-modal:not(.overlay-hidden)',
+    ) !== null
+  );
 }

@@ -59,3 +59,55 @@ export class KeyCatcher {
     }
   }
 }
+
+/** Keys closer than this are a scanner's; a person's typing is slower. */
+export const WEDGE_GAP_MS = 60;
+/** The Enter that ends a code may lag a little behind its last key on a busy phone. */
+const WEDGE_ENTER_MS = 250;
+/** Shorter bursts (a double key press, a stray Enter) are not codes. */
+const WEDGE_MIN_LENGTH = 3;
+
+function isEditable(target: EventTarget | null): boolean {
+  if (!(target instanceof HTMLElement)) return false;
+  if (target.isContentEditable) return true;
+  const tag = target.tagName;
+  return tag === 'INPUT' || tag === 'TEXTAREA' || tag === 'SELECT';
+}
+
+/**
+ * A keyboard-wedge scanner with no field focused: fast keys ending in Enter are handed to
+ * `onCode`, from anywhere on the page. Keys meant for a field (one has the focus) pass by,
+ * and so does everything while `paused()` says so (a sheet with its own field is up).
+ * Gives the stop.
+ */
+export function listenForCodes(onCode: (code: string) => void, paused: () => boolean): () => void {
+  let text = '';
+  let last = 0;
+  const onKey = (e: KeyboardEvent) => {
+    if (e.ctrlKey || e.metaKey || e.altKey || e.isComposing) return;
+    if (paused() || isEditable(e.target) || isEditable(document.activeElement)) {
+      text = '';
+      return;
+    }
+    const now = e.timeStamp;
+    const gap = now - last;
+    last = now;
+    if (e.key === 'Enter') {
+      const code = gap > WEDGE_ENTER_MS ? '' : text.trim();
+      text = '';
+      if (code.length < WEDGE_MIN_LENGTH) return;
+      // the Enter of a code must not also press the button that has the focus
+      e.preventDefault();
+      e.stopPropagation();
+      onCode(code);
+    } else if ([...e.key].length === 1) {
+      text = gap > WEDGE_GAP_MS ? e.key : text + e.key;
+      // a scanned blank would press a focused button too
+      if (e.key === ' ') e.preventDefault();
+    } else {
+      text = '';
+    }
+  };
+  window.addEventListener('keydown', onKey, true);
+  return () => window.removeEventListener('keydown', onKey, true);
+}
