@@ -5,7 +5,6 @@ import {
   IonButtons,
   IonContent,
   IonFab,
-  IonFabButton,
   IonHeader,
   IonIcon,
   IonRefresher,
@@ -305,18 +304,18 @@ export default function CashScreen() {
           )}
         </div>
         <IonFab slot="fixed" vertical="bottom" horizontal="end" className="cash-fabs">
-          <IonFabButton
-            size="small"
-            className="cash-fab-out"
-            aria-label="صادر"
-            title="صادر"
+          <button
+            type="button"
+            className="cash-fab cash-fab-out ion-activatable"
             onClick={() => void openForm('out')}
           >
             <IonIcon icon={remove} aria-hidden="true" />
-          </IonFabButton>
+            <span>صادر</span>
+            <IonRippleEffect />
+          </button>
           <button
             type="button"
-            className="cash-fab-in ion-activatable"
+            className="cash-fab cash-fab-in ion-activatable"
             onClick={() => void openForm('in')}
           >
             <IonIcon icon={add} aria-hidden="true" />
