@@ -295,7 +295,8 @@ test.describe('every screen', () => {
         await expect(sheet(page)).toBeHidden();
 
         await page.locator('.ivl-search input').fill('لا شيء يطابق');
-        await expect(page.getByText('لا توجد فواتير')).toBeVisible();
+        await expect(page.getByText('لا توجد نتائج لـ «لا شيء يطابق»')).toBeVisible();
+        await expect(page.getByText('لا توجد فواتير')).toHaveCount(0);
         await shoot(page, `invoices-empty-${at}`);
         await expectNoAxeViolations(page);
       });

@@ -197,10 +197,20 @@ test('the search left from before is in the field and still narrows the list', a
   await list(page).locator('ion-searchbar input').fill('  0944 ');
   await expect(rows(page)).toHaveCount(1);
   await list(page).getByRole('button', { name: 'رجوع' }).click();
-  await page.getByText('العملاء والموردون', { exact: true }).click();
+  await page
+    .locator('ion-tab[tab="more"] ion-item')
+    .filter({ hasText: 'العملاء والموردون' })
+    .click();
   await expect(list(page).locator('ion-searchbar input')).toHaveValue('0944');
   await expect(rows(page)).toHaveCount(1);
   await list(page).locator('ion-searchbar .searchbar-clear-button').click();
+  await expect(rows(page)).toHaveCount(2);
+  // a search that finds no one says so, not that the shop has no customers
+  await list(page).locator('ion-searchbar input').fill('لا أحد');
+  await expect(list(page).getByText('لا توجد نتائج لـ «لا أحد»')).toBeVisible();
+  await expect(list(page).getByText('لا يوجد عملاء')).toHaveCount(0);
+  await list(page).getByRole('button', { name: 'مسح البحث' }).click();
+  await expect(list(page).locator('ion-searchbar input')).toHaveValue('');
   await expect(rows(page)).toHaveCount(2);
 });
 

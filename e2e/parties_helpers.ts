@@ -49,7 +49,7 @@ export async function openParties(page: Page, opts: OpenAppOptions = {}): Promis
   await openApp(page, opts);
   await page.locator('ion-tab-bar ion-tab-button').filter({ hasText: 'المزيد' }).click();
   await page.getByText('العملاء والموردون', { exact: true }).click();
-  await expect(list(page).locator('ion-title')).toHaveText('العملاء والموردين');
+  await expect(list(page).locator('ion-title')).toHaveText('العملاء والموردون');
   await expect(list(page).getByTestId('parties-loading')).toHaveCount(0);
 }
 

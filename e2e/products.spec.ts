@@ -38,18 +38,25 @@ test.describe('the list', () => {
     await expect(card(page, 'شاي أخضر').locator('.pc-tile')).toHaveClass(/pc-tile-danger/);
     await expect(card(page, 'سكر').locator('.pc-tile')).toHaveClass(/pc-tile-success/);
 
+    // the figures say what they count: the search's results, a category's stock
     await search(page).fill('شاي');
-    await expect(title).toHaveText('البضاعة (2)');
-    await expect(value).toHaveText('قيمة المخزون: 18 $');
+    await expect(title).toHaveText('نتائج البحث (2)');
+    await expect(value).toHaveText('قيمة نتائج البحث: 18 $');
     await search(page).fill('');
     await expect(title).toHaveText('البضاعة (3)');
     await page.locator('.pc-chip').filter({ hasText: 'غذائية' }).click();
-    await expect(title).toHaveText('البضاعة (1)');
-    await expect(value).toHaveText('قيمة المخزون: 300 $');
+    await expect(title).toHaveText('غذائية (1)');
+    await expect(value).toHaveText('قيمة مخزون غذائية: 300 $');
+    // nothing found is not an empty shop, and one tap brings the list back
     await search(page).fill('شاي');
-    await expect(page.getByText('لا توجد منتجات بعد')).toBeVisible();
+    await expect(page.getByText('لا توجد منتجات بعد')).toHaveCount(0);
+    await expect(page.getByText('لا توجد نتائج لـ «شاي»')).toBeVisible();
+    await page.getByRole('button', { name: 'مسح البحث' }).click();
+    await expect(search(page)).toHaveValue('');
+    await expect(title).toHaveText('غذائية (1)');
+    await search(page).fill('شاي');
     await page.locator('.pc-chip').filter({ hasText: 'الكل' }).click();
-    await expect(title).toHaveText('البضاعة (2)');
+    await expect(title).toHaveText('نتائج البحث (2)');
   });
 
   for (const theme of ['light', 'dark'] as const) {
@@ -78,15 +85,15 @@ test.describe('the list', () => {
       ];
       for (const [typed, found, stock] of cases) {
         await search(page).fill(typed);
-        await expect(title, typed).toHaveText('البضاعة (1)');
-        await expect(value, typed).toHaveText(`قيمة المخزون: ${stock} $`);
+        await expect(title, typed).toHaveText('نتائج البحث (1)');
+        await expect(value, typed).toHaveText(`قيمة نتائج البحث: ${stock} $`);
         await expect(cards(page)).toHaveCount(1);
         await expect(card(page, found)).toBeVisible();
       }
       // one letter, typed as the final form: every name with a ya
       await search(page).fill('ى');
-      await expect(title).toHaveText('البضاعة (3)');
-      await expect(value).toHaveText('قيمة المخزون: 44.5 $');
+      await expect(title).toHaveText('نتائج البحث (3)');
+      await expect(value).toHaveText('قيمة نتائج البحث: 44.5 $');
       await expectNoAxeViolations(page);
       await expectNoSidewaysScroll(page);
       await shoot(page, `products-search-folded-${theme}-360`);
@@ -210,7 +217,7 @@ test.describe('scanning with the camera', () => {
           await expect(cards(page)).toHaveCount(1);
           await expect(card(page, 'عسل')).toBeVisible();
         } else {
-          await expect(page.getByText('لا توجد منتجات بعد')).toBeVisible();
+          await expect(page.getByText(`لا توجد نتائج لـ «${CODE}»`)).toBeVisible();
           await expect.poll(async () => (await soundCounts(page)).notFound).toBe(1);
         }
         await ctx.close();
@@ -271,7 +278,7 @@ test.describe('how the screens look', () => {
         await answerAlert(page, 'إلغاء');
 
         await search(page).fill('لا شيء');
-        await expect(page.getByText('لا توجد منتجات بعد')).toBeVisible();
+        await expect(page.getByText('لا توجد نتائج لـ «لا شيء»')).toBeVisible();
         await expectNoAxeViolations(page);
         await shoot(page, `products-empty-${tag}`);
       });

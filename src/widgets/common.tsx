@@ -1,7 +1,7 @@
 // The small display pieces every screen shares. None keeps state; each draws from its
 // inputs and the colour set in effect.
-import { IonIcon, IonRippleEffect } from '@ionic/react';
-import { checkmarkCircleOutline } from 'ionicons/icons';
+import { IonButton, IonIcon, IonRippleEffect } from '@ionic/react';
+import { checkmarkCircleOutline, closeCircleOutline, searchOutline } from 'ionicons/icons';
 import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { useAppColors, withOpacity, type ColorSet } from '../core/theme/app_colors';
 import type { Invoice } from '../models/invoice';
@@ -200,6 +200,9 @@ export function EmptyState({ icon, title, message, action }: EmptyStateProps) {
       <div
         style={{
           marginTop: 16,
+          marginInline: 24,
+          textAlign: 'center',
+          overflowWrap: 'anywhere',
           fontSize: 16,
           fontWeight: 800,
           color: c.textPrimary,
@@ -223,6 +226,35 @@ export function EmptyState({ icon, title, message, action }: EmptyStateProps) {
       </div>
       {action != null && <div style={{ marginTop: 18 }}>{action}</div>}
     </div>
+  );
+}
+
+export interface NoResultsProps {
+  /** The search as typed; empty when only a filter is on. */
+  search: string;
+  /** What the filter is, when no search is typed: "لا توجد منتجات في «{filter}»". */
+  filterTitle?: string;
+  /** Empties the search (or the filter), which shows the whole list again. */
+  onClear(): void;
+  clearLabel?: string;
+}
+
+/** A search or filter that found nothing: said as such, with the way back to the list. */
+export function NoResults({ search, filterTitle, onClear, clearLabel }: NoResultsProps) {
+  const typed = search.trim();
+  const title = typed !== '' || !filterTitle ? `لا توجد نتائج لـ «${typed}»` : filterTitle;
+  return (
+    <EmptyState
+      icon={searchOutline}
+      title={title}
+      message={typed !== '' ? 'تأكد من الكتابة أو ابحث بكلمة أخرى' : 'لا شيء هنا بعد'}
+      action={
+        <IonButton fill="outline" onClick={onClear}>
+          <IonIcon slot="start" icon={closeCircleOutline} aria-hidden="true" />
+          {clearLabel ?? (typed !== '' ? 'مسح البحث' : 'عرض الكل')}
+        </IonButton>
+      }
+    />
   );
 }
 

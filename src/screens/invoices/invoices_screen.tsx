@@ -35,6 +35,7 @@ import type { InvoiceTypeFilter } from '../../state/invoice_provider';
 import {
   EmptyState,
   InvoiceStatusBadge,
+  NoResults,
   LoadMoreFooter,
   ProgressSpinner,
 } from '../../widgets/common';
@@ -99,6 +100,7 @@ export default function InvoicesScreen() {
   const state = useNotifier(holder, (h) => ({
     invoices: h.invoices,
     typeFilter: h.typeFilter,
+    search: h.search,
     loading: h.loading,
     loadingMore: h.loadingMore,
     hasMore: h.hasMore,
@@ -269,6 +271,8 @@ export default function InvoicesScreen() {
           <div className="ivl-loading" data-testid="invoices-loading">
             <ProgressSpinner size={36} stroke={3} color="var(--app-primary)" />
           </div>
+        ) : state.search.trim() !== '' ? (
+          <NoResults search={state.search} onClear={() => onSearch('')} />
         ) : (
           <EmptyState
             icon={receiptOutline}

@@ -41,7 +41,13 @@ import type { Party, PartyType } from '../../models/party';
 import { useNotifier } from '../../state/notifier';
 import { useRefreshInView } from '../../state/fresh';
 import { RowMenu } from '../../widgets/row_menu';
-import { EmptyState, GradientButton, LoadMoreFooter, ProgressSpinner } from '../../widgets/common';
+import {
+  EmptyState,
+  GradientButton,
+  NoResults,
+  LoadMoreFooter,
+  ProgressSpinner,
+} from '../../widgets/common';
 import { balanceLine, initialOf, quickAmount, quickPrefill } from './party_rules';
 import { useAmountDialog } from './quick_amount_dialog';
 import './parties_screen.css';
@@ -118,6 +124,7 @@ export default function PartiesScreen() {
   const state = useNotifier(holder, (h) => ({
     parties: h.parties,
     typeFilter: h.typeFilter,
+    search: h.search,
     loading: h.loading,
     loadingMore: h.loadingMore,
     hasMore: h.hasMore,
@@ -254,7 +261,7 @@ export default function PartiesScreen() {
           <IonButtons slot="start">
             <IonBackButton defaultHref="/main" text="" aria-label="رجوع" />
           </IonButtons>
-          <IonTitle>العملاء والموردين</IonTitle>
+          <IonTitle>العملاء والموردون</IonTitle>
         </IonToolbar>
         <div className="pt-tools">
           <IonSegment
@@ -320,6 +327,8 @@ export default function PartiesScreen() {
               endText="وصلت إلى نهاية القائمة"
             />
           </div>
+        ) : state.search.trim() !== '' ? (
+          <NoResults search={state.search} onClear={() => onSearch('')} />
         ) : (
           <EmptyState
             icon={isCustomer ? peopleOutline : busOutline}

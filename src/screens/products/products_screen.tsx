@@ -29,7 +29,13 @@ import { ScanSounds } from '../../core/utils/scan_sounds';
 import type { Product } from '../../models/product';
 import { useNotifier } from '../../state/notifier';
 import { RowMenu } from '../../widgets/row_menu';
-import { EmptyState, LoadMoreFooter, ProgressSpinner, StockBadge } from '../../widgets/common';
+import {
+  EmptyState,
+  NoResults,
+  LoadMoreFooter,
+  ProgressSpinner,
+  StockBadge,
+} from '../../widgets/common';
 import { scanBarcode } from '../scanner/scan_barcode';
 import { useScreenOnTop } from '../../core/navigation/screen_on_top';
 import { useStillShown } from '../../core/navigation/still_shown';
@@ -138,6 +144,13 @@ export default function ProductsScreen() {
   // The product picker shares the search: while the field is not being typed in, it shows
   // whatever search the holder has now.
   const fieldText = focused ? typed : state.search;
+  const searching = state.search.trim() !== '';
+  // the figures under the title are for what the list shows
+  const valueLabel = searching
+    ? 'قيمة نتائج البحث'
+    : state.categoryFilter !== null
+      ? `قيمة مخزون ${state.categoryFilter}`
+      : 'قيمة المخزون';
 
   const onSearch = (text: string) => {
     setTyped(text);
@@ -228,7 +241,13 @@ export default function ProductsScreen() {
     <>
       <IonHeader className="pc-header">
         <IonToolbar>
-          <IonTitle data-testid="products-title">{`البضاعة (${state.totalCount})`}</IonTitle>
+          <IonTitle data-testid="products-title">
+            {searching
+              ? `نتائج البحث (${state.totalCount})`
+              : state.categoryFilter !== null
+                ? `${state.categoryFilter} (${state.totalCount})`
+                : `البضاعة (${state.totalCount})`}
+          </IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label="مسح باركود" title="مسح باركود" onClick={() => void scan()}>
               <IonIcon slot="icon-only" icon={barcodeOutline} aria-hidden="true" />
@@ -263,7 +282,7 @@ export default function ProductsScreen() {
           </div>
           <div className="pc-value" data-testid="inventory-value">
             <IonIcon icon={cubeOutline} aria-hidden="true" />
-            <span>{`قيمة المخزون: ${Formatters.money(state.inventoryValue, symbol)}`}</span>
+            <span>{`${valueLabel}: ${Formatters.money(state.inventoryValue, symbol)}`}</span>
           </div>
         </div>
       </IonHeader>
@@ -292,6 +311,16 @@ export default function ProductsScreen() {
               endText="وصلت إلى نهاية القائمة"
             />
           </div>
+        ) : searching || state.categoryFilter !== null ? (
+          <NoResults
+            search={state.search}
+            filterTitle={`لا توجد منتجات في «${state.categoryFilter ?? ''}»`}
+            onClear={() => {
+              setTyped('');
+              const cleared = searching ? holder.setSearch('') : holder.setCategoryFilter(null);
+              cleared.catch(showError);
+            }}
+          />
         ) : (
           <EmptyState
             icon={cubeOutline}
