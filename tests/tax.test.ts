@@ -68,6 +68,19 @@ describe('the simplified tax invoice code', () => {
     expect(new TextDecoder().decode(bytes.slice(-4))).toBe('0.98');
   });
 
+  it('rounds amounts to two decimals as the decimals they stand for', () => {
+    // 1.005 and 2.675 are stored just below their halves; toFixed would take them down
+    const bytes = taxQrBytes({
+      sellerName: 'a',
+      vatNumber: '1',
+      time: 't',
+      total: 1.005,
+      vat: 2.675,
+    });
+    const text = new TextDecoder().decode(bytes);
+    expect(text).toContain('\x04\x041.01\x05\x042.68');
+  });
+
   it('refuses a seller name over 255 bytes', () => {
     const long = 'م'.repeat(128); // 256 bytes
     expect(sellerNameFits(long)).toBe(false);

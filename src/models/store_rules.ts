@@ -14,11 +14,21 @@ export type StoreProblems = Partial<Record<keyof StoreTexts, string>>;
 
 export const MSG_STORE_NAME = 'أدخل اسم متجرك';
 
-/** The message under each field that cannot be saved as typed; empty when all can. */
-export function storeProblems(texts: StoreTexts): StoreProblems {
+export const MSG_STORE_NAME_QR = 'اسم المتجر أطول من 255 بايت فلا يتسع له رمز الفاتورة الضريبية';
+
+/**
+ * The message under each field that cannot be saved as typed; empty when all can. With
+ * `taxQr` (the tax invoice's QR is printed) the name must fit its field: 255 UTF-8 bytes.
+ */
+export function storeProblems(
+  texts: StoreTexts,
+  { taxQr = false }: { taxQr?: boolean } = {},
+): StoreProblems {
   const problems: StoreProblems = {};
   const name = Validators.required(withoutBidiControls(texts.storeName), MSG_STORE_NAME);
   if (name) problems.storeName = name;
+  else if (taxQr && new TextEncoder().encode(storeProfileOf(texts).storeName).length > 255)
+    problems.storeName = MSG_STORE_NAME_QR;
   const phone = Validators.phone(texts.storePhone);
   if (phone) problems.storePhone = phone;
   return problems;

@@ -2,6 +2,8 @@
 // tag and length one byte, the length counting the UTF-8 bytes of the value (an Arabic
 // seller name is about twice as many bytes as letters), then base64 of the whole.
 // It only describes the invoice; nothing here talks to the tax authority.
+import { toIsoLocal } from '../core/utils/formatters';
+import type { Invoice } from '../models/invoice';
 
 export interface TaxQrFields {
   sellerName: string;
@@ -18,9 +20,13 @@ export const MAX_TLV_BYTES = 255;
 
 const encoder = new TextEncoder();
 
-/** Amounts as dot-decimal text with two decimals. */
+/**
+ * Amounts as dot-decimal text with two decimals, halves away from zero as the decimal the
+ * amount stands for (toFixed rounds the binary value: 1.005 would print as 1.00).
+ */
 function amountText(value: number): string {
-  return value.toFixed(2);
+  const cents = Math.round(Number((Math.abs(value) * 100).toPrecision(15)));
+  return `${value < 0 && cents !== 0 ? '-' : ''}${(cents / 100).toFixed(2)}`;
 }
 
 /** The bytes of `text` when it fits a field, else an Arabic error naming `what`. */
@@ -61,4 +67,28 @@ export function taxQrPayload(fields: TaxQrFields): string {
   let binary = '';
   for (const b of taxQrBytes(fields)) binary += String.fromCharCode(b);
   return btoa(binary);
+}
+
+/** What the seller prints the code with: the shop's name, its VAT number, whether it prints it. */
+export interface TaxQrSeller {
+  name: string;
+  vatNumber?: string;
+  taxQr?: boolean;
+}
+
+/**
+ * The code's fields for a sale made with the tax, when the shop prints the code and has a
+ * VAT number; null for anything else (a purchase is another seller's invoice). The time is
+ * the shop's local time without a zone, to the second.
+ */
+export function taxQrFieldsOf(invoice: Invoice, seller: TaxQrSeller): TaxQrFields | null {
+  const vatNumber = seller.vatNumber ?? '';
+  if (!invoice.taxed || !invoice.isSale || !seller.taxQr || vatNumber === '') return null;
+  return {
+    sellerName: seller.name.trim(),
+    vatNumber,
+    time: toIsoLocal(invoice.createdAt).slice(0, 19),
+    total: invoice.total,
+    vat: invoice.vat,
+  };
 }

@@ -1,7 +1,13 @@
 // The invoice form's cart: its lines and every rule that changes them, without React, so
 // the form only wires fields to these functions.
 import { Formatters, parseDecimal } from '../../core/utils/formatters';
-import { InvoiceItem, PIECE_UNIT, invoiceFigures, type InvoiceType } from '../../models/invoice';
+import {
+  InvoiceItem,
+  PIECE_UNIT,
+  invoiceFigures,
+  type InvoiceType,
+  type VatCharge,
+} from '../../models/invoice';
 import { mulMoney } from '../../models/money';
 import type { ParkedLine } from '../../models/parked_sale';
 import type { Product } from '../../models/product';
@@ -155,6 +161,10 @@ export interface CartSummary {
   subtotal: number;
   discount: number;
   total: number;
+  /** Before tax, and the tax in the total (0 and null rate when none is charged). */
+  net: number;
+  vat: number;
+  vatRate: number | null;
   paid: number;
   remaining: number;
   /** Why the invoice cannot be saved as it stands (an amount past the bound), or null. */
@@ -169,6 +179,7 @@ export function summarize(
   lines: readonly _CartLine[],
   discountText: string,
   paidText: string,
+  vat: VatCharge | null = null,
 ): CartSummary {
   const discount = readAmount(discountText);
   const paid = readAmount(paidText);
@@ -178,19 +189,24 @@ export function summarize(
       items.map((item) => item.total),
       discount,
       paid,
+      vat,
     );
     const { subtotal, total } = f;
     return {
       subtotal,
       discount: f.discount,
       total,
+      net: f.net,
+      vat: f.vat,
+      vatRate: f.vatRate,
       paid: f.paid,
       remaining: f.unpaid,
       problem: null,
     };
   } catch (e) {
     if (!(e instanceof Error)) throw e;
-    return { subtotal: 0, discount, total: 0, paid, remaining: 0, problem: e.message };
+    const none = { net: 0, vat: 0, vatRate: vat ? vat.rate : null };
+    return { subtotal: 0, discount, total: 0, ...none, paid, remaining: 0, problem: e.message };
   }
 }
 

@@ -12,7 +12,8 @@ import { PdfService } from '../../services/pdf_service';
 import { useNotifier } from '../../state/notifier';
 import { InvoiceStatusBadge, ProgressSpinner } from '../../widgets/common';
 import { PaymentDialog } from './payment_dialog';
-import { printReceipt, useOpenPrinterSettings } from './print_receipt';
+import { printReceipt, receiptStore, useOpenPrinterSettings } from './print_receipt';
+import { ratePercent } from './vat_summary';
 import './invoice_details_sheet.css';
 
 const { showError } = Helpers;
@@ -101,12 +102,11 @@ export function InvoiceDetailsSheet({ invoice, items, open, close }: InvoiceDeta
     sharingRef.current = true;
     setSharing(true);
     try {
-      const profile = providers.store.profile;
       const file = await PdfService.instance.buildInvoicePdf(
         providers.currency.active,
         invoice,
         [...items],
-        { name: profile.storeName, phone: profile.storePhone, address: profile.storeAddress },
+        receiptStore(),
       );
       const outcome = await shareFile(file, {
         text: `فاتورة ${kind} رقم #${invoice.number}`,
@@ -170,7 +170,20 @@ export function InvoiceDetailsSheet({ invoice, items, open, close }: InvoiceDeta
             tone="danger"
           />
         )}
-        <SumRow label="الإجمالي" value={money(invoice.total)} bold />
+        {invoice.taxed && (
+          <>
+            <SumRow label="الصافي" value={money(invoice.net)} />
+            <SumRow
+              label={`ضريبة القيمة المضافة ${ratePercent(invoice.vatRate ?? 0)}`}
+              value={money(invoice.vat)}
+            />
+          </>
+        )}
+        <SumRow
+          label={invoice.taxed ? 'الإجمالي شامل الضريبة' : 'الإجمالي'}
+          value={money(invoice.total)}
+          bold
+        />
         <SumRow label="المدفوع" value={money(invoice.paid)} />
         <SumRow
           label="المتبقي"

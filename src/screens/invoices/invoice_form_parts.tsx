@@ -16,6 +16,7 @@ import {
 } from './cart';
 import { _QtyField } from './product_picker';
 import { DecimalField } from '../../widgets/decimal_field';
+import { VatRows } from './vat_summary';
 
 /** Shown where a figure past the bound would be; the summary says which and why. */
 const OVER_BOUND = 'خارج الحد';
@@ -183,8 +184,9 @@ export function SummaryCard({
         />
       </div>
       <hr className="mz-divider" />
+      {figures.vatRate !== null && <VatRows figures={figures} money={money} />}
       <div className="mz-sum-row mz-sum-total">
-        <span>الإجمالي</span>
+        <span>{figures.vatRate !== null ? 'الإجمالي شامل الضريبة' : 'الإجمالي'}</span>
         <span data-testid="total">{money(figures.total)}</span>
       </div>
       <div className="mz-paid-row">

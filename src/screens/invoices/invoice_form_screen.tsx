@@ -60,6 +60,7 @@ import { KeyCatcher, listenForCodes } from './key_catcher';
 import { useScanToAdd } from './scan_to_add';
 import { ManualLineDialog, type ManualLineInput } from './manual_line_dialog';
 import { PartySheet } from './party_sheet';
+import { useVatCharge } from './vat_summary';
 import { printSavedReceipt, useOpenPrinterSettings } from './print_receipt';
 import { errorMessage } from '../../core/utils/helpers';
 import { _ProductPickerSheet } from './product_picker';
@@ -120,6 +121,7 @@ export default function InvoiceFormScreen({ type: argument }: { type: string }) 
   const stillShown = useStillShown();
   const openSettings = useOpenPrinterSettings();
   const symbol = useNotifier(providers.currency, (c) => c.active.symbol);
+  const vat = useVatCharge();
   const sheets = useSheets();
 
   const [lines, setLines] = useState<_CartLine[]>([]);
@@ -168,8 +170,8 @@ export default function InvoiceFormScreen({ type: argument }: { type: string }) 
   useEffect(() => () => keys.stop(), [keys]);
 
   const paid =
-    paidText ?? (party ? '' : quickPaidText(summarize(lines, discount, '').total, 'all'));
-  const figures = summarize(lines, discount, paid);
+    paidText ?? (party ? '' : quickPaidText(summarize(lines, discount, '', vat).total, 'all'));
+  const figures = summarize(lines, discount, paid, vat);
   const partyTitle = isSale ? 'اختر العميل' : 'اختر المورد';
 
   const actions = useMemo<LineActions>(

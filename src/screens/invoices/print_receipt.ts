@@ -5,12 +5,23 @@ import { useCallback } from 'react';
 import { useScreenOnTop } from '../../core/navigation/screen_on_top';
 import { Helpers } from '../../core/utils/helpers';
 import type { Invoice, InvoiceItem } from '../../models/invoice';
+import type { StoreInfo } from '../../services/pdf_service';
 import { ReceiptService } from '../../services/receipt_service';
 
-/** The store's identity for the receipt's header. */
-export function receiptStore() {
-  const p = providers.store.profile;
-  return { name: p.storeName, phone: p.storePhone, address: p.storeAddress };
+/**
+ * The store's identity for the receipt's header and the PDF's, with its VAT number and
+ * whether an invoice made with the tax carries its code (kept while the tax is off, for
+ * the invoices made while it was on).
+ */
+export function receiptStore(): StoreInfo {
+  const { profile: p, vat } = providers.store;
+  return {
+    name: p.storeName,
+    phone: p.storePhone,
+    address: p.storeAddress,
+    vatNumber: vat.vatNumber,
+    taxQr: vat.printQr,
+  };
 }
 
 // one loader, so the settings' code is fetched once

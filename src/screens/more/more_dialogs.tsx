@@ -1,6 +1,7 @@
 // The More screen's dialogs: the store profile, the server address and the pairing code.
 import { IonInput } from '@ionic/react';
 import { useEffect, useRef, useState, type ComponentProps } from 'react';
+import { providers } from '../../app_state';
 import { serverAddressProblem } from '../../core/network/api_client';
 import type { StoreProfile } from '../../models/store_profile';
 import {
@@ -35,7 +36,8 @@ export function StoreDialog({
   });
   const [problems, setProblems] = useState<StoreProblems>({});
   const save = () => {
-    const found = storeProblems(texts);
+    const store = providers.store;
+    const found = storeProblems(texts, { taxQr: store.features.has('vat') && store.vat.printQr });
     setProblems(found);
     if (Object.keys(found).length === 0) close(storeProfileOf(texts));
   };

@@ -54,6 +54,7 @@ import { PairDialog, ServerDialog, StoreDialog } from './more_dialogs';
 import { Section, StoreCard, Tile } from './more_parts';
 import { PrinterTile } from './printer_tile';
 import { SnapshotsTile } from './snapshots_tile';
+import { VatTile } from './vat_tile';
 import './more_screen.css';
 import { errorMessage } from '../../core/utils/errors';
 
@@ -322,6 +323,7 @@ export default function MoreScreen() {
             onTap={() => void nav.push('/currencies')}
           />
           <PrinterTile />
+          <VatTile />
 
           <Section title="المظهر" icon={colorPaletteOutline} />
           <div className="more-card">

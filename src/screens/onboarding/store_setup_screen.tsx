@@ -17,6 +17,7 @@ import {
   locationOutline,
   personOutline,
   callOutline,
+  calculatorOutline,
   radioButtonOff,
   radioButtonOn,
   storefrontOutline,
@@ -24,6 +25,7 @@ import {
 import { useEffect, useRef, useState } from 'react';
 import { providers } from '../../app_state';
 import { useAppNavigator } from '../../core/navigation/routes';
+import { useScreenOnTop } from '../../core/navigation/screen_on_top';
 import { useStillShown } from '../../core/navigation/still_shown';
 import { Formatters } from '../../core/utils/formatters';
 import { Helpers } from '../../core/utils/helpers';
@@ -35,6 +37,7 @@ import {
 } from '../../models/store_rules';
 import { useNotifier } from '../../state/notifier';
 import { GradientButton } from '../../widgets/common';
+import { loadVatScreen } from '../more/vat_tile';
 import './onboarding.css';
 import { errorMessage } from '../../core/utils/errors';
 
@@ -166,6 +169,7 @@ function CurrencyChoice() {
 export default function StoreSetupScreen() {
   const nav = useAppNavigator();
   const shown = useStillShown();
+  const openOnTop = useScreenOnTop();
   const [form, setForm] = useState<Form>(EMPTY);
   const [problems, setProblems] = useState<StoreProblems>({});
   const [saving, setSaving] = useState(false);
@@ -173,7 +177,8 @@ export default function StoreSetupScreen() {
 
   const save = async () => {
     if (busy.current) return;
-    const found = storeProblems(form);
+    const store = providers.store;
+    const found = storeProblems(form, { taxQr: store.features.has('vat') && store.vat.printQr });
     setProblems(found);
     if (Object.keys(found).length > 0) return;
     busy.current = true;
@@ -227,6 +232,15 @@ export default function StoreSetupScreen() {
             </IonInput>
           ))}
           <CurrencyChoice />
+          <IonButton
+            fill="clear"
+            className="ss-all"
+            data-testid="setup-vat"
+            onClick={() => void openOnTop(loadVatScreen, null)}
+          >
+            <IonIcon icon={calculatorOutline} slot="start" aria-hidden="true" />
+            ضريبة القيمة المضافة (اختياري)
+          </IonButton>
           <GradientButton
             label="بدء استخدام ميزارو"
             icon={arrowBack}

@@ -38,11 +38,19 @@ import { useNotifier } from '../../state/notifier';
 import { ProgressSpinner, SectionHeader, StatCard } from '../../widgets/common';
 import { useStillShown } from '../../core/navigation/still_shown';
 import { DailySalesChart, ExpensesChart, SalesPurchasesChart } from './report_charts';
+import { VatFigures } from './vat_figures';
 import './reports_screen.css';
 import { errorMessage } from '../../core/utils/errors';
 
-/** The tables the reports are read from. */
-const REPORT_TABLES = ['invoices', 'invoice_items', 'cash_transactions', 'returns', 'return_items'];
+/** The tables the reports are read from (the settings: whether the tax is shown). */
+const REPORT_TABLES = [
+  'invoices',
+  'invoice_items',
+  'cash_transactions',
+  'returns',
+  'return_items',
+  'settings',
+];
 
 interface Loaded {
   period: string;
@@ -71,7 +79,8 @@ export default function ReportsScreen() {
       const ticket = ++latest.current;
       const mine = () => stillShown() && ticket === latest.current;
       const failed = mark.reading();
-      return loadReport(key).then(
+      const vat = providers.store.features.has('vat');
+      return loadReport(key, undefined, { vat }).then(
         (data) => {
           if (!mine()) return;
           setLoaded({ period: key, data, version: ticket });
@@ -196,6 +205,7 @@ export default function ReportsScreen() {
             softColor={c.dangerSoft}
           />
         </div>
+        {data.vat && <VatFigures vat={data.vat} money={money} />}
         <DailySalesChart points={data.dailySales} drawnKey={key} />
         <SalesPurchasesChart
           sales={data.dailySales}

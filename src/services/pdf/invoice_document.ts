@@ -19,6 +19,9 @@ import {
 } from './pages';
 import type { FontName } from './pen';
 import { ltrIsolate, plain } from './rtl_text';
+import { shareByWeight } from '../../models/tax';
+import { taxQrFieldsOf, taxQrPayload } from '../tax_qr';
+import { QUIET_ZONE, darkRuns, qrMatrix, type QrMatrix } from '../tax_qr_matrix';
 
 export type { InvoiceFonts, StoreInfo } from './pages';
 
@@ -27,11 +30,23 @@ const FOOTER = 'تم إنشاء هذه الفاتورة بواسطة تطبيق 
 const _headerCells = ['الصنف', 'الكمية', 'السعر', 'الإجمالي'];
 // Column 1 (the name) at the right; the name gets the room, the figures what they need.
 const COLUMNS: Columns = { shares: [0.4, 0.16, 0.22, 0.22], size: 11 };
+// An invoice made with the tax gives each line its share of the tax before its total.
+const _taxedHeaderCells = ['الصنف', 'الكمية', 'السعر', 'الضريبة', 'الإجمالي'];
+const TAXED_COLUMNS: Columns = { shares: [0.32, 0.14, 0.18, 0.16, 0.2], size: 11 };
+/** The printed code's side in points (about 35 mm) and its caption. */
+const QR_SIDE = 100;
+const QR_CAPTION = 'رمز الفاتورة الضريبية المبسطة';
 
 class InvoiceDocument extends PdfPages {
   header(store: StoreInfo, invoice: Invoice): void {
+    const title = !invoice.isSale
+      ? 'فاتورة شراء'
+      : invoice.taxed
+        ? 'فاتورة ضريبية مبسطة'
+        : 'فاتورة بيع';
+    const vatNumber = store.vatNumber ?? '';
     this.band(store, [
-      { text: invoice.isSale ? 'فاتورة بيع' : 'فاتورة شراء', font: 'bold', size: 18, color: WHITE },
+      { text: title, font: 'bold', size: 18, color: WHITE },
       { text: `رقم: ${invoice.number}`, font: 'regular', size: 11, color: LIGHT_BLUE_GREY },
       {
         text: ltrIsolate(_fmtDate(invoice.createdAt)),
@@ -39,6 +54,16 @@ class InvoiceDocument extends PdfPages {
         size: 10,
         color: LIGHT_BLUE_GREY,
       },
+      ...(invoice.taxed && invoice.isSale && vatNumber
+        ? [
+            {
+              text: `الرقم الضريبي: ${ltrIsolate(vatNumber)}`,
+              font: 'regular' as const,
+              size: 10,
+              color: LIGHT_BLUE_GREY,
+            },
+          ]
+        : []),
     ]);
   }
 
@@ -48,18 +73,27 @@ class InvoiceDocument extends PdfPages {
     this.box(`${invoice.isSale ? 'العميل' : 'المورد'}: ${party}`, 'bold', 12);
   }
 
-  itemsTable(items: InvoiceItem[], symbol: string): void {
+  itemsTable(invoice: Invoice, items: InvoiceItem[], symbol: string): void {
     const money = (x: number) => (symbol ? `${_num(x)} ${symbol}` : _num(x));
-    const rows = items.map((item) => ({
+    // by largest remainder, so the lines add up to the invoice's tax exactly
+    const taxes = invoice.taxed
+      ? shareByWeight(
+          invoice.vat,
+          items.map((item) => item.total),
+        )
+      : null;
+    const rows = items.map((item, i) => ({
       cells: [
         plain(item.productName),
         item.unit ? `${_num(item.quantity)} ${item.unit}` : _num(item.quantity),
         money(item.price),
+        ...(taxes ? [money(taxes[i])] : []),
         money(item.total),
       ],
       font: 'regular' as const,
     }));
-    this.table(_headerCells, rows, COLUMNS);
+    if (taxes) this.table(_taxedHeaderCells, rows, TAXED_COLUMNS);
+    else this.table(_headerCells, rows, COLUMNS);
   }
 
   totals(invoice: Invoice, symbol: string): void {
@@ -74,7 +108,16 @@ class InvoiceDocument extends PdfPages {
         'الخصم',
         Formatters.signed(-invoice.discount, { symbol, grouping: false }),
       ]);
-    rows.push(['bold', 'الإجمالي', money(invoice.total), undefined, true]);
+    if (invoice.taxed) {
+      rows.push(['regular', 'الصافي', money(invoice.net)]);
+      rows.push([
+        'regular',
+        `ضريبة القيمة المضافة ${_num(invoice.vatRate ?? 0)}%`,
+        money(invoice.vat),
+      ]);
+    }
+    const totalLabel = invoice.taxed ? 'الإجمالي شامل الضريبة' : 'الإجمالي';
+    rows.push(['bold', totalLabel, money(invoice.total), undefined, true]);
     rows.push(['regular', 'المدفوع', money(invoice.paid)]);
     if (remaining > SETTLE_TOLERANCE) rows.push(['bold', 'المتبقي', money(remaining), RED]);
 
@@ -115,6 +158,24 @@ class InvoiceDocument extends PdfPages {
     };
   }
 
+  /** The code at the start (right), its caption under it. */
+  qr(matrix: QrMatrix): void {
+    const cell = QR_SIDE / (matrix.size + 2 * QUIET_ZONE);
+    const captionH = this.pen.lineHeight(9);
+    this.y += 12;
+    this.room(QR_SIDE + captionH);
+    const left = M + CW - QR_SIDE;
+    const x = left + cell * QUIET_ZONE;
+    const y = this.y + cell * QUIET_ZONE;
+    this.doc.save();
+    for (const [r, c, n] of darkRuns(matrix))
+      this.doc.rect(x + c * cell, y + r * cell, n * cell, cell);
+    this.doc.fill(INK).restore();
+    this.y += QR_SIDE;
+    this.pen.line(QR_CAPTION, 'regular', 9, INK, M, this.y, CW, 'start');
+    this.y += captionH;
+  }
+
   notes(invoice: Invoice): void {
     if (invoice.notes.trim() === '') return;
     this.y += 10;
@@ -141,10 +202,12 @@ export function renderInvoice(fonts: InvoiceFonts, c: InvoiceContent): Promise<U
   d.y += 16;
   d.partyBox(c.invoice);
   d.y += 12;
-  d.itemsTable(c.items, c.symbol);
+  d.itemsTable(c.invoice, c.items, c.symbol);
   d.y += 14;
   d.totals(c.invoice, c.symbol);
   d.notes(c.invoice);
+  const qr = taxQrFieldsOf(c.invoice, c.store);
+  if (qr) d.qr(qrMatrix(taxQrPayload(qr)));
   d.footer(FOOTER);
   return d.encode();
 }

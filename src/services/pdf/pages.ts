@@ -11,6 +11,10 @@ export interface StoreInfo {
   name: string;
   phone: string;
   address: string;
+  /** The shop's VAT number, printed on an invoice made with the tax. */
+  vatNumber?: string;
+  /** Whether a sale made with the tax carries the simplified tax invoice's QR code. */
+  taxQr?: boolean;
 }
 
 export interface InvoiceFonts {

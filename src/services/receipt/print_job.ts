@@ -6,6 +6,8 @@ import type { StoreInfo } from '../pdf/invoice_document';
 import { encodeReceipt } from './escpos';
 import { PAPER_DOTS, type PaperWidth } from './printer_types';
 import { type Raster, loadReceiptFonts, renderReceipt } from './receipt_canvas';
+import { taxQrFieldsOf, taxQrPayload } from '../tax_qr';
+import { qrMatrix } from '../tax_qr_matrix';
 
 export { choosePrinter, findPrinter, send, type PrinterHandle } from './transports';
 export { printWithDialog } from './print_dialog';
@@ -23,8 +25,10 @@ export async function buildReceipt(
   job: ReceiptJob,
   paper: PaperWidth,
 ): Promise<{ raster: Raster; bytes: Uint8Array }> {
+  const fields = taxQrFieldsOf(job.invoice, job.store);
   const raster = await renderReceipt(job.currency, job.invoice, job.items, job.store, {
     widthDots: PAPER_DOTS[paper],
+    qr: fields ? qrMatrix(taxQrPayload(fields)) : null,
   });
   return { raster, bytes: encodeReceipt(raster) };
 }

@@ -5,6 +5,7 @@ import type { Invoice, InvoiceItem } from '../../models/invoice';
 import type { StoreInfo } from '../pdf/invoice_document';
 import { type ReceiptLayout, type TextStyle, layoutReceipt } from './receipt_layout';
 import { errorMessage } from '../../core/utils/errors';
+import { darkRuns, type QrMatrix } from '../tax_qr_matrix';
 
 /** One byte per dot, row after row: 1 is black. */
 export interface Raster {
@@ -91,6 +92,13 @@ function drawBand(
   ctx.textAlign = 'left';
   ctx.textBaseline = 'alphabetic';
   for (const op of layout.ops) {
+    if (op.kind === 'qr') {
+      const { x, y, cell, matrix } = op;
+      if (y > top + height || y + cell * matrix.size < top) continue;
+      for (const [r, c, n] of darkRuns(matrix))
+        ctx.fillRect(x + c * cell, y + r * cell, n * cell, cell);
+      continue;
+    }
     if (op.kind === 'rule') {
       if (op.y < top - 4 || op.y > top + height) continue;
       const h = op.thick ? 3 : 1;
@@ -153,6 +161,8 @@ export function rasterImage(raster: Raster): ImageData {
 
 export interface RenderOptions {
   widthDots: PaperDots;
+  /** The simplified tax invoice's code, when the receipt carries one. */
+  qr?: QrMatrix | null;
 }
 
 /** The receipt of one invoice as a 1-bit raster, `widthDots` wide and as long as it needs. */
@@ -161,13 +171,13 @@ export async function renderReceipt(
   invoice: Invoice,
   items: readonly InvoiceItem[],
   store: StoreInfo,
-  { widthDots }: RenderOptions,
+  { widthDots, qr = null }: RenderOptions,
 ): Promise<Raster> {
   await loadReceiptFonts();
   const canvas = document.createElement('canvas');
   canvas.width = widthDots;
   canvas.height = 8;
-  const content = { symbol: currency.symbol, invoice, items, store };
+  const content = { symbol: currency.symbol, invoice, items, store, qr };
   const layout = measuredLayout(context(canvas), content, widthDots);
   // Drawn in bands: Chromium gives no usable canvas taller than 65,535 dots (some 800
   // lines on 58 mm paper), and a band keeps the memory small.

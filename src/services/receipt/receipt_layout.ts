@@ -6,6 +6,7 @@ import type { Invoice, InvoiceItem } from '../../models/invoice';
 import { _fmtDate, _num } from '../pdf/format';
 import type { StoreInfo } from '../pdf/invoice_document';
 import { ltrIsolate, plain, visualRuns, wrapLines } from '../pdf/rtl_text';
+import { QUIET_ZONE, type QrMatrix } from '../tax_qr_matrix';
 
 export type ReceiptFont = 'regular' | 'bold';
 
@@ -27,7 +28,9 @@ export interface PlacedRun {
 
 export type DrawOp =
   | { kind: 'text'; style: TextStyle; baseline: number; runs: PlacedRun[] }
-  | { kind: 'rule'; y: number; thick: boolean };
+  | { kind: 'rule'; y: number; thick: boolean }
+  /** A QR code whose top left module is at (x, y), each module `cell` dots square. */
+  | { kind: 'qr'; x: number; y: number; cell: number; matrix: QrMatrix };
 
 export interface ReceiptLayout {
   width: number;
@@ -41,6 +44,8 @@ export interface ReceiptContent {
   invoice: Invoice;
   items: readonly InvoiceItem[];
   store: StoreInfo;
+  /** The simplified tax invoice's code, printed above the thanks. */
+  qr?: QrMatrix | null;
 }
 
 export const THANKS = 'شكراً لتعاملكم معنا';
@@ -61,6 +66,9 @@ const MARGIN = 8;
 const GAP = 16;
 /** Paper from this width on has room for an item on one line. */
 const WIDE = 576;
+/** The QR code's side at most, in dots (about 34 mm), and its modules' least size. */
+const QR_SIDE = 272;
+const QR_MIN_CELL = 3;
 
 type Align = 'start' | 'end' | 'center';
 
@@ -169,6 +177,17 @@ class Column {
   space(dots: number): void {
     this.y += dots;
   }
+
+  /** The code centred, with its quiet zone, as large as fits up to QR_SIDE. */
+  qr(matrix: QrMatrix): void {
+    const modules = matrix.size + 2 * QUIET_ZONE;
+    const cell = Math.max(QR_MIN_CELL, Math.floor(Math.min(this.inner, QR_SIDE) / modules));
+    const side = cell * matrix.size;
+    const x = Math.round((this.width - side) / 2);
+    this.y += cell * QUIET_ZONE;
+    this.ops.push({ kind: 'qr', x, y: Math.round(this.y), cell, matrix });
+    this.y += side + cell * QUIET_ZONE;
+  }
 }
 
 /** The lines of one receipt for paper `width` dots wide. */
@@ -189,9 +208,17 @@ export function layoutReceipt(
   if (address) col.text(address, SMALL, 'center');
   if (name || phone || address) col.rule(true);
 
-  const title = invoice.isSale ? 'فاتورة بيع' : 'فاتورة شراء';
+  const title = !invoice.isSale
+    ? 'فاتورة شراء'
+    : invoice.taxed
+      ? 'فاتورة ضريبية مبسطة'
+      : 'فاتورة بيع';
   col.text(`${title} رقم ${invoice.number}`, TITLE, 'center');
   col.space(4);
+  const vatNumber = store.vatNumber ?? '';
+  if (invoice.taxed && invoice.isSale && vatNumber) {
+    col.row('الرقم الضريبي', ltrIsolate(vatNumber), SMALL);
+  }
   const when = invoice.createdAt;
   col.row('التاريخ', `${ltrIsolate(_fmtDate(when))}  ${Formatters.time(when)}`, SMALL);
   const party = plain(invoice.partyName);
@@ -220,7 +247,11 @@ export function layoutReceipt(
       Formatters.signed(-invoice.discount, { symbol: c.symbol, grouping: false }),
       BODY,
     );
-  col.row('الإجمالي', money(invoice.total), TOTAL);
+  if (invoice.taxed) {
+    col.row('الصافي', money(invoice.net), BODY);
+    col.row(`ضريبة القيمة المضافة ${_num(invoice.vatRate ?? 0)}%`, money(invoice.vat), BODY);
+  }
+  col.row(invoice.taxed ? 'الإجمالي شامل الضريبة' : 'الإجمالي', money(invoice.total), TOTAL);
   col.row('المدفوع', money(invoice.paid), BODY);
   col.row('المتبقي', money(invoice.remaining), BODY_BOLD);
 
@@ -228,6 +259,10 @@ export function layoutReceipt(
   if (notes) {
     col.rule();
     col.text(`ملاحظات: ${notes}`, SMALL);
+  }
+  if (c.qr) {
+    col.rule();
+    col.qr(c.qr);
   }
   col.rule(true);
   // no margin below: the feed before the cut gives the paper its end
