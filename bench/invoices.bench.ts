@@ -26,6 +26,7 @@ const args: InvoiceWorkloadArgs = {
   pageTo: 3000,
   searches: 200,
   invoicesBefore: 50_000,
+  vatPairs: quick ? 100 : 500,
 };
 const fillSql = bigShopSql({
   products: args.products,
@@ -100,6 +101,26 @@ async function main() {
     load_more_to_3000: {
       chromium: stats(chromium.loadMoreMs),
       node: stats(node.result.loadMoreMs),
+    },
+    // the same sale with the tax off and on, saved in turns: on stays within 5 % of off
+    create_vat_on_vs_off: {
+      chromium: {
+        off: stats(chromium.vatOffMs ?? []),
+        on: stats(chromium.vatOnMs ?? []),
+        ratio_on_off: ratio(
+          stats(chromium.vatOnMs ?? []).median_ms,
+          stats(chromium.vatOffMs ?? []).median_ms,
+        ),
+      },
+      node: {
+        off: stats(node.result.vatOffMs ?? []),
+        on: stats(node.result.vatOnMs ?? []),
+        ratio_on_off: ratio(
+          stats(node.result.vatOnMs ?? []).median_ms,
+          stats(node.result.vatOffMs ?? []).median_ms,
+        ),
+      },
+      ratio_target: 1.05,
     },
     search_by_number: {
       chromium: stats(chromium.searchMs),

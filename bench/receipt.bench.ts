@@ -15,6 +15,7 @@ const { full, slow } = await withBenchPage(async (page) => {
     lines: [10, 50],
     papers: [58, 80],
     runs,
+    qr: true,
   } satisfies ReceiptArgs);
   const slow = await withCpuThrottle(page, 4, () =>
     runCase<ReceiptResult>(page, 'receipt', {
@@ -40,6 +41,16 @@ for (const lines of [10, 50]) {
         chromium: stats(slow.samples[key]),
       };
     }
+    // the simplified tax invoice's code and its tax rows, drawn in turns with the plain one
+    const qr = stats(full.samples[`${key}_qr`]);
+    results[`render_encode_${lines}_lines_${paper}mm_with_qr`] = {
+      chromium: qr,
+      height_dots: full.heights[`${key}_qr`],
+      qr_added_ms: {
+        target_ms: 20,
+        median_ms: Math.round((qr.median_ms - stats(full.samples[key]).median_ms) * 10) / 10,
+      },
+    };
     results[`bytes_${lines}_lines_${paper}mm`] = {
       ...(lines === 10 && paper === 80 ? { target_kb: 64 } : {}),
       kb: Math.round((full.bytes[key] / 1024) * 10) / 10,

@@ -13,12 +13,17 @@ export interface InvoiceWorkloadArgs {
   pageTo: number;
   searches: number;
   invoicesBefore: number;
+  /** Sales saved after the rest in turns with the tax off and on, this many each. */
+  vatPairs?: number;
 }
 
 export interface InvoiceWorkloadResult {
   createMs: number[];
   loadMoreMs: number[];
   searchMs: number[];
+  /** The same sale saved in turns, the tax off then on (inclusive, 15 %). */
+  vatOffMs?: number[];
+  vatOnMs?: number[];
   /** Worker time during the creates (Chromium only). */
   engine?: { engineMs: number; commitMs: number; batches: number; statements: number };
 }
@@ -43,7 +48,7 @@ export async function workload(
     seed = (seed * 1103515245 + 12345) % 2147483648;
     return 1 + (seed % n);
   };
-  for (let i = 0; i < args.creates; i++) {
+  const sale = () => {
     const items = Array.from({ length: args.lines }, () => {
       const productId = rand(args.products);
       const quantity = rand(4);
@@ -58,17 +63,21 @@ export async function workload(
     });
     const total = items.reduce((s, l) => s + l.total, 0);
     const partyId = rand(args.parties);
-    hooks.phase?.('create', i);
-    const t0 = performance.now();
-    await provider.create({
-      type: 'sale',
+    return {
+      type: 'sale' as const,
       partyId,
       partyName: `عميل ${partyId}`,
       items,
       discount: 0,
       paid: Math.round(total / 2),
       notes: '',
-    });
+    };
+  };
+  for (let i = 0; i < args.creates; i++) {
+    const input = sale();
+    hooks.phase?.('create', i);
+    const t0 = performance.now();
+    await provider.create(input);
     createMs.push(performance.now() - t0);
   }
   const after = worker ? await worker.stats() : null;
@@ -91,6 +100,26 @@ export async function workload(
   }
   hooks.phase?.('end', 0);
 
+  // the tax off and on in turns, so both meet the same load on a shared machine
+  const vatOffMs: number[] = [];
+  const vatOnMs: number[] = [];
+  const vat = (on: boolean) =>
+    DatabaseHelper.instance.insert(
+      'settings',
+      { key: 'feature_vat', value: on ? '1' : '0' },
+      { conflictAlgorithm: 'replace' },
+    );
+  for (let i = 0; i < (args.vatPairs ?? 0); i++) {
+    for (const on of [false, true]) {
+      await vat(on);
+      const input = sale();
+      const t0 = performance.now();
+      await provider.create(input);
+      (on ? vatOnMs : vatOffMs).push(performance.now() - t0);
+    }
+  }
+  await vat(false);
+
   const engine =
     before && after
       ? {
@@ -100,7 +129,7 @@ export async function workload(
           statements: after.statements - before.statements,
         }
       : undefined;
-  return { createMs, loadMoreMs, searchMs, engine };
+  return { createMs, loadMoreMs, searchMs, vatOffMs, vatOnMs, engine };
 }
 
 export default function run(args: InvoiceWorkloadArgs): Promise<InvoiceWorkloadResult> {
