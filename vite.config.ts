@@ -3,6 +3,7 @@ import './scripts/copy-fonts.mjs';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { ionicOnDemand } from './scripts/ionic_on_demand';
 
 /**
  * `--mode test` builds the test build into dist-test: the app with the browser tests' seams
@@ -34,6 +35,8 @@ function testBuild(): Plugin {
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
+    // each Ionic component in the chunk of the screens that draw it
+    ionicOnDemand(),
     ...(mode === 'test' ? [testBuild()] : []),
     VitePWA({
       // a new version waits until no form holds unsaved input (src/app_update.ts)

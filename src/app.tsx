@@ -19,6 +19,7 @@ import { BrightnessContext, type Brightness } from './core/theme/app_colors';
 import { AppTheme } from './core/theme/app_theme';
 import { appTransition, RouteGenerator, Routes } from './core/navigation/routes';
 import { framed } from './core/navigation/screen_frame';
+import { lazyScreen } from './core/navigation/on_demand';
 import { ON_TOP_PATH, OnTopRoute } from './core/navigation/screen_on_top';
 import { errorMessage } from './core/utils/errors';
 import { Helpers } from './core/utils/helpers';
@@ -32,12 +33,12 @@ setupIonicReact({ mode: 'md' });
 // Everything the first screen does not need comes on demand.
 const OnboardingScreen = lazy(() => import('./screens/onboarding/onboarding_screen'));
 const StoreSetupScreen = lazy(() => import('./screens/onboarding/store_setup_screen'));
-const InvoicesScreen = lazy(() => import('./screens/invoices/invoices_screen'));
-const PartiesScreen = lazy(() => import('./screens/parties/parties_screen'));
-const CurrenciesScreen = lazy(() => import('./screens/currencies/currencies_screen'));
-const SnapshotsScreen = lazy(() => import('./screens/more/snapshots_screen'));
-const InvoiceFormScreen = lazy(() => import('./screens/invoices/invoice_form_screen'));
-const CashFormScreen = lazy(() => import('./screens/cash/cash_form_screen'));
+const InvoicesScreen = lazyScreen(() => import('./screens/invoices/invoices_screen'));
+const PartiesScreen = lazyScreen(() => import('./screens/parties/parties_screen'));
+const CurrenciesScreen = lazyScreen(() => import('./screens/currencies/currencies_screen'));
+const SnapshotsScreen = lazyScreen(() => import('./screens/more/snapshots_screen'));
+const InvoiceFormScreen = lazyScreen(() => import('./screens/invoices/invoice_form_screen'));
+const CashFormScreen = lazyScreen(() => import('./screens/cash/cash_form_screen'));
 
 function onDemand(Screen: ComponentType) {
   return framed(function OnDemand() {

@@ -9,6 +9,9 @@ export function startAtGate(): void {
 }
 
 startAtGate();
+// the splash in index.html is on screen already: the app's own one takes its place as it is
+if (document.querySelector('.static-splash'))
+  document.documentElement.classList.add('app-splash-shown');
 // Offline support: the service worker precaches the whole app; it is not on the first
 // screen's path, so it is fetched after it. A new version waits for the forms to be clear.
 void import('./app_update').then(({ watchForUpdates }) => watchForUpdates());

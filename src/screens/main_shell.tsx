@@ -1,7 +1,8 @@
-// The main screen: five tabs, all created together when the shell first shows (so each
-// starts its own first load then) and kept alive; a tap on the bar selects, and the tab
-// that comes into view brings what it shows up to date (useRefreshInView). The tabs' screens
-// are drawn once: a switch (or a screen pushed on top) redraws only the bar's two icons.
+// The main screen: five tabs, kept alive; the home tab is made as the shell shows, the
+// others as soon as it has shown its figures (each then starts its own first load). A tap
+// on the bar selects, and the tab that comes into view brings what it shows up to date
+// (useRefreshInView). The tabs' screens are drawn once: a switch (or a screen pushed on
+// top) redraws only the bar's two icons.
 import { IonIcon, IonLabel, IonPage, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
 import {
   analytics,
@@ -15,13 +16,29 @@ import {
   wallet,
   walletOutline,
 } from 'ionicons/icons';
-import { memo, useMemo, useSyncExternalStore, type ComponentType } from 'react';
+import {
+  Suspense,
+  memo,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+} from 'react';
 import { TabContext, TabSelection } from '../core/navigation/in_view';
-import CashScreen from './cash/cash_screen';
+import {
+  afterFirstScreen,
+  lazyScreen,
+  prefetchAfterFirstScreen,
+} from '../core/navigation/on_demand';
 import DashboardScreen from './dashboard/dashboard_screen';
-import MoreScreen from './more/more_screen';
-import ProductsScreen from './products/products_screen';
-import ReportsScreen from './reports/reports_screen';
+
+// The home tab is the first screen; the others come once it has shown its figures (or at
+// once when tapped), so its reads run first and its chunk holds only what it draws.
+const ProductsScreen = lazyScreen(() => import('./products/products_screen'));
+const CashScreen = lazyScreen(() => import('./cash/cash_screen'));
+const ReportsScreen = lazyScreen(() => import('./reports/reports_screen'));
+const MoreScreen = lazyScreen(() => import('./more/more_screen'));
 
 interface ShellTab {
   key: string;
@@ -75,9 +92,26 @@ const TabBody = memo(function TabBody({
   Screen: ComponentType;
 }) {
   const context = useMemo(() => ({ selection, tab }), [selection, tab]);
+  const first = tab === SHELL_TABS[0].key;
+  const [made, setMade] = useState(first);
+  useEffect(() => {
+    if (made) return;
+    let live = true;
+    const make = () => {
+      if (live) setMade(true);
+    };
+    void afterFirstScreen().then(make);
+    const off = selection.subscribe(() => {
+      if (selection.selected === tab) make();
+    });
+    return () => {
+      live = false;
+      off();
+    };
+  }, [made, selection, tab]);
   return (
     <TabContext.Provider value={context}>
-      <Screen />
+      <Suspense fallback={null}>{made && <Screen />}</Suspense>
     </TabContext.Provider>
   );
 });
@@ -98,6 +132,7 @@ const ShellTabBar = memo(function ShellTabBar({ selection }: { selection: TabSel
 
 export function MainShell() {
   const selection = useMemo(() => new TabSelection(SHELL_TABS[0].key), []);
+  useEffect(() => prefetchAfterFirstScreen(), []);
   const tabs = useMemo(
     () =>
       SHELL_TABS.map(({ key, Screen }) => (

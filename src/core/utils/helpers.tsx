@@ -1,8 +1,12 @@
 // Snack bars and confirmation dialogs, called from anywhere without a component of their own.
 import { alertController, toastController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { prefetchWhenIdle } from '../navigation/on_demand';
 import { errorMessage } from './errors';
+
+// the dialog's code is not the first screen's: it comes before the first question is asked
+const loadAlert = () => import('@ionic/core/components/ion-alert.js');
+prefetchWhenIdle(loadAlert);
 
 export { errorMessage };
 
@@ -106,7 +110,7 @@ export const Helpers = {
 
   /** Yields true only when the confirm button is pressed; cancel, back or a tap outside give false. */
   async confirm(title: string, message: string, options: ConfirmOptions = {}): Promise<boolean> {
-    defineAlert();
+    (await loadAlert()).defineCustomElement();
     const alert = await alertController.create({
       header: title,
       message,

@@ -32,6 +32,7 @@ import {
 } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { providers } from '../../app_state';
+import { firstScreenShown } from '../../core/navigation/on_demand';
 import { useAppNavigator } from '../../core/navigation/routes';
 import { argb, useAppColors, type ColorSet } from '../../core/theme/app_colors';
 import { Formatters } from '../../core/utils/formatters';
@@ -126,6 +127,11 @@ export default function DashboardScreen() {
       if (stillShown()) void Helpers.showSnack(`خطأ: ${errorMessage(e)}`, { error: true });
     });
   }, [load, stillShown]);
+
+  // the other tabs and screens load once the first figures (or why there are none) show
+  useEffect(() => {
+    if (data || failure) firstScreenShown();
+  }, [data, failure]);
 
   // quietly: the figures stay until the new ones replace them
   useRefreshInView(() => {

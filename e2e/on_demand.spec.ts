@@ -1,0 +1,99 @@
+// The first screen loads only what it draws: the other tabs, the pushed screens, forms,
+// sheets and charts come in chunks of their own, fetched after the home tab has shown its
+// figures (or when first tapped), and each still opens with the network off, from the
+// service worker's cache.
+import type { Page } from '@playwright/test';
+import { openApp } from './app';
+import { expect, test } from './fixtures';
+
+/**
+ * Chunks the home tab never draws (Vite names a chunk after its module); the gate's look-ahead
+ * at the set-up screens may bring their own pieces.
+ */
+const ON_DEMAND =
+  /\/assets\/(products_screen|cash_screen|reports_screen|more_screen|invoice_form_screen|invoices_screen|parties_screen|party_form_screen|party_statement_screen|product_form_screen|cash_form_screen|currencies_screen|snapshots_screen|printer_screen|chart_engine|ion-textarea)-[\w-]+\.js$/;
+
+/** The scripts fetched before the first screen's mark, and those after. */
+async function scriptsAroundFirstScreen(
+  page: Page,
+): Promise<{ before: string[]; after: string[] }> {
+  await page.waitForFunction(() => performance.getEntriesByName('mizaro-first-screen').length > 0);
+  return page.evaluate(() => {
+    const mark = performance.getEntriesByName('mizaro-first-screen')[0].startTime;
+    const scripts = performance
+      .getEntriesByType('resource')
+      .filter((e) => new URL(e.name).pathname.endsWith('.js'));
+    const path = (e: PerformanceEntry) => new URL(e.name).pathname;
+    return {
+      before: scripts.filter((e) => e.startTime <= mark).map(path),
+      after: scripts.filter((e) => e.startTime > mark).map(path),
+    };
+  });
+}
+
+test('the home tab shows its figures before any on-demand chunk is fetched; they come after', async ({
+  page,
+}) => {
+  await openApp(page);
+  await expect(page.getByTestId('static-splash')).toHaveCount(0);
+  const first = await scriptsAroundFirstScreen(page);
+  expect(first.before.length).toBeGreaterThan(0);
+  expect(first.before.filter((p) => ON_DEMAND.test(p))).toEqual([]);
+  // fetched once the thread is idle, with no tap
+  await expect
+    .poll(async () =>
+      (await scriptsAroundFirstScreen(page)).after.some((p) => /products_screen/.test(p)),
+    )
+    .toBe(true);
+});
+
+test('index.html paints the splash before any script runs', async ({ page }) => {
+  await page.route(/\/assets\/.*\.js$/, () => undefined); // scripts never arrive
+  await page.goto('/', { waitUntil: 'commit' });
+  const splash = page.getByTestId('static-splash');
+  await expect(splash).toBeVisible();
+  await expect(splash).toContainText('ميزارو');
+  await expect(splash.getByRole('progressbar')).toBeVisible();
+});
+
+test('with the network off, each on-demand screen opens at its first tap', async ({
+  page,
+  context,
+}) => {
+  await openApp(page);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) =>
+        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+      );
+    }
+  });
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page).toHaveURL(/\/main$/, { timeout: 10_000 });
+  const tab = (label: string) =>
+    page.locator('ion-tab-bar ion-tab-button').filter({ hasText: label });
+
+  await tab('البضاعة').click();
+  await expect(page.locator('ion-tab[tab="products"] .pc-search input')).toBeVisible();
+  await tab('الصندوق').click();
+  await expect(page.getByTestId('cash-balance-value')).toBeVisible();
+  await tab('التقارير').click();
+  await expect(page.locator('ion-tab[tab="reports"] .rep-period')).toBeVisible();
+  await expect(page.locator('ion-tab[tab="reports"] canvas').first()).toBeVisible();
+  await tab('المزيد').click();
+  const more = page.locator('ion-tab[tab="more"]');
+  await more.locator('ion-item').filter({ hasText: 'الفواتير' }).click();
+  await expect(page).toHaveURL(/\/invoices$/);
+  await page.goBack();
+  await more.getByText('العملاء والموردون', { exact: true }).click();
+  await expect(page.locator('.pt-page')).toBeVisible();
+  await page.goBack();
+  await tab('الرئيسية').click();
+  await page.getByRole('button', { name: 'فاتورة بيع' }).first().click();
+  await expect(page.locator('.mz-invoice-form ion-title')).toBeVisible();
+  await page.goBack();
+  await page.getByRole('button', { name: 'نقد وارد' }).first().click();
+  await expect(page).toHaveURL(/\/cash-form/);
+});
