@@ -40,9 +40,12 @@ test.describe('cash box tab', () => {
   test('an empty box: "…" until read, then 0 $; the chips; the empty state', async ({ page }) => {
     await watchFirstBalance(page);
     await openApp(page);
-    expect(
-      await page.evaluate(() => (window as unknown as { __firstBalance?: string }).__firstBalance),
-    ).toBe('…');
+    // the tab is made once the home tab has shown its figures
+    await expect
+      .poll(() =>
+        page.evaluate(() => (window as unknown as { __firstBalance?: string }).__firstBalance),
+      )
+      .toBe('…');
     await showCashTab(page);
     await expect(balanceValue(page)).toHaveText('0 $');
     await expect(cashTab(page).getByText('رصيد الصندوق الحالي')).toBeVisible();
