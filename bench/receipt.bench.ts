@@ -41,14 +41,19 @@ for (const lines of [10, 50]) {
         chromium: stats(slow.samples[key]),
       };
     }
-    // the simplified tax invoice's code and its tax rows, drawn in turns with the plain one
+    // the simplified tax invoice: its tax rows without the code, then with it, in turns
+    const taxed = stats(full.samples[`${key}_taxed`]);
     const qr = stats(full.samples[`${key}_qr`]);
-    results[`render_encode_${lines}_lines_${paper}mm_with_qr`] = {
+    results[`render_encode_${lines}_lines_${paper}mm_taxed`] = {
+      chromium: taxed,
+      height_dots: full.heights[`${key}_taxed`],
+    };
+    results[`render_encode_${lines}_lines_${paper}mm_taxed_with_qr`] = {
       chromium: qr,
       height_dots: full.heights[`${key}_qr`],
       qr_added_ms: {
         target_ms: 20,
-        median_ms: Math.round((qr.median_ms - stats(full.samples[key]).median_ms) * 10) / 10,
+        median_ms: Math.round((qr.median_ms - taxed.median_ms) * 10) / 10,
       },
     };
     results[`bytes_${lines}_lines_${paper}mm`] = {
@@ -57,5 +62,6 @@ for (const lines of [10, 50]) {
     };
   }
 }
+results.qr_code_alone = { chromium: stats(full.qrMs) };
 results.first_receipt = { chromium: { ms: Math.round(full.firstMs) } };
 printResult('receipt', results);

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { decodeRaster } from '../tests/helpers/escpos_raster';
 import { dotsToGrey, readPgm, readQr, splitTlv } from '../tests/helpers/tax_qr_reader';
-import { openApp, runSql } from './app';
+import { openApp, runSql, withPrefs } from './app';
 import { expectNoAxeViolations } from './axe';
 import { expect, test } from './fixtures';
 import { atSizes, expectNoSidewaysScroll, setTheme, shoot } from './screens';
@@ -225,6 +225,24 @@ test.describe('with the tax on', () => {
     await expect(vatScreen(page)).toContainText('الرقم الضريبي 15 رقماً');
     expect(await runSql(page, "SELECT key FROM settings WHERE key LIKE '%vat%'")).toEqual([]);
   });
+});
+
+test('the store set-up opens the tax settings, and comes back to its form', async ({ page }) => {
+  await withPrefs(page, { onboarded: 'true' });
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/store-setup$/, { timeout: 15_000 });
+  await page.getByTestId('setup-name').locator('input').fill('متجر النور');
+  await page.getByTestId('setup-vat').click();
+  await expect(vatScreen(page)).toBeVisible();
+  await vatScreen(page).getByTestId('vat-on').click();
+  await vatScreen(page).getByTestId('vat-number').locator('input').fill(VAT_NUMBER);
+  await vatScreen(page).getByRole('button', { name: 'حفظ' }).click();
+  await expect(vatScreen(page)).toBeHidden();
+  await expect(page).toHaveURL(/\/store-setup$/);
+  await expect(page.getByTestId('setup-name').locator('input')).toHaveValue('متجر النور');
+  expect(await runSql(page, "SELECT value FROM settings WHERE key = 'feature_vat'")).toEqual([
+    { value: '1' },
+  ]);
 });
 
 test('with the tax never turned on, nothing new shows', async ({ page }) => {

@@ -110,7 +110,8 @@ export async function workload(
       { conflictAlgorithm: 'replace' },
     );
   for (let i = 0; i < (args.vatPairs ?? 0); i++) {
-    for (const on of [false, true]) {
+    // which goes first changes every pair
+    for (const on of i % 2 ? [true, false] : [false, true]) {
       await vat(on);
       const input = sale();
       const t0 = performance.now();

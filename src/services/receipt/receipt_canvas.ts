@@ -92,13 +92,8 @@ function drawBand(
   ctx.textAlign = 'left';
   ctx.textBaseline = 'alphabetic';
   for (const op of layout.ops) {
-    if (op.kind === 'qr') {
-      const { x, y, cell, matrix } = op;
-      if (y > top + height || y + cell * matrix.size < top) continue;
-      for (const [r, c, n] of darkRuns(matrix))
-        ctx.fillRect(x + c * cell, y + r * cell, n * cell, cell);
-      continue;
-    }
+    // stamped on the dots afterwards (stampQr): no canvas work for hundreds of squares
+    if (op.kind === 'qr') continue;
     if (op.kind === 'rule') {
       if (op.y < top - 4 || op.y > top + height) continue;
       const h = op.thick ? 3 : 1;
@@ -136,6 +131,21 @@ const MIRRORED: Record<string, string> = {
 const STRONG_RTL = /[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFC]/;
 
 const unmirror = (text: string) => Array.from(text, (ch) => MIRRORED[ch] ?? ch).join('');
+
+/** The layout's QR codes set straight into the dots, each module a square of black dots. */
+function stampQr(layout: ReceiptLayout, data: Uint8Array): void {
+  for (const op of layout.ops) {
+    if (op.kind !== 'qr') continue;
+    const { x, y, cell, matrix } = op;
+    for (const [r, c, n] of darkRuns(matrix)) {
+      const from = x + c * cell;
+      for (let row = y + r * cell; row < y + (r + 1) * cell; row++) {
+        const at = row * layout.width + from;
+        data.fill(1, at, at + n * cell);
+      }
+    }
+  }
+}
 
 /** Black where the drawn dot is darker than the threshold. */
 export function threshold(pixels: Uint8ClampedArray, width: number, height: number): Raster {
@@ -191,5 +201,6 @@ export async function renderReceipt(
     const pixels = ctx.getImageData(0, 0, widthDots, rows).data;
     data.set(threshold(pixels, widthDots, rows).data, top * widthDots);
   }
+  stampQr(layout, data);
   return { width: widthDots, height: layout.height, data };
 }
