@@ -87,6 +87,8 @@ for (const theme of ['light', 'dark'] as const) {
       expect(await count(page, 'invoices')).toBe(0);
 
       // a price past the bound, kept from before the bound, is named too
+      // a line is one row: its delete is behind a tap on its name
+      await lines(page).filter({ hasText: 'ملح' }).locator('.mz-line-main').click();
       await lines(page).getByRole('button', { name: 'حذف ملح' }).click();
       await pickProduct(page, 'ذهب قديم');
       await expect(problem(page)).toHaveText(`سعر «ذهب قديم»: ${OVER}`);

@@ -70,6 +70,12 @@ const form = (page: Page) => page.locator('.mz-invoice-form');
 const lines = (page: Page) => page.getByTestId('cart-line');
 const qtyInput = (line: Locator) => line.locator('.mz-qty-input input');
 const priceInput = (line: Locator) => line.locator('.mz-price-input input');
+/** A line is one row; a tap on its name shows its price, its counting and its delete. */
+async function openLine(line: Locator) {
+  const main = line.locator('.mz-line-main');
+  if ((await main.getAttribute('aria-expanded')) !== 'true') await main.click();
+  await expect(main).toHaveAttribute('aria-expanded', 'true');
+}
 const paidInput = (page: Page) => page.locator('.mz-paid-input input');
 const discountInput = (page: Page) => page.locator('.mz-discount-input input');
 const saveButton = (page: Page) => page.getByRole('button', { name: /^حفظ الفاتورة/ });
@@ -151,6 +157,7 @@ test.describe('a sale by camera', () => {
     await scan();
     await expect(lines(page)).toHaveCount(1);
     await expect(qtyInput(lines(page).first())).toHaveValue('1');
+    await openLine(lines(page).first());
     await expect(priceInput(lines(page).first())).toHaveValue('12.5');
     await scan();
     await expect(lines(page)).toHaveCount(1);
@@ -242,6 +249,7 @@ test('a carton sold by the piece on credit to a chosen customer', async ({ page 
   await expect(sheet(page)).toBeHidden();
 
   const line = lines(page).first();
+  await openLine(line);
   await expect(line.getByRole('radio', { name: 'بالكرتون' })).toHaveAttribute(
     'aria-checked',
     'true',
@@ -308,9 +316,11 @@ test('a purchase on credit from one of 45 suppliers, with a manual line', async 
   await expect(lines(page)).toHaveCount(2);
 
   // the second line's own fields survive the first line's removal
+  await openLine(lines(page).first());
   await lines(page).first().getByRole('button', { name: 'حذف شاي أحمد' }).click();
   await expect(lines(page)).toHaveCount(1);
   await expect(qtyInput(lines(page).first())).toHaveValue('4');
+  await openLine(lines(page).first());
   await expect(priceInput(lines(page).first())).toHaveValue('7');
 
   await quickPaid(page, 'بدون دفع');
@@ -566,6 +576,7 @@ test.describe('bad input', () => {
   }) => {
     await pickProduct(page, 'شاي أحمد');
     const line = lines(page).first();
+    await openLine(line);
     const total = line.locator('.mz-line-total');
     const cases: [string, string, string][] = [
       // typed, shown in the field, line total
@@ -748,6 +759,7 @@ test.describe('saving', () => {
   });
 
   test('saving with no lines is refused', async ({ page }) => {
+    await openLine(lines(page).first());
     await lines(page).first().getByRole('button', { name: 'حذف شاي أحمد' }).click();
     // the save bar is only there with lines
     await expect(saveButton(page)).toHaveCount(0);
@@ -903,6 +915,7 @@ for (const theme of ['light', 'dark'] as const) {
         .click();
       await expect(page.locator('ion-modal.mz-dialog-modal')).toBeHidden();
 
+      await openLine(lines(page).first());
       await lines(page).first().getByRole('radio', { name: 'بالقطعة' }).click();
       await quickPaid(page, 'نصف المبلغ');
       await expect(saveButton(page)).toHaveText('حفظ الفاتورة • 1,185,185,247 ل.س');

@@ -97,6 +97,8 @@ const STOPS: Stop[] = [
       await form.getByRole('button', { name: 'منتج', exact: true }).click();
       await sheet.locator('ion-item').filter({ hasText: 'سكر' }).click();
       await expect(sheet).toBeHidden();
+      // a line is one row: its chips show once its name is tapped
+      await form.getByTestId('cart-line').first().locator('.mz-line-main').click();
       await form.locator('.mz-party-box').click();
       await sheet.locator('ion-item').filter({ hasText: 'أبو محمد' }).click();
       await expect(form.locator('.mz-party-box')).toHaveText('أبو محمد البقال');

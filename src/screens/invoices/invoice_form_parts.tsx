@@ -35,74 +35,98 @@ interface LineCardProps {
   actions: LineActions;
 }
 
+/**
+ * One row: the name (tap it for the price, the counting and delete), the quantity stepper
+ * and the line total, so many lines fit above the total on a phone.
+ */
 export const LineCard = memo(function LineCard({ line, symbol, actions }: LineCardProps) {
+  const [open, setOpen] = useState(false);
   const pieces = hasPieces(line);
   const hint = pieceHint(line);
   const total = lineTotal(line);
   // A new field whenever the count was changed from outside (merge, unit switch).
   const fieldKey = `${line.key}:${line.revision}`;
   return (
-    <article className="mz-card mz-line-card" data-testid="cart-line" aria-label={line.name}>
-      <div className="mz-line-head">
-        <span className="mz-line-name">{line.name}</span>
-        {isSaneAmount(total) ? (
-          <span className="mz-line-total">{Formatters.money(total, symbol)}</span>
-        ) : (
-          <span className="mz-line-total mz-over">{OVER_BOUND}</span>
-        )}
-        <IonButton
-          fill="clear"
-          className="mz-bin"
-          aria-label={`حذف ${line.name}`}
-          onClick={() => actions.remove(line.key)}
+    <article
+      className={`mz-card mz-line-card${open ? ' mz-line-open' : ''}`}
+      data-testid="cart-line"
+      aria-label={line.name}
+    >
+      <div className="mz-line-row">
+        <button
+          type="button"
+          className="mz-line-main"
+          aria-expanded={open}
+          aria-label={`${line.name}: السعر والحذف`}
+          onClick={() => setOpen((o) => !o)}
         >
-          <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
-        </IonButton>
-      </div>
-      {pieces && (
-        <div className="mz-chips" role="radiogroup" aria-label="طريقة العد">
-          {[false, true].map((byPiece) => {
-            const selected = line.pieceMode === byPiece;
-            const choose = () => {
-              if (!selected) actions.toggle(line.key);
-            };
-            return (
-              <IonChip
-                key={String(byPiece)}
-                role="radio"
-                aria-checked={selected ? 'true' : 'false'}
-                // the wrapper would write tabIndex as "tab-index"
-                ref={(el: HTMLIonChipElement | null) => el?.setAttribute('tabindex', '0')}
-                className={selected ? 'chip-selected' : undefined}
-                onClick={choose}
-                onKeyDown={(e) => {
-                  if (e.key === 'Enter' || e.key === ' ') {
-                    e.preventDefault();
-                    choose();
-                  }
-                }}
-              >
-                {byPiece ? 'بالقطعة' : `بال${line.unit}`}
-              </IonChip>
-            );
-          })}
-        </div>
-      )}
-      <div className="mz-line-fields">
+          <span className="mz-line-name">{line.name}</span>
+          <span className="mz-line-hint">
+            {hint ??
+              `${Formatters.number(line.price, { maxDecimals: 4 })} × ${Formatters.number(line.quantity, { maxDecimals: 3 })}`}
+          </span>
+        </button>
         <_QtyField
           key={`q${fieldKey}`}
           label="الكمية"
           value={line.quantity}
           onChanged={(q) => actions.quantity(line.key, q)}
         />
-        <PriceField
-          key={`p${fieldKey}`}
-          price={line.price}
-          symbol={symbol}
-          onPrice={(p) => actions.price(line.key, p)}
-        />
+        {isSaneAmount(total) ? (
+          <span className="mz-line-total">{Formatters.money(total, symbol)}</span>
+        ) : (
+          <span className="mz-line-total mz-over">{OVER_BOUND}</span>
+        )}
       </div>
-      {hint !== null && <div className="mz-line-hint">{hint}</div>}
+      {open && (
+        <div className="mz-line-more">
+          {pieces && (
+            <div className="mz-chips" role="radiogroup" aria-label="طريقة العد">
+              {[false, true].map((byPiece) => {
+                const selected = line.pieceMode === byPiece;
+                const choose = () => {
+                  if (!selected) actions.toggle(line.key);
+                };
+                return (
+                  <IonChip
+                    key={String(byPiece)}
+                    role="radio"
+                    aria-checked={selected ? 'true' : 'false'}
+                    // the wrapper would write tabIndex as "tab-index"
+                    ref={(el: HTMLIonChipElement | null) => el?.setAttribute('tabindex', '0')}
+                    className={selected ? 'chip-selected' : undefined}
+                    onClick={choose}
+                    onKeyDown={(e) => {
+                      if (e.key === 'Enter' || e.key === ' ') {
+                        e.preventDefault();
+                        choose();
+                      }
+                    }}
+                  >
+                    {byPiece ? 'بالقطعة' : `بال${line.unit}`}
+                  </IonChip>
+                );
+              })}
+            </div>
+          )}
+          <div className="mz-line-fields">
+            <PriceField
+              key={`p${fieldKey}`}
+              price={line.price}
+              symbol={symbol}
+              onPrice={(p) => actions.price(line.key, p)}
+            />
+            <IonButton
+              fill="clear"
+              className="mz-bin"
+              aria-label={`حذف ${line.name}`}
+              onClick={() => actions.remove(line.key)}
+            >
+              <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
+            </IonButton>
+          </div>
+        </div>
+      )}
     </article>
   );
 });
