@@ -12,7 +12,8 @@ import {
   type MeasureRun,
   layoutReceipt,
 } from '../src/services/receipt/receipt_layout';
-import { taxQrFieldsOf, taxQrPayload } from '../src/services/tax_qr';
+import { ReturnDocument } from '../src/models/return_document';
+import { taxQrFieldsOf, taxQrFieldsOfReturn, taxQrPayload } from '../src/services/tax_qr';
 import { qrMatrix } from '../src/services/tax_qr_matrix';
 import { dotsToGrey, readPgm, readQr, splitTlv } from './helpers/tax_qr_reader';
 
@@ -151,5 +152,37 @@ describe('the simplified tax invoice on a receipt', () => {
     const read = splitTlv(readQr(image.grey, image.width, image.height)!);
     // exclusive: 30.50 net and 4.575 tax on top
     expect(read).toMatchObject({ ...expectedFields, total: '35.08', vat: '4.58' });
+  });
+});
+
+describe('the code of a credit note', () => {
+  const ret = (f: Partial<ConstructorParameters<typeof ReturnDocument>[0]> = {}) =>
+    new ReturnDocument({
+      type: 'sale',
+      number: 2,
+      invoiceId: 1,
+      invoiceNumber: 7,
+      total: 23,
+      vat: 3,
+      createdAt: new Date(2026, 11, 22, 18, 0, 5),
+      ...f,
+    });
+
+  it('carries the return’s own total and tax, at its own time', () => {
+    expect(splitTlv(taxQrPayload(taxQrFieldsOfReturn(ret(), shop)!))).toMatchObject({
+      sellerName: SELLER,
+      vatNumber: '310122393500003',
+      time: '2026-12-22T18:00:05',
+      total: '23.00',
+      vat: '3.00',
+    });
+  });
+
+  it.each([
+    ['a return to a supplier', ret({ type: 'purchase' }), shop],
+    ['a return from a sale without tax', ret({ vat: 0 }), shop],
+    ['a shop that prints no code', ret(), { ...shop, taxQr: false }],
+  ])('%s has none', (_, r, store) => {
+    expect(taxQrFieldsOfReturn(r, store)).toBeNull();
   });
 });

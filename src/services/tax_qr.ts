@@ -4,6 +4,7 @@
 // It only describes the invoice; nothing here talks to the tax authority.
 import { toIsoLocal } from '../core/utils/formatters';
 import type { Invoice } from '../models/invoice';
+import type { ReturnDocument } from '../models/return_document';
 
 export interface TaxQrFields {
   sellerName: string;
@@ -90,5 +91,21 @@ export function taxQrFieldsOf(invoice: Invoice, seller: TaxQrSeller): TaxQrField
     time: toIsoLocal(invoice.createdAt).slice(0, 19),
     total: invoice.total,
     vat: invoice.vat,
+  };
+}
+
+/**
+ * The code of a credit note: a return from a sale made with the tax carries the tax back,
+ * and its notice gets its own code with the return's total and tax, at the return's time.
+ */
+export function taxQrFieldsOfReturn(ret: ReturnDocument, seller: TaxQrSeller): TaxQrFields | null {
+  const vatNumber = seller.vatNumber ?? '';
+  if (ret.type !== 'sale' || ret.vat <= 0 || !seller.taxQr || vatNumber === '') return null;
+  return {
+    sellerName: seller.name.trim(),
+    vatNumber,
+    time: toIsoLocal(ret.createdAt).slice(0, 19),
+    total: ret.total,
+    vat: ret.vat,
   };
 }

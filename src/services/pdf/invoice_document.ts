@@ -21,7 +21,7 @@ import type { FontName } from './pen';
 import { ltrIsolate, plain } from './rtl_text';
 import { shareByWeight } from '../../models/tax';
 import { taxQrFieldsOf, taxQrPayload } from '../tax_qr';
-import { QUIET_ZONE, darkRuns, qrMatrix, type QrMatrix } from '../tax_qr_matrix';
+import { qrMatrix } from '../tax_qr_matrix';
 
 export type { InvoiceFonts, StoreInfo } from './pages';
 
@@ -33,8 +33,6 @@ const COLUMNS: Columns = { shares: [0.4, 0.16, 0.22, 0.22], size: 11 };
 // An invoice made with the tax gives each line its share of the tax before its total.
 const _taxedHeaderCells = ['الصنف', 'الكمية', 'السعر', 'الضريبة', 'الإجمالي'];
 const TAXED_COLUMNS: Columns = { shares: [0.32, 0.14, 0.18, 0.16, 0.2], size: 11 };
-/** The printed code's side in points (about 35 mm) and its caption. */
-const QR_SIDE = 100;
 const QR_CAPTION = 'رمز الفاتورة الضريبية المبسطة';
 
 class InvoiceDocument extends PdfPages {
@@ -158,24 +156,6 @@ class InvoiceDocument extends PdfPages {
     };
   }
 
-  /** The code at the start (right), its caption under it. */
-  qr(matrix: QrMatrix): void {
-    const cell = QR_SIDE / (matrix.size + 2 * QUIET_ZONE);
-    const captionH = this.pen.lineHeight(9);
-    this.y += 12;
-    this.room(QR_SIDE + captionH);
-    const left = M + CW - QR_SIDE;
-    const x = left + cell * QUIET_ZONE;
-    const y = this.y + cell * QUIET_ZONE;
-    this.doc.save();
-    for (const [r, c, n] of darkRuns(matrix))
-      this.doc.rect(x + c * cell, y + r * cell, n * cell, cell);
-    this.doc.fill(INK).restore();
-    this.y += QR_SIDE;
-    this.pen.line(QR_CAPTION, 'regular', 9, INK, M, this.y, CW, 'start');
-    this.y += captionH;
-  }
-
   notes(invoice: Invoice): void {
     if (invoice.notes.trim() === '') return;
     this.y += 10;
@@ -207,7 +187,7 @@ export function renderInvoice(fonts: InvoiceFonts, c: InvoiceContent): Promise<U
   d.totals(c.invoice, c.symbol);
   d.notes(c.invoice);
   const qr = taxQrFieldsOf(c.invoice, c.store);
-  if (qr) d.qr(qrMatrix(taxQrPayload(qr)));
+  if (qr) d.qrCode(qrMatrix(taxQrPayload(qr)), QR_CAPTION);
   d.footer(FOOTER);
   return d.encode();
 }

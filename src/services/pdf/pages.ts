@@ -5,6 +5,7 @@ import type { Font } from 'fontkit';
 import { PDFDocument } from 'pdfkit';
 import { type Align, type FontName, Pen } from './pen';
 import { ltrIsolate, plain } from './rtl_text';
+import { QUIET_ZONE, darkRuns, type QrMatrix } from '../tax_qr_matrix';
 
 /** The store's identity printed in the header, made by the caller from the store profile. */
 export interface StoreInfo {
@@ -39,6 +40,8 @@ export const RED = '#E11D48';
 export const INK = '#000000';
 
 const CELL_PAD = 6;
+/** A QR code's side in points with its quiet zone: about 35 mm. */
+const QR_SIDE = 100;
 
 export interface TextLine {
   text: string;
@@ -181,6 +184,23 @@ export class PdfPages {
       }
       this.drawRow(row, font, c);
     }
+  }
+
+  /** A QR code at the start (right) with its caption under it, kept together on a page. */
+  qrCode(matrix: QrMatrix, caption: string): void {
+    const cell = QR_SIDE / (matrix.size + 2 * QUIET_ZONE);
+    const captionH = this.pen.lineHeight(9);
+    this.y += 12;
+    this.room(QR_SIDE + captionH);
+    const x = M + CW - QR_SIDE + cell * QUIET_ZONE;
+    const y = this.y + cell * QUIET_ZONE;
+    this.doc.save();
+    for (const [r, c, n] of darkRuns(matrix))
+      this.doc.rect(x + c * cell, y + r * cell, n * cell, cell);
+    this.doc.fill(INK).restore();
+    this.y += QR_SIDE;
+    this.pen.line(caption, 'regular', 9, INK, M, this.y, CW, 'start');
+    this.y += captionH;
   }
 
   /** The divider and the footer line, at the foot of the last page. */
