@@ -75,20 +75,13 @@ test.describe('reports tab', () => {
     const month = await days(page, 'chart-daily');
     expect([month.length, month[0], month.at(-1)]).toEqual([30, '11/12', '9/1']);
 
+    // the year goes by month: twelve bars, not a bar a day
     await chip(page, 'السنة').click();
     await expect(tab(page).getByText('الفترة: هذه السنة')).toBeVisible();
     await expect(chip(page, 'السنة')).toHaveAttribute('aria-pressed', 'true');
-    expect(await days(page, 'chart-daily')).toEqual([
-      '1/1',
-      '2/1',
-      '3/1',
-      '4/1',
-      '5/1',
-      '6/1',
-      '7/1',
-      '8/1',
-      '9/1',
-    ]);
+    expect(await days(page, 'chart-daily')).toEqual(
+      Array.from({ length: 12 }, (_, i) => String(i + 1)),
+    );
 
     await chip(page, '7 أيام').click();
     await expect(tab(page).getByText('الفترة: آخر 7 أيام')).toBeVisible();
@@ -140,7 +133,10 @@ test.describe('reports tab', () => {
     const soft = await computedColor(page, 'var(--app-primary-soft)');
     expect(badges).toEqual(['rgb(251, 191, 36)', 'rgb(148, 163, 184)', 'rgb(180, 83, 9)', soft]);
 
-    await expect(tab(page).locator('.rep-slices li')).toHaveText(['كهرباء', 'بدون تصنيف']);
+    await expect(tab(page).locator('.rep-slices .rep-slice-name')).toHaveText([
+      'كهرباء',
+      'بدون تصنيف',
+    ]);
   });
 
   test('seven categories show the six largest', async ({ page }) => {
@@ -161,7 +157,14 @@ test.describe('reports tab', () => {
       }),
     );
     await openReports(page, { seed, theme: 'light' });
-    await expect(tab(page).locator('.rep-slices li')).toHaveText(['أ', 'ب', 'ج', 'د', 'هـ', 'و']);
+    await expect(tab(page).locator('.rep-slices .rep-slice-name')).toHaveText([
+      'أ',
+      'ب',
+      'ج',
+      'د',
+      'هـ',
+      'و',
+    ]);
     // six slices, six colours, in both themes
     const dots = () =>
       tab(page)
@@ -236,7 +239,7 @@ test.describe('reports tab', () => {
     });
     await expect(tab(page).getByTestId('top-product')).toContainText(evil);
     await expect(tab(page).getByTestId('top-customer')).toContainText(evil);
-    await expect(tab(page).locator('.rep-slices li')).toHaveText([evil]);
+    await expect(tab(page).locator('.rep-slices .rep-slice-name')).toHaveText([evil]);
     await expect(page.locator('img[src="x"]')).toHaveCount(0);
     await expect(card(page, 'المبيعات')).toContainText('1,000,000,000,000 ر.س');
     await expectWholeText(tab(page).locator('.app-stat-value, .rep-value'));
@@ -249,13 +252,45 @@ test.describe('reports tab', () => {
   });
 });
 
+test.describe('any period, and the period as a spreadsheet', () => {
+  test('two days picked show their figures; the export holds them', async ({ page }) => {
+    await page.clock.setFixedTime(JAN_9);
+    await openReports(page, { seed: SEED });
+    await chip(page, 'فترة أخرى').click();
+    const dialog = page.locator('ion-modal.app-form-dialog[aria-label="فترة التقرير"]');
+    await dialog.getByTestId('report-from').locator('input').fill('2025-01-09');
+    await dialog.getByTestId('report-to').locator('input').fill('2025-01-08');
+    await expect(dialog.getByRole('alert')).toHaveText('تاريخ البداية بعد تاريخ النهاية');
+    await expect(dialog.getByRole('button', { name: 'عرض' })).toBeDisabled();
+    await dialog.getByTestId('report-from').locator('input').fill('2025-01-07');
+    await dialog.getByRole('button', { name: 'عرض' }).click();
+    await expect(dialog).toBeHidden();
+    const header = 'من 7 كانون الثاني 2025 إلى 8 كانون الثاني 2025';
+    await expect(tab(page).getByText(`الفترة: ${header}`)).toBeVisible();
+    await expect(chip(page, header)).toHaveAttribute('aria-pressed', 'true');
+    expect(await days(page, 'chart-daily')).toEqual(['7/1', '8/1']);
+
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      tab(page).getByRole('button', { name: 'تصدير الفترة CSV' }).click(),
+    ]);
+    expect(download.suggestedFilename()).toBe('تقرير-2025-01-07-إلى-2025-01-08.csv');
+    const text = await (await download.createReadStream()).toArray();
+    const lines = Buffer.concat(text).toString('utf8').split('\r\n');
+    expect(lines[0]).toBe(`\uFEFFالفترة,${header}`);
+    expect(lines).toContain('اليوم,المبيعات,المشتريات');
+    expect(lines.filter((l) => /^2025-01-0\d,/.test(l))).toHaveLength(2);
+    await expect(page.locator('ion-toast')).toContainText('تم حفظ الملف');
+  });
+});
+
 test.describe('reports on the edges of the calendar', () => {
-  test('1 January: the year is one point named by its weekday', async ({ page }) => {
+  test('1 January: the year is its twelve months', async ({ page }) => {
     await page.clock.setFixedTime(new Date('2025-01-01T10:00:00+01:00'));
     await openReports(page);
     await chip(page, 'السنة').click();
     await expect(tab(page).getByText('الفترة: هذه السنة')).toBeVisible();
-    expect(await days(page, 'chart-daily')).toEqual(['أربعاء']);
+    expect(await days(page, 'chart-daily')).toHaveLength(12);
   });
 
   test('1 April after the spring clock change: whole days, a late sale on its day', async ({

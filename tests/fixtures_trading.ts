@@ -92,7 +92,15 @@ export function addCash(f: {
 /** One line of an invoice; its total is price × quantity unless given. */
 export function addLine(
   invoiceId: number,
-  f: { name?: string; quantity?: number; price?: number; cost?: number; total?: number } = {},
+  f: {
+    name?: string;
+    quantity?: number;
+    price?: number;
+    cost?: number;
+    total?: number;
+    /** A line sold by the piece: its quantity in pieces of units of this many. */
+    pieces?: number;
+  } = {},
 ): Promise<number> {
   const quantity = f.quantity ?? 1;
   const price = f.price ?? 100;
@@ -103,6 +111,7 @@ export function addLine(
     price,
     cost: f.cost ?? 0,
     total: f.total ?? price * quantity,
+    ...(f.pieces ? { unit: 'قطعة', pieces_per_unit: f.pieces } : {}),
   });
 }
 

@@ -6,10 +6,15 @@ import { DatabaseHelper } from '../src/core/db/database_helper';
 import { toIsoLocal } from '../src/core/utils/formatters';
 import {
   NO_CATEGORY,
+  customPeriod,
   fillDaily,
+  fillSeries,
   labelInterval,
   loadReport,
+  periodHeader,
   periodStart,
+  reportCsv,
+  reportFileName,
 } from '../src/services/reports_service';
 import { addCash, addInvoice, addLine, fixClock } from './fixtures_trading';
 
@@ -144,6 +149,50 @@ describe('the days of a period', () => {
   });
 });
 
+describe('the series of a period: by day, or by month for the year and long periods', () => {
+  const days = new Map([
+    ['2025-01-03', 10],
+    ['2025-01-20', 5],
+    ['2025-03-01', 7],
+  ]);
+  it.each([
+    // [period, labels, values]
+    [
+      '365',
+      ['1', '2', '3', '4', '5', '6', '7', '8', '9', '10', '11', '12'],
+      [15, 0, 7, 0, 0, 0, 0, 0, 0, 0, 0, 0],
+    ],
+    [
+      customPeriod(new Date(2025, 0, 1), new Date(2025, 3, 30)),
+      ['1/2025', '2/2025', '3/2025', '4/2025'],
+      [15, 0, 7, 0],
+    ],
+    [
+      customPeriod(new Date(2025, 0, 20), new Date(2025, 0, 18)),
+      ['18/1', '19/1', '20/1'],
+      [0, 0, 5],
+    ],
+    [
+      customPeriod(new Date(2025, 0, 1), new Date(2025, 0, 10)),
+      ['1/1', '2/1', '3/1', '4/1', '5/1', '6/1', '7/1', '8/1', '9/1', '10/1'],
+      [0, 0, 10, 0, 0, 0, 0, 0, 0, 0],
+    ],
+  ])('%s', (period, labels, values) => {
+    const points = fillSeries(days, period, new Date(2025, 2, 9));
+    expect(points.map((p) => p.label)).toEqual(labels);
+    expect(points.map((p) => p.value)).toEqual(values);
+  });
+
+  it('names a custom period by its dates, whichever way round they were picked', () => {
+    const period = customPeriod(new Date(2025, 1, 15), new Date(2025, 0, 1));
+    expect(period).toBe('custom:2025-01-01:2025-02-15');
+    expect(periodHeader(period)).toBe('من 1 كانون الثاني 2025 إلى 15 شباط 2025');
+    expect(periodHeader(customPeriod(new Date(2025, 0, 1), new Date(2025, 0, 1)))).toBe(
+      '1 كانون الثاني 2025',
+    );
+  });
+});
+
 describe('loadReport', () => {
   beforeEach(() => fixClock(JAN_9));
 
@@ -221,8 +270,9 @@ describe('loadReport', () => {
       total: 300,
       createdAt: at(2025, 1, 8),
     });
-    await addLine(a, { name: 'رز', price: 100, quantity: 2 });
-    await addLine(a, { name: 'رز', price: 50, quantity: 2 });
+    await addLine(a, { name: 'رز', price: 100, quantity: 2, cost: 80 });
+    // six pieces of a dozen are half a unit
+    await addLine(a, { name: 'رز', price: 50 / 6, quantity: 6, cost: 5, total: 50, pieces: 12 });
     const b = await addInvoice({
       partyId: null,
       partyName: '',
@@ -244,13 +294,72 @@ describe('loadReport', () => {
     const r = await loadReport('7');
     expect(r.salesTotal).toBe(870);
     expect(r.topProducts).toEqual([
-      { label: 'سكر', value: 500 },
-      { label: 'رز', value: 300 },
+      { label: 'سكر', value: 500, quantity: 1, unit: '', profit: 500 },
+      { label: 'رز', value: 250, quantity: 2.5, unit: '', profit: 60 },
     ]);
+    // سامر: 300 and 20 in two invoices, the profit of the one with lines
     expect(r.topCustomers).toEqual([
-      { label: 'سامر', value: 320 },
-      { label: 'ليلى', value: 50 },
+      { label: 'سامر', value: 320, invoices: 2, profit: 60 },
+      { label: 'ليلى', value: 50, invoices: 1, profit: 0 },
     ]);
+  });
+
+  it('a custom period counts from its first midnight to the end of its last day only', async () => {
+    const sale = (total: number, createdAt: string) =>
+      addInvoice({ partyId: null, partyName: 'سامر', total, createdAt });
+    await sale(1, '2024-12-31T23:59:59.999999');
+    await sale(10, '2025-01-01T00:00:00.000000');
+    await sale(20, '2025-01-05T23:59:59.999999');
+    await sale(300, '2025-01-06T00:00:00.000000');
+    await addCash({ type: 'out', amount: 4, createdAt: at(2025, 1, 3) });
+    await addCash({ type: 'out', amount: 400, createdAt: at(2025, 1, 7) });
+    const r = await loadReport(customPeriod(new Date(2025, 0, 1), new Date(2025, 0, 5)));
+    expect(r).toMatchObject({ salesTotal: 30, invoiceCount: 2, cashOut: 4, monthly: false });
+    expect(r.dailySales.map((p) => p.value)).toEqual([10, 0, 0, 0, 20]);
+    expect(r.topCustomers.map((c) => [c.label, c.value, c.invoices])).toEqual([['سامر', 30, 2]]);
+  });
+
+  it('exports the period as CSV: figures, each day, the rankings; names stay text', async () => {
+    const a = await addInvoice({
+      partyId: null,
+      partyName: '=HYPERLINK("x")',
+      total: 120.5,
+      createdAt: at(2025, 1, 8),
+    });
+    await addLine(a, { name: 'رز, أبيض', price: 120.5, cost: 100 });
+    const period = customPeriod(new Date(2025, 0, 7), new Date(2025, 0, 9));
+    const data = await loadReport(period);
+    const csv = reportCsv(data, period);
+    expect(csv.startsWith('\uFEFF')).toBe(true);
+    expect(csv.slice(1).split('\r\n')).toEqual([
+      'الفترة,من 7 كانون الثاني 2025 إلى 9 كانون الثاني 2025',
+      'المبيعات,120.5',
+      'المشتريات,0',
+      'الربح التقديري,20.5',
+      'عدد الفواتير,1',
+      'نقد وارد,0',
+      'نقد صادر,0',
+      '',
+      'اليوم,المبيعات,المشتريات',
+      '2025-01-07,0,0',
+      '2025-01-08,120.5,0',
+      '2025-01-09,0,0',
+      '',
+      'المنتج,الكمية,الوحدة,المبيعات,الربح',
+      '"رز, أبيض",1,,120.5,20.5',
+      '',
+      'العميل,عدد الفواتير,المبيعات,الربح',
+      `"'=HYPERLINK(""x"")",1,120.5,20.5`,
+      '',
+      'تصنيف المصروف,المبلغ',
+      '',
+    ]);
+    expect(reportFileName(data, period)).toBe('تقرير-2025-01-07-إلى-2025-01-09.csv');
+    // the year goes by month
+    const year = reportCsv(await loadReport('365'), '365').split('\r\n');
+    expect(year).toContain('الشهر,المبيعات,المشتريات');
+    expect(year).toContain('2025-01,120.5,0');
+    expect(year).toContain('2025-12,0,0');
   });
 
   it('expenses: NULL and empty are one slice; the six largest; none at 0 or below', async () => {

@@ -43,7 +43,16 @@ function tooltip(c: ColorSet, color: string): Partial<TooltipOptions<ChartType>>
   };
 }
 
-/** Day axes: x from the reading start, labels at every whole interval, no side axes. */
+/** A value on the side axis, short: 950, 1.5 ألف, 2 مليون. */
+export function axisValue(v: number): string {
+  const a = Math.abs(v);
+  if (a >= 1e6) return `${Formatters.signed(v / 1e6, { plus: false, maxDecimals: 1 })} مليون`;
+  if (a >= 1e3) return `${Formatters.signed(v / 1e3, { plus: false, maxDecimals: 1 })} ألف`;
+  return Formatters.signed(v, { plus: false, maxDecimals: 0 });
+}
+
+/** Day (or month) axes: x from the reading start, labels at every whole interval; the
+ * values on the side the line is read from. */
 function dayScales(c: ColorSet, labels: readonly string[]) {
   const every = labelInterval(labels.length);
   return {
@@ -69,7 +78,14 @@ function dayScales(c: ColorSet, labels: readonly string[]) {
       beginAtZero: true,
       // room above the highest point, so the line is not cut at the top
       grace: '8%',
-      ticks: { display: false },
+      position: 'right' as const,
+      ticks: {
+        color: c.mutedText,
+        font: { family: FONT, size: 10 },
+        maxTicksLimit: 5,
+        padding: 4,
+        callback: (v: unknown) => axisValue(Number(v)),
+      },
       border: { display: false },
       grid: { color: c.border, lineWidth: 1 },
     },
@@ -412,7 +428,8 @@ export function ExpensesChart({
           {points.map((p, i) => (
             <li key={i}>
               <i style={{ background: colors[i % 6] }} aria-hidden="true" />
-              <span>{p.label}</span>
+              <span className="rep-slice-name">{p.label}</span>
+              <span className="rep-slice-value">{n(p.value)}</span>
             </li>
           ))}
         </ul>

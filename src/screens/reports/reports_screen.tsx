@@ -3,7 +3,9 @@
 // is in view) after a commit that wrote what they are read from.
 import {
   IonButton,
+  IonButtons,
   IonContent,
+  IonIcon,
   IonHeader,
   IonRefresher,
   IonRefresherContent,
@@ -15,7 +17,9 @@ import {
   arrowDown,
   arrowUp,
   bagHandleOutline,
+  calendarOutline,
   cartOutline,
+  downloadOutline,
   medalOutline,
   receiptOutline,
   trendingUpOutline,
@@ -28,11 +32,19 @@ import { Formatters } from '../../core/utils/formatters';
 import { Helpers } from '../../core/utils/helpers';
 import {
   REPORT_PERIODS,
+  customDays,
+  customPeriod,
   loadReport,
   periodHeader,
+  reportCsv,
+  reportFileName,
+  type CustomerRank,
+  type ProductRank,
   type ReportData,
-  type ReportPoint,
 } from '../../services/reports_service';
+import { shareFile } from '../../core/utils/share_file';
+import { useDialog } from '../../widgets/form_dialog';
+import { ReportPeriodDialog, type PickedDays } from './report_period_dialog';
 import { ReadMark, useRefreshInView } from '../../state/fresh';
 import { useNotifier } from '../../state/notifier';
 import { ProgressSpinner, SectionHeader, StatCard } from '../../widgets/common';
@@ -69,6 +81,8 @@ export default function ReportsScreen() {
   const [loaded, setLoaded] = useState<Loaded | null>(null);
   const latest = useRef(0);
   const [mark] = useState(() => new ReadMark(REPORT_TABLES));
+  const dialog = useDialog();
+  const busy = useRef(false);
 
   /**
    * Only the newest load may touch the screen; figures are replaced whole, on success. A
@@ -126,6 +140,39 @@ export default function ReportsScreen() {
 
   const money = (v: number) => Formatters.money(v, symbol);
 
+  const pickDays = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      const picked = await dialog.open<PickedDays>('فترة التقرير', (content) => (
+        <ReportPeriodDialog {...content} />
+      ));
+      if (picked && stillShown()) await load(customPeriod(picked.first, picked.last));
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  const exportCsv = async () => {
+    if (busy.current || !loaded) return;
+    busy.current = true;
+    try {
+      const name = reportFileName(loaded.data, loaded.period);
+      const file = new File([reportCsv(loaded.data, loaded.period)], name, { type: 'text/csv' });
+      const outcome = await shareFile(file, {
+        title: 'تقرير الفترة',
+        text: `تقرير ${periodHeader(loaded.period)}`,
+      });
+      if (outcome === 'downloaded' && stillShown()) {
+        void Helpers.showSnack(`تم حفظ الملف ${name}`, { success: true });
+      }
+    } catch (e) {
+      if (stillShown()) void Helpers.showSnack(`فشل التصدير: ${errorMessage(e)}`, { error: true });
+    } finally {
+      busy.current = false;
+    }
+  };
+
   let body;
   if (loading) {
     body = (
@@ -159,6 +206,15 @@ export default function ReportsScreen() {
               {p.chip}
             </button>
           ))}
+          <button
+            type="button"
+            className="rep-chip rep-chip-days"
+            aria-pressed={customDays(period) !== null}
+            onClick={() => void pickDays()}
+          >
+            <IonIcon icon={calendarOutline} aria-hidden="true" />
+            {customDays(period) ? periodHeader(period) : 'فترة أخرى'}
+          </button>
         </div>
         <p className="rep-period">الفترة: {periodHeader(loaded.period)}</p>
         <div className="rep-grid">
@@ -224,6 +280,16 @@ export default function ReportsScreen() {
       <IonHeader>
         <IonToolbar>
           <IonTitle>التقارير الذكية</IonTitle>
+          <IonButtons slot="end">
+            <IonButton
+              aria-label="تصدير الفترة CSV"
+              title="تصدير الفترة CSV"
+              disabled={loaded === null || loading}
+              onClick={() => void exportCsv()}
+            >
+              <IonIcon slot="icon-only" icon={downloadOutline} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
         </IonToolbar>
       </IonHeader>
       <IonContent className="rep" data-testid="reports">
@@ -234,6 +300,7 @@ export default function ReportsScreen() {
           {body}
         </div>
       </IonContent>
+      {dialog.element}
     </>
   );
 }
@@ -262,49 +329,96 @@ export function progressShare(value: number, first: number): number {
 
 type Money = (v: number) => string;
 
-function TopProducts({ points, money }: { points: readonly ReportPoint[]; money: Money }) {
+const quantity = (v: number) => Formatters.number(v, { maxDecimals: 3 });
+
+function TopProducts({ points, money }: { points: readonly ProductRank[]; money: Money }) {
   const first = points[0]?.value ?? 0;
   return (
     <>
       <SectionHeader title="أفضل 5 منتجات مبيعاً" icon={trophyOutline} />
-      {points.map((p, i) => {
-        const share = progressShare(p.value, first);
-        return (
-          <div className="rep-card rep-product" key={i} data-testid="top-product">
-            <div className="rep-rank-row">
-              <RankBadge rank={i + 1} />
-              <span className="rep-name">{p.label}</span>
-              <span className="rep-value rep-primary-text">{money(p.value)}</span>
-            </div>
-            <div
-              className="rep-progress"
-              role="progressbar"
-              aria-label={p.label}
-              aria-valuemin={0}
-              aria-valuemax={100}
-              aria-valuenow={Math.round(share * 100)}
-            >
-              <div className="rep-progress-fill" style={{ width: `${share * 100}%` }} />
-            </div>
-          </div>
-        );
-      })}
+      <div className="rep-card rep-table-card">
+        <table className="rep-table">
+          <thead>
+            <tr>
+              <th scope="col" className="rep-col-rank">
+                <span className="visually-hidden">الترتيب</span>
+              </th>
+              <th scope="col">المنتج</th>
+              <th scope="col">الكمية</th>
+              <th scope="col">المبيعات</th>
+              <th scope="col">الربح</th>
+            </tr>
+          </thead>
+          <tbody>
+            {points.map((p, i) => {
+              const share = progressShare(p.value, first);
+              return (
+                <tr className="rep-product" key={i} data-testid="top-product">
+                  <td className="rep-col-rank">
+                    <RankBadge rank={i + 1} />
+                  </td>
+                  <th scope="row" className="rep-name">
+                    {p.label}
+                    <div
+                      className="rep-progress"
+                      role="progressbar"
+                      aria-label={p.label}
+                      aria-valuemin={0}
+                      aria-valuemax={100}
+                      aria-valuenow={Math.round(share * 100)}
+                    >
+                      <div className="rep-progress-fill" style={{ width: `${share * 100}%` }} />
+                    </div>
+                  </th>
+                  <td className="rep-num">
+                    {quantity(p.quantity)}
+                    {p.unit ? ` ${p.unit}` : ''}
+                  </td>
+                  <td className="rep-num rep-primary-text">{money(p.value)}</td>
+                  <td className="rep-num">{money(p.profit)}</td>
+                </tr>
+              );
+            })}
+          </tbody>
+        </table>
+      </div>
     </>
   );
 }
 
-function TopCustomers({ points, money }: { points: readonly ReportPoint[]; money: Money }) {
+function TopCustomers({ points, money }: { points: readonly CustomerRank[]; money: Money }) {
   return (
     <>
       <SectionHeader title="أفضل 5 عملاء" icon={medalOutline} />
-      <div className="rep-card rep-customers">
-        {points.map((p, i) => (
-          <div className="rep-rank-row rep-customer" key={i} data-testid="top-customer">
-            <RankBadge rank={i + 1} />
-            <span className="rep-name rep-bold">{p.label}</span>
-            <span className="rep-value rep-success-text">{money(p.value)}</span>
-          </div>
-        ))}
+      <div className="rep-card rep-table-card rep-customers">
+        <table className="rep-table">
+          <thead>
+            <tr>
+              <th scope="col" className="rep-col-rank">
+                <span className="visually-hidden">الترتيب</span>
+              </th>
+              <th scope="col">العميل</th>
+              <th scope="col">الفواتير</th>
+              <th scope="col">المبيعات</th>
+              <th scope="col">الربح</th>
+            </tr>
+          </thead>
+          <tbody>
+            {points.map((p, i) => (
+              <tr className="rep-customer" key={i} data-testid="top-customer">
+                <td className="rep-col-rank">
+                  <RankBadge rank={i + 1} />
+                </td>
+                <th scope="row" className="rep-name rep-bold">
+                  {p.label}
+                </th>
+                <td className="rep-num">{Formatters.number(p.invoices)}</td>
+                <td className="rep-num rep-success-text">{money(p.value)}</td>
+                <td className="rep-num">{money(p.profit)}</td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
       </div>
     </>
   );
