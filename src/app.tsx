@@ -27,6 +27,7 @@ import { StoragePersistence } from './core/utils/storage_persistence';
 import { onStoreChange } from './state/fresh';
 import { MainShell } from './screens/main_shell';
 import { DataLostNotice } from './screens/safety/data_lost_notice';
+import { UsersRoot } from './screens/users/users_root';
 
 setupIonicReact({ mode: 'md' });
 
@@ -139,6 +140,7 @@ export function MizaroApp() {
             <Route exact path={`${ON_TOP_PATH}/:id`} component={OnTop} />
           </IonRouterOutlet>
         </IonReactRouter>
+        <UsersRoot />
         <DataLostNotice />
       </IonApp>
     </BrightnessContext.Provider>

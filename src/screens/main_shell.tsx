@@ -39,6 +39,7 @@ const ProductsScreen = lazyScreen(() => import('./products/products_screen'));
 const CashScreen = lazyScreen(() => import('./cash/cash_screen'));
 const ReportsScreen = lazyScreen(() => import('./reports/reports_screen'));
 const MoreScreen = lazyScreen(() => import('./more/more_screen'));
+import { SignedInBar } from './users/signed_in_bar';
 
 interface ShellTab {
   key: string;
@@ -144,13 +145,16 @@ export function MainShell() {
   );
   return (
     <IonPage className="app-main-shell">
-      <IonTabs
-        // as the tap lands, so the tab's reads start while it is being shown
-        onIonTabsWillChange={(e) => selection.select(e.detail.tab)}
-      >
-        {tabs}
-        <ShellTabBar selection={selection} />
-      </IonTabs>
+      <SignedInBar />
+      <div className="shell-tabs">
+        <IonTabs
+          // as the tap lands, so the tab's reads start while it is being shown
+          onIonTabsWillChange={(e) => selection.select(e.detail.tab)}
+        >
+          {tabs}
+          <ShellTabBar selection={selection} />
+        </IonTabs>
+      </div>
     </IonPage>
   );
 }

@@ -8,6 +8,7 @@ import { shareFile } from '../core/utils/share_file';
 import { BackupReminder } from '../services/backup_reminder';
 import { SeedService } from '../services/seed_service';
 import { errorMessage } from '../core/utils/errors';
+import { withApproval } from './approval';
 
 /** Files above this are refused before they are read. */
 export const MAX_BACKUP_BYTES = 512 * 1024 * 1024;
@@ -89,7 +90,8 @@ export function useBackup(onExported?: () => void) {
       if (file.size > MAX_BACKUP_BYTES) {
         throw new Error('الملف أكبر من 512 ميغابايت، وهذا أكبر من أي نسخة احتياطية');
       }
-      const count = await SeedService.instance.importJson(await file.text());
+      const text = await file.text();
+      const count = await withApproval(() => SeedService.instance.importJson(text));
       // every holder shows what was loaded before: start again through the gate
       sessionStorage.setItem(IMPORTED_KEY, String(count));
       location.replace('/');

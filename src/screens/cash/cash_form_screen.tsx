@@ -38,6 +38,7 @@ import { errorMessage } from '../../core/utils/helpers';
 import { CATEGORIES, QUICK_AMOUNTS, readAmount } from './cash_form_rules';
 import { CashPartySheet } from './cash_party_sheet';
 import './cash_form_screen.css';
+import { withApproval } from '../../widgets/approval';
 
 const { showError } = Helpers;
 
@@ -105,7 +106,9 @@ export default function CashFormScreen({ type: argument }: { type: string }) {
     savingRef.current = true;
     setSaving(true);
     try {
-      await providers.cash.add(mode, category, value, description.trim(), party?.id ?? null);
+      await withApproval(() =>
+        providers.cash.add(mode, category, value, description.trim(), party?.id ?? null),
+      );
     } catch (e) {
       if (!shown()) return;
       savingRef.current = false;

@@ -37,6 +37,7 @@ import { useNotifier } from '../../state/notifier';
 import { EmptyState, LoadMoreFooter, ProgressSpinner } from '../../widgets/common';
 import { CashStatsSheet, readCashStats, type CashStats } from './cash_stats_sheet';
 import './cash_screen.css';
+import { withApproval } from '../../widgets/approval';
 
 const { showError } = Helpers;
 
@@ -214,7 +215,7 @@ export default function CashScreen() {
       });
       if (!yes || !shown()) return;
       // the list's reload inside brings the balance with it
-      await holder.delete(t);
+      await withApproval(() => holder.delete(t));
       if (shown()) void Helpers.showSnack('تم الحذف', { success: true });
     } catch (e) {
       if (shown()) showError(e);

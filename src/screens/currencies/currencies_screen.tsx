@@ -34,6 +34,7 @@ import { AddCurrencyDialog, RateDialog, type NewCurrencyText } from './currency_
 import { circleText, rateFieldText } from './rate_text';
 import './currencies_screen.css';
 import { errorMessage } from '../../core/utils/errors';
+import { withApproval } from '../../widgets/approval';
 
 const CATALOGUE_CODES = new Set(CURRENCY_CATALOGUE.map((c) => c.code));
 
@@ -131,7 +132,7 @@ export default function CurrenciesScreen() {
         { confirmLabel: 'تغيير العملة' },
       );
       if (!yes || !shown()) return;
-      await holder.setActive(c.code);
+      await withApproval(() => holder.setActive(c.code));
       if (shown()) void Helpers.showSnack(`العملة النشطة: ${c.name} ✓`, { success: true });
     } catch (e) {
       fail(e);
@@ -147,7 +148,8 @@ export default function CurrenciesScreen() {
     const rate = text === undefined ? null : parseDecimal(text);
     if (rate === null || !isRate(rate) || !shown() || c.id === null) return;
     try {
-      await holder.updateRate(c.id, rate);
+      const id = c.id;
+      await withApproval(() => holder.updateRate(id, rate));
       if (shown()) void Helpers.showSnack('تم تحديث سعر الصرف ✓', { success: true });
     } catch (e) {
       fail(e);
@@ -168,7 +170,7 @@ export default function CurrenciesScreen() {
       return;
     }
     try {
-      const problem = await holder.addCustom(code, name, symbol || code, rate);
+      const problem = await withApproval(() => holder.addCustom(code, name, symbol || code, rate));
       if (!shown()) return;
       if (problem) void Helpers.showSnack(problem, { error: true });
       else void Helpers.showSnack('تمت إضافة العملة ✓', { success: true });
@@ -185,7 +187,8 @@ export default function CurrenciesScreen() {
     );
     if (!yes || !shown() || c.id === null) return;
     try {
-      await holder.delete(c.id);
+      const id = c.id;
+      await withApproval(() => holder.delete(id));
       if (shown()) void Helpers.showSnack('تم الحذف', { success: true });
     } catch (e) {
       // the holder's own text: the active currency's is "لا يمكن حذف العملة النشطة"

@@ -97,6 +97,7 @@ export default function DashboardScreen() {
   const data = useNotifier(dashboard, (d) => d.data);
   const profile = useNotifier(providers.store, (s) => s.profile);
   const symbol = useNotifier(providers.currency, (cur) => cur.active.symbol);
+  const showProfit = useNotifier(providers.users, (u) => u.maySee('view_costs'));
   const c = useAppColors();
   const nav = useAppNavigator();
   const stillShown = useStillShown();
@@ -260,13 +261,15 @@ export default function DashboardScreen() {
                   color={c.info}
                   softColor={c.infoSoft}
                 />
-                <StatCard
-                  title="ربح الشهر"
-                  value={money(data.monthProfit)}
-                  icon={trendingUpOutline}
-                  color={data.monthProfit < 0 ? c.danger : c.success}
-                  softColor={data.monthProfit < 0 ? c.dangerSoft : c.successSoft}
-                />
+                {showProfit && (
+                  <StatCard
+                    title="ربح الشهر"
+                    value={money(data.monthProfit)}
+                    icon={trendingUpOutline}
+                    color={data.monthProfit < 0 ? c.danger : c.success}
+                    softColor={data.monthProfit < 0 ? c.dangerSoft : c.successSoft}
+                  />
+                )}
               </div>
               <SectionHeader
                 title="مبيعات آخر 7 أيام"

@@ -67,6 +67,7 @@ import { _ProductPickerSheet } from './product_picker';
 import { useStillShown } from '../../core/navigation/still_shown';
 import { useInView } from '../../core/navigation/in_view';
 import './invoice_form.css';
+import { withApproval } from '../../widgets/approval';
 
 const { showError } = Helpers;
 
@@ -245,15 +246,17 @@ export default function InvoiceFormScreen({ type: argument }: { type: string }) 
     setSaving(true);
     let id: number;
     try {
-      id = await providers.invoice.create({
-        type,
-        partyId: party?.id ?? null,
-        partyName: party?.name ?? '',
-        items: toItems(lines),
-        discount: figures.discount,
-        paid: figures.paid,
-        notes: notes.trim(),
-      });
+      id = await withApproval(() =>
+        providers.invoice.create({
+          type,
+          partyId: party?.id ?? null,
+          partyName: party?.name ?? '',
+          items: toItems(lines),
+          discount: figures.discount,
+          paid: figures.paid,
+          notes: notes.trim(),
+        }),
+      );
     } catch (e) {
       if (!stillShown()) return;
       savingRef.current = false;

@@ -55,6 +55,8 @@ import { Section, StoreCard, Tile } from './more_parts';
 import { PrinterTile } from './printer_tile';
 import { SnapshotsTile } from './snapshots_tile';
 import { VatTile } from './vat_tile';
+import { UsersTile } from '../users/users_tile';
+import { withApproval } from '../../widgets/approval';
 import './more_screen.css';
 import { errorMessage } from '../../core/utils/errors';
 
@@ -226,7 +228,7 @@ export default function MoreScreen() {
     ));
     if (!next || !shown()) return;
     try {
-      await providers.store.save(next);
+      await withApproval(() => providers.store.save(next));
       if (shown()) void Helpers.showSnack('تم حفظ بيانات المتجر ✓', { success: true });
     } catch (e) {
       fail(e);
@@ -324,6 +326,7 @@ export default function MoreScreen() {
           />
           <PrinterTile />
           <VatTile />
+          <UsersTile />
 
           <Section title="المظهر" icon={colorPaletteOutline} />
           <div className="more-card">

@@ -32,6 +32,7 @@ import { DialogFrame, useDialog, type DialogContent } from '../../widgets/form_d
 import { KIND_LABELS, persistenceText, sizeText } from './snapshot_texts';
 import { RESTORED_KEY } from './snapshots_tile';
 import './snapshots_screen.css';
+import { withApproval } from '../../widgets/approval';
 
 const when = (s: SnapshotInfo) => Formatters.dateTime(SnapshotService.timeOf(s.stamp));
 
@@ -163,7 +164,7 @@ export default function SnapshotsScreen() {
       ));
       if (!yes || !shown()) return;
       setRestoring(true);
-      await SnapshotService.instance.restore(s);
+      await withApproval(() => SnapshotService.instance.restore(s));
       // every holder shows what was there before: start again through the gate, once this
       // page has let go of the file
       sessionStorage.setItem(RESTORED_KEY, s.stamp);

@@ -78,6 +78,8 @@ function CategoryField({ value, onChange }: { value: string; onChange(text: stri
 
 export default function ProductFormScreen({ argument, close }: ProductFormProps) {
   const editing = argument !== null && argument.id !== null;
+  // a cashier does not see the stored cost; a product they add gets the cost they type
+  const seeCost = useNotifier(providers.users, (u) => u.maySee('view_costs'));
   const shown = useStillShown();
   // The list may be older than the row (invoices move stock without reloading it).
   const [stored, setStored] = useState<Product | null>(editing ? null : argument);
@@ -240,14 +242,16 @@ export default function ProductFormScreen({ argument, close }: ProductFormProps)
             </div>
             <CategoryField value={texts.category} onChange={set('category')} />
             <div className="pf-row">
-              <DecimalField
-                className="pf-grow"
-                label="سعر الشراء *"
-                value={texts.cost}
-                onValueChange={set('cost')}
-                errorText={err.cost}
-                data-testid="pf-cost"
-              />
+              {(seeCost || !editing) && (
+                <DecimalField
+                  className="pf-grow"
+                  label="سعر الشراء *"
+                  value={texts.cost}
+                  onValueChange={set('cost')}
+                  errorText={err.cost}
+                  data-testid="pf-cost"
+                />
+              )}
               <DecimalField
                 className="pf-grow"
                 label="سعر البيع *"

@@ -62,13 +62,21 @@ function showError(e: unknown): void {
 interface CardProps {
   product: Product;
   symbol: string;
+  /** Off for a cashier while users are on. */
+  showCost: boolean;
   onEdit(p: Product): void;
   onMenu(p: Product, event: Event): void;
 }
 
 // Drawn again only when its own product changes: a page appended to thousands of cards
 // draws just the new ones.
-const ProductCard = memo(function ProductCard({ product: p, symbol, onEdit, onMenu }: CardProps) {
+const ProductCard = memo(function ProductCard({
+  product: p,
+  symbol,
+  showCost,
+  onEdit,
+  onMenu,
+}: CardProps) {
   const tone = tileTone(p);
   return (
     <div className="pc-card" data-testid="product-card" data-id={p.id ?? undefined}>
@@ -90,7 +98,9 @@ const ProductCard = memo(function ProductCard({ product: p, symbol, onEdit, onMe
           )}
           <span className="pc-prices">
             <span className="pc-sale">{`بيع: ${Formatters.money(p.salePrice, symbol)}`}</span>
-            <span className="pc-cost">{`شراء: ${Formatters.money(p.costPrice, symbol)}`}</span>
+            {showCost && (
+              <span className="pc-cost">{`شراء: ${Formatters.money(p.costPrice, symbol)}`}</span>
+            )}
           </span>
         </span>
       </button>
@@ -122,6 +132,7 @@ export default function ProductsScreen() {
     totalCount: h.totalCount,
   }));
   const symbol = useNotifier(providers.currency, (h) => h.active.symbol);
+  const showCost = useNotifier(providers.users, (u) => u.maySee('view_costs'));
   const shown = useStillShown();
   const openOnTop = useScreenOnTop();
   const [typed, setTyped] = useState('');
@@ -301,6 +312,7 @@ export default function ProductsScreen() {
                 key={p.id}
                 product={p}
                 symbol={symbol}
+                showCost={showCost}
                 onEdit={editProduct}
                 onMenu={openMenu}
               />

@@ -74,6 +74,8 @@ interface Loaded {
 export default function ReportsScreen() {
   const c = useAppColors();
   const symbol = useNotifier(providers.currency, (cur) => cur.active.symbol);
+  const showProfit = useNotifier(providers.users, (u) => u.maySee('view_costs'));
+  const pastDays = useNotifier(providers.users, (u) => u.maySee('past_reports'));
   const stillShown = useStillShown();
   const [period, setPeriod] = useState('30');
   const [loading, setLoading] = useState(true);
@@ -174,7 +176,13 @@ export default function ReportsScreen() {
   };
 
   let body;
-  if (loading) {
+  if (!pastDays) {
+    body = (
+      <p className="rep-center" role="status" data-testid="reports-not-allowed">
+        التقارير للمدير والمالك. ملخص اليوم في الرئيسية.
+      </p>
+    );
+  } else if (loading) {
     body = (
       <div className="rep-center">
         <ProgressSpinner size={32} stroke={3} color={c.primary} />
@@ -225,13 +233,15 @@ export default function ReportsScreen() {
             color={c.success}
             softColor={c.successSoft}
           />
-          <StatCard
-            title="الربح التقديري"
-            value={money(data.profit)}
-            icon={trendingUpOutline}
-            color={c.primary}
-            softColor={c.primarySoft}
-          />
+          {showProfit && (
+            <StatCard
+              title="الربح التقديري"
+              value={money(data.profit)}
+              icon={trendingUpOutline}
+              color={c.primary}
+              softColor={c.primarySoft}
+            />
+          )}
           <StatCard
             title="المشتريات"
             value={money(data.purchasesTotal)}
