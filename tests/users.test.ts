@@ -9,6 +9,8 @@ import { ApprovalNeeded, SessionService } from '../src/services/session_service'
 import { CurrencyProvider } from '../src/state/currency_provider';
 import { CashProvider, InvoiceProvider } from '../src/state/data_providers';
 import { StoreProvider } from '../src/state/store_provider';
+import { ShiftProvider } from '../src/state/shift_provider';
+import { StockProvider } from '../src/state/stock_provider';
 import { UserProvider } from '../src/state/user_provider';
 import { StoreProfile } from '../src/models/store_profile';
 import { addCash, addProduct } from './fixtures_trading';
@@ -102,6 +104,20 @@ describe('who may do what, checked by the holders', () => {
       },
     ],
     ['users', () => users.addUser({ name: `ضيف ${Math.random()}`, role: 'cashier', pin: '9999' })],
+    [
+      'stock_adjust',
+      async () => new StockProvider().adjust(await addProduct({ quantity: 5 }), 1, 'تالف'),
+    ],
+    [
+      'shift_difference',
+      async () => {
+        const shifts = new ShiftProvider();
+        // a shift left open by an earlier row of the table is closed first
+        await DatabaseHelper.instance.rawQuery("UPDATE shifts SET status = 'closed'");
+        const shift = await shifts.open(0);
+        return shifts.close(shift.id!, { counted: 3 });
+      },
+    ],
   ];
 
   it.each(['owner', 'manager', 'cashier'] as Role[])(
@@ -122,7 +138,9 @@ describe('who may do what, checked by the holders', () => {
   it('with users off, every action is allowed and nothing is logged', async () => {
     users = new UserProvider();
     await users.load();
-    for (const [, run] of actions.slice(0, 6)) expect(await outcome(run)).toBe('allowed');
+    for (const [action, run] of actions) {
+      if (action !== 'users') expect([action, await outcome(run)]).toEqual([action, 'allowed']);
+    }
     expect(await auditRows()).toEqual([]);
   });
 

@@ -110,6 +110,21 @@ export class SessionService {
     return { on, user, approver };
   }
 
+  /** Logs an event that needs no right (a shift opened or closed) while users are on. */
+  async note(
+    txn: Transaction,
+    kind: string,
+    detail: { what: string; before?: string; after?: string },
+  ): Promise<void> {
+    if (!(await FeatureService.instance.load(txn)).has('users') || !this._user) return;
+    await AuditService.instance.append(txn, {
+      userId: this._user.id,
+      userName: this._user.name,
+      kind,
+      ...detail,
+    });
+  }
+
   /** For an action that is not one transaction of ours (an import, a restore): checked and logged first. */
   authorizeAlone(
     action: Action,

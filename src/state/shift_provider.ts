@@ -24,6 +24,7 @@ import {
 } from '../models/shift';
 import { CashBookService, type CashRow } from '../services/cash_book_service';
 import { SyncService } from '../services/sync_service';
+import { SessionService } from '../services/session_service';
 import { ListHolder, PAGE_SIZE, type FirstPage } from './paging';
 
 type Reader = Pick<Transaction, 'rawQuery'>;
@@ -147,6 +148,10 @@ export class ShiftProvider extends ListHolder<Shift> {
         sync_status: 0,
       };
       const shiftId = await txn.insert('shifts', row);
+      await SessionService.instance.note(txn, 'shift_open', {
+        what: `Z #${number}`,
+        after: String(float),
+      });
       const gap = fromMinor(toMinor(float) - Number(box[0]?.m ?? 0));
       if (gap !== 0) {
         const cashId = await this._postDifference(
@@ -217,6 +222,17 @@ export class ShiftProvider extends ListHolder<Shift> {
       if (!shift.isOpen) throw new Error('أُغلقت هذه الوردية من قبل');
       const { expected } = await this._report(txn, shift);
       const difference = countDifference(counted, expected);
+      if (difference.signed !== 0) {
+        await SessionService.instance.authorize(txn, 'shift_difference', {
+          what: `Z #${shift.number}`,
+          before: String(expected),
+          after: String(counted),
+        });
+      }
+      await SessionService.instance.note(txn, 'shift_close', {
+        what: `Z #${shift.number}`,
+        after: String(counted),
+      });
       const cashId =
         difference.signed === 0
           ? null

@@ -12,6 +12,7 @@ import {
 } from '../models/stock_count';
 import { COUNT_REASON, StockMovement, type StockMove } from '../models/stock_movement';
 import { StockService } from '../services/stock_service';
+import { SessionService } from '../services/session_service';
 import { PAGE_SIZE, ListHolder, searchCondition, type FirstPage } from './paging';
 
 const GONE = 'لم يعد هذا المنتج موجوداً';
@@ -103,6 +104,10 @@ export class StockProvider extends ListHolder<StockMovement> {
     if (q === 0) throw new Error('الكمية يجب أن تكون أكبر من صفر');
     if (reason.trim() === '') throw new Error('اختر سبب التسوية');
     const product = await this._db.transaction(async (txn) => {
+      await SessionService.instance.authorize(txn, 'stock_adjust', {
+        what: reason.trim(),
+        after: String(q),
+      });
       const [moved] = await StockService.instance.move(
         [{ productId, kind: 'adjustment', quantity: q, reason, note: note.trim() }],
         { executor: txn },
@@ -276,6 +281,7 @@ export class StockProvider extends ListHolder<StockMovement> {
         [nowIso(), id],
       );
       if (closed.length === 0) throw new Error(CLOSED);
+      await SessionService.instance.authorize(txn, 'stock_take', { what: `جرد #${id}` });
       const lines = (await txn.rawQuery(LINES_SQL, [id])).map(StockCountLine.fromMap);
       const moves: StockMove[] = [];
       const skipped: string[] = [];

@@ -35,6 +35,8 @@ export const LOG_KINDS: Readonly<Record<string, string>> = {
   lock: 'قفل',
   recovery: 'استعادة رمز المالك',
   approval: 'موافقة',
+  shift_open: 'فتح وردية',
+  shift_close: 'إغلاق وردية',
 };
 
 export interface NewUser {
