@@ -2,6 +2,7 @@
 // backup file out and back in, the server address, the device identifier, persistence.
 import { closeSync, ftruncateSync, openSync, readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
+import { BACKUP_TABLES } from '../src/core/db/tables';
 import { startSyncServer, type SyncServer } from '../tests/helpers/sync_server';
 import { FAULT_SHOWN, FAULT_SHOWN_READ, failTable, healTable, openApp, runSql } from './app';
 import { expectNoAxeViolations } from './axe';
@@ -211,6 +212,8 @@ test.describe('backup', () => {
       'cash_transactions',
       'currencies',
       'settings',
+      // the tables later versions added follow the first seven
+      ...BACKUP_TABLES.slice(7).map((t) => t.name),
     ]);
     const rows = Object.values(parsed).reduce((n, t) => n + t.length, 0);
 

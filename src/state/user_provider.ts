@@ -327,8 +327,9 @@ export class UserProvider extends Notifier {
   async signIn(userId: number, pin: string): Promise<void> {
     const user = await this._checkPin(userId, pin);
     this._session.signIn(signed(user));
-    await AuditService.instance.record({ userId, userName: user.name, kind: 'sign_in', what: '' });
+    // the till opens as soon as the PIN is right; the log's row follows
     this.notify();
+    await AuditService.instance.record({ userId, userName: user.name, kind: 'sign_in', what: '' });
   }
 
   /** Locks the till: the lock screen covers the app, whatever was open stays as it was. */

@@ -2,8 +2,11 @@
 // SHA-256 that links the audit log's rows.
 import { westernDigits } from './formatters';
 
-/** Rounds of a new hash; a stored hash keeps the rounds it was made with. */
-export const PIN_ROUNDS = 150_000;
+/**
+ * Rounds of a new hash (a stored hash keeps the rounds it was made with): slow for a guesser
+ * with the file, yet a PIN check stays under a third of a second on a cheap phone.
+ */
+export const PIN_ROUNDS = 100_000;
 
 const encoder = new TextEncoder();
 
