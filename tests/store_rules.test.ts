@@ -23,6 +23,17 @@ describe('the store profile rules of the set-up and of the More dialog', () => {
     expect(storeProblems(texts(f))).toEqual(problems);
   });
 
+  it('with the tax invoice code printed, refuses a name past its 255 UTF-8 bytes', () => {
+    // 127 Arabic letters are 254 bytes; 128 are 256, though only 128 characters
+    const fits = { storeName: 'م'.repeat(127) };
+    const long = { storeName: ` ${'م'.repeat(128)} ` };
+    expect(storeProblems(texts(fits), { taxQr: true })).toEqual({});
+    expect(storeProblems(texts(long), { taxQr: true })).toEqual({
+      storeName: 'اسم المتجر أطول من 255 بايت فلا يتسع له رمز الفاتورة الضريبية',
+    });
+    expect(storeProblems(texts(long))).toEqual({});
+  });
+
   it('saves the texts trimmed and without direction controls', () => {
     const profile = storeProfileOf(
       texts({
