@@ -4,6 +4,7 @@ import type { Font } from 'fontkit';
 import type { Currency } from '../models/currency';
 import type { Invoice, InvoiceItem } from '../models/invoice';
 import type { Party } from '../models/party';
+import type { ReturnDocument, ReturnItem } from '../models/return_document';
 import type { StatementRow } from '../models/statement';
 import type { InvoiceFonts, StoreInfo } from './pdf/pages';
 
@@ -70,6 +71,23 @@ export class PdfService {
         type: 'application/pdf',
       },
     );
+  }
+
+  /** A return's notice as `return_{type}_{number}.pdf`; any failure reaches the caller as is. */
+  async buildReturnPdf(
+    currency: Currency,
+    doc: ReturnDocument,
+    items: ReturnItem[],
+    store: StoreInfo,
+  ): Promise<File> {
+    const [fonts, { renderReturn }] = await Promise.all([
+      this._loadFonts(),
+      import('./pdf/return_document'),
+    ]);
+    const bytes = await renderReturn(fonts, { symbol: currency.symbol, doc, items, store });
+    return new File([bytes as BlobPart], `return_${safeName(doc.type)}_${doc.number}.pdf`, {
+      type: 'application/pdf',
+    });
   }
 
   /**

@@ -11,6 +11,7 @@ import type { Invoice, InvoiceItem } from '../../models/invoice';
 import { PdfService } from '../../services/pdf_service';
 import { useNotifier } from '../../state/notifier';
 import { InvoiceStatusBadge, ProgressSpinner } from '../../widgets/common';
+import { InvoiceReturns } from '../returns/invoice_returns';
 import { PaymentDialog } from './payment_dialog';
 import { printReceipt, receiptStore, useOpenPrinterSettings } from './print_receipt';
 import { ratePercent } from './vat_summary';
@@ -226,6 +227,7 @@ export function InvoiceDetailsSheet({ invoice, items, open, close }: InvoiceDeta
           <IonIcon slot="start" icon={cashOutline} aria-hidden="true" />
           {settled ? 'مسددة' : 'تسديد'}
         </IonButton>
+        <InvoiceReturns invoice={invoice} open={open} close={close} />
       </div>
       <PaymentDialog
         isOpen={asking}

@@ -58,6 +58,7 @@ import { LineCard, SummaryCard, type LineActions } from './invoice_form_parts';
 import { useCartKeeper } from './cart_keeper';
 import { KeyCatcher, listenForCodes } from './key_catcher';
 import { useScanToAdd } from './scan_to_add';
+import { CreditChip, createConfirmingCredit } from '../parties/credit_chip';
 import { ManualLineDialog, type ManualLineInput } from './manual_line_dialog';
 import { PartySheet } from './party_sheet';
 import { useVatCharge } from './vat_summary';
@@ -246,8 +247,8 @@ export default function InvoiceFormScreen({ type: argument }: { type: string }) 
     setSaving(true);
     let id: number;
     try {
-      id = await withApproval(() =>
-        providers.invoice.create({
+      const saved = await createConfirmingCredit(
+        {
           type,
           partyId: party?.id ?? null,
           partyName: party?.name ?? '',
@@ -255,8 +256,18 @@ export default function InvoiceFormScreen({ type: argument }: { type: string }) 
           discount: figures.discount,
           paid: figures.paid,
           notes: notes.trim(),
-        }),
+        },
+        (input) => withApproval(() => providers.invoice.create(input)),
       );
+      if (saved === null) {
+        // a sale past the credit limit the shop keeper did not confirm: nothing saved
+        if (stillShown()) {
+          savingRef.current = false;
+          setSaving(false);
+        }
+        return;
+      }
+      id = saved;
     } catch (e) {
       if (!stillShown()) return;
       savingRef.current = false;
@@ -309,6 +320,7 @@ export default function InvoiceFormScreen({ type: argument }: { type: string }) 
             )}
             <IonIcon icon={chevronDown} aria-hidden="true" />
           </button>
+          {party && <CreditChip party={party} />}
           {party && (
             <IonButton
               fill="clear"

@@ -40,6 +40,7 @@ import {
   ProgressSpinner,
 } from '../../widgets/common';
 import { refreshList, useRefreshInView } from '../../state/fresh';
+import { ReturnsList } from '../returns/returns_list';
 import { InvoiceDetailsSheet } from './invoice_details_sheet';
 import { Helpers } from '../../core/utils/helpers';
 import './invoices_screen.css';
@@ -106,6 +107,14 @@ export default function InvoicesScreen() {
     hasMore: h.hasMore,
   }));
   const symbol = useNotifier(providers.currency, (h) => h.active.symbol);
+  const returnsOn = useNotifier(providers.store, (s) => s.features.has('returns'));
+  // the returns tab shows the returns holder's list; the invoices keep their filter
+  const [returnsShown, setReturnsShown] = useState(false);
+  const onReturns = returnsShown && returnsOn;
+  const returnsTab = useRef(false);
+  useEffect(() => {
+    returnsTab.current = onReturns;
+  }, [onReturns]);
   const shown = useStillShown();
   const nav = useAppNavigator();
   const [text, setText] = useState('');
@@ -137,6 +146,7 @@ export default function InvoicesScreen() {
   };
 
   const onTab = (value: unknown) => {
+    setReturnsShown(value === 'returns');
     const tab = TABS.find(([key]) => key === value);
     if (!tab) return;
     holder.setTypeFilter(tab[0]).catch((e: unknown) => {
@@ -154,7 +164,7 @@ export default function InvoicesScreen() {
       if (!scroller) return;
       const fromEnd = scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop;
       if (fromEnd > LOAD_MORE_WITHIN) return;
-      holder.loadMore().catch((err: unknown) => {
+      (returnsTab.current ? providers.returns : holder).loadMore().catch((err: unknown) => {
         if (shown()) showError(err);
       });
     };
@@ -170,7 +180,7 @@ export default function InvoicesScreen() {
   }, [holder, shown]);
 
   const onRefresh = (e: CustomEvent<RefresherEventDetail>) => {
-    holder
+    (returnsTab.current ? providers.returns : holder)
       .load()
       .catch((err: unknown) => {
         if (shown()) showError(err);
@@ -230,7 +240,7 @@ export default function InvoicesScreen() {
         </IonToolbar>
         <IonToolbar className="ivl-tabs-bar">
           <IonSegment
-            value={state.typeFilter}
+            value={onReturns ? 'returns' : state.typeFilter}
             onIonChange={(e) => onTab(e.detail.value)}
             aria-label="نوع الفواتير"
           >
@@ -239,9 +249,10 @@ export default function InvoicesScreen() {
                 {label}
               </IonSegmentButton>
             ))}
+            {returnsOn && <IonSegmentButton value="returns">المرتجعات</IonSegmentButton>}
           </IonSegment>
         </IonToolbar>
-        <div className="ivl-tools">
+        <div className="ivl-tools" hidden={onReturns}>
           <IonSearchbar
             className="ivl-search"
             placeholder="ابحث برقم الفاتورة أو اسم الطرف…"
@@ -256,7 +267,9 @@ export default function InvoicesScreen() {
         <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
           <IonRefresherContent />
         </IonRefresher>
-        {list.length > 0 ? (
+        {onReturns ? (
+          <ReturnsList />
+        ) : list.length > 0 ? (
           <div className="ivl-list" data-testid="invoices-list">
             {list.map((inv) => (
               <InvoiceCard key={inv.id} invoice={inv} symbol={symbol} onOpen={onOpen} />

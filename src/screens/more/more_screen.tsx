@@ -52,6 +52,7 @@ import { useDialog } from '../../widgets/form_dialog';
 import { useBackup } from '../../widgets/backup_actions';
 import { PairDialog, ServerDialog, StoreDialog } from './more_dialogs';
 import { Section, StoreCard, Tile } from './more_parts';
+import { ReturnsSettingsTile } from '../returns/returns_settings_tile';
 import { PrinterTile } from './printer_tile';
 import { SnapshotsTile } from './snapshots_tile';
 import { VatTile } from './vat_tile';
@@ -327,6 +328,7 @@ export default function MoreScreen() {
           <PrinterTile />
           <VatTile />
           <UsersTile />
+          <ReturnsSettingsTile />
 
           <Section title="المظهر" icon={colorPaletteOutline} />
           <div className="more-card">

@@ -33,8 +33,10 @@ import { useStillShown } from '../../core/navigation/still_shown';
 import { Helpers } from '../../core/utils/helpers';
 import { useUnsavedInput } from '../../core/utils/unsaved_input';
 import { SETTLE_TOLERANCE } from '../../models/bookkeeping';
-import { Party, type PartyType } from '../../models/party';
+import { Party, type CreditPolicy, type PartyType } from '../../models/party';
+import { useNotifier } from '../../state/notifier';
 import { GradientButton, ProgressSpinner } from '../../widgets/common';
+import { CreditLimitFields, creditLimitText, readCreditLimit } from './credit_limit_fields';
 import { openingAsLabelled, openingOf, plainNumber } from './party_rules';
 import './party_form_screen.css';
 
@@ -75,6 +77,10 @@ export default function PartyFormScreen({
     plainNumber(given ? openingAsLabelled(given.type, given.openingBalance) : 0),
   );
   const [notes, setNotes] = useState(given?.notes ?? '');
+  const limitsOn = useNotifier(providers.store, (st) => st.features.has('credit_limits'));
+  const [limit, setLimit] = useState(creditLimitText(given?.creditLimit ?? null));
+  const [policy, setPolicy] = useState<CreditPolicy>(given?.creditPolicy ?? 'block');
+  const [limitError, setLimitError] = useState<string | null>(null);
   const [nameError, setNameError] = useState<string | null>(null);
   const [openingError, setOpeningError] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
@@ -97,7 +103,11 @@ export default function PartyFormScreen({
     const typed = openingOf(opening);
     setNameError(nameMissing ? 'أدخل الاسم' : null);
     setOpeningError(typed === null ? 'أدخل رقماً صحيحاً' : null);
-    if (nameMissing || typed === null) return;
+    // the limit is asked only while limits are on; otherwise it stays as stored
+    const asksLimit = limitsOn && type === 'customer';
+    const creditLimit = asksLimit ? readCreditLimit(limit) : (given?.creditLimit ?? null);
+    setLimitError(creditLimit === undefined ? 'أدخل رقماً صحيحاً (صفراً أو أكثر)' : null);
+    if (nameMissing || typed === null || creditLimit === undefined) return;
     const openingBalance = openingAsLabelled(type, typed);
     savingRef.current = true;
     setSaving(true);
@@ -112,6 +122,8 @@ export default function PartyFormScreen({
       // a new party starts at its opening; an edit's balance is moved in the store
       balance: given ? given.balance - given.openingBalance + openingBalance : openingBalance,
       createdAt: given?.createdAt,
+      creditLimit,
+      creditPolicy: asksLimit ? policy : given?.creditPolicy,
     });
     try {
       await providers.party.save(party);
@@ -223,6 +235,18 @@ export default function PartyFormScreen({
           >
             <IonIcon slot="start" icon={walletOutline} aria-hidden="true" />
           </IonInput>
+          {limitsOn && isCustomer && (
+            <CreditLimitFields
+              limit={limit}
+              policy={policy}
+              error={limitError}
+              onLimit={(text) => {
+                setLimit(text);
+                if (limitError) setLimitError(null);
+              }}
+              onPolicy={setPolicy}
+            />
+          )}
           <IonTextarea
             label="ملاحظات"
             labelPlacement="stacked"

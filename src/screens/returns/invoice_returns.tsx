@@ -1,0 +1,88 @@
+// The invoice sheet's part of returns, shown only while returns are on: the invoice's
+// earlier returns and the "إرجاع" button that opens the return form over the list.
+import { IonButton, IonIcon } from '@ionic/react';
+import { returnDownBackOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { providers } from '../../app_state';
+import { useScreenOnTop } from '../../core/navigation/screen_on_top';
+import { useStillShown } from '../../core/navigation/still_shown';
+import { Formatters } from '../../core/utils/formatters';
+import { Helpers } from '../../core/utils/helpers';
+import type { Invoice } from '../../models/invoice';
+import type { ReturnDocument } from '../../models/return_document';
+import { useNotifier } from '../../state/notifier';
+import './returns.css';
+
+// one loader, so the form's code is fetched once
+const loadForm = () => import('./return_form_screen');
+
+export interface InvoiceReturnsProps {
+  invoice: Invoice;
+  /** True while the sheet is shown. */
+  open(): boolean;
+  /** Dismisses the sheet (the form opens once it is gone). */
+  close(): void;
+}
+
+export function InvoiceReturns({ invoice, open, close }: InvoiceReturnsProps) {
+  const on = useNotifier(providers.store, (s) => s.features.has('returns'));
+  const symbol = useNotifier(providers.currency, (h) => h.active.symbol);
+  const shown = useStillShown();
+  const openOnTop = useScreenOnTop();
+  const [returns, setReturns] = useState<readonly ReturnDocument[]>([]);
+  const [left, setLeft] = useState(false);
+  const opening = useRef(false);
+
+  useEffect(() => {
+    if (!on || invoice.id === null) return;
+    providers.returns.draft(invoice.id).then(
+      (d) => {
+        if (!open()) return;
+        setReturns(d.returns);
+        setLeft(d.lines.some((l) => l.left > 0));
+      },
+      (e: unknown) => open() && Helpers.showError(e),
+    );
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once per invoice shown
+  }, [on, invoice.id]);
+
+  if (!on) return null;
+
+  const start = async () => {
+    if (opening.current || invoice.id === null) return;
+    opening.current = true;
+    close();
+    try {
+      await openOnTop(loadForm, { invoiceId: invoice.id });
+    } catch (e) {
+      if (shown()) Helpers.showError(e);
+    }
+  };
+
+  return (
+    <>
+      {returns.length > 0 && (
+        <div className="rtr-list" data-testid="invoice-returns">
+          <span className="rtr-head">المرتجعات</span>
+          {returns.map((r) => (
+            <div className="rtr-row" key={r.id}>
+              <span>{`${r.title} • ${Formatters.dateShort(r.createdAt)}`}</span>
+              <span className="rtr-total">{Formatters.signed(-r.total, { symbol })}</span>
+            </div>
+          ))}
+        </div>
+      )}
+      <IonButton
+        fill="outline"
+        color="warning"
+        className="rtr-return"
+        disabled={!left}
+        data-testid="invoice-return"
+        onClick={() => void start()}
+      >
+        <IonIcon slot="start" icon={returnDownBackOutline} aria-hidden="true" />
+        إرجاع
+      </IonButton>
+    </>
+  );
+}
