@@ -217,7 +217,15 @@ export class ReturnProvider extends ListHolder<ReturnDocument> {
    */
   async create(input: CreateReturnInput): Promise<number> {
     const id = await this._db.transaction(async (txn) => {
-      const draft = await readDraft(txn, input.invoiceId);
+      // what may come back and the next number, read together in one trip
+      const [draft, [numbered]] = await Promise.all([
+        readDraft(txn, input.invoiceId),
+        txn.rawQuery(
+          `SELECT COALESCE(MAX(number), 0) + 1 AS n FROM returns
+            WHERE type = (SELECT type FROM invoices WHERE id = ?)`,
+          [input.invoiceId],
+        ),
+      ]);
       const { invoice } = draft;
       const lines = pricedLines(draft, input.lines);
       const value = sumMoney(lines.map((l) => l.total));
@@ -240,10 +248,6 @@ export class ReturnProvider extends ListHolder<ReturnDocument> {
         earlierValue: sumMoney(draft.returns.map((r) => r.total)),
         earlierVat: sumMoney(draft.returns.map((r) => r.vat)),
       });
-      const [numbered] = await txn.rawQuery(
-        'SELECT COALESCE(MAX(number), 0) + 1 AS n FROM returns WHERE type = ?',
-        [invoice.type],
-      );
       const number = Number(numbered.n);
       const now = nowIso();
       const row = {
