@@ -414,6 +414,30 @@ describe('transactions', () => {
     expect(order).toEqual(['tx', 'outside']);
   });
 
+  it('a write issued after a failed one cannot land outside the rolled-back transaction', async () => {
+    // a write that was waiting on a read of its own (a shift's stamp) whose answer comes
+    // back just as the rollback is sent, as from the worker
+    const conn = await db.database;
+    const run = conn.run.bind(conn);
+    let rollbackSent!: () => void;
+    const sent = new Promise<void>((r) => (rollbackSent = r));
+    vi.spyOn(conn, 'run').mockImplementation((sql, args) => {
+      const done = run(sql, args);
+      if (sql === 'ROLLBACK') rollbackSent();
+      return done;
+    });
+    await expect(
+      db.transaction((txn) =>
+        Promise.all([
+          txn.rawUpdate('INSERT INTO no_such_table VALUES (1)'),
+          sent.then(() => txn.insert('settings', { key: 'late', value: '1' })),
+        ]),
+      ),
+    ).rejects.toThrow();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(await db.count('settings')).toBe(0);
+  });
+
   it('a handle cannot be used after its transaction ended', async () => {
     let kept: Parameters<Parameters<DatabaseHelper['transaction']>[0]>[0] | undefined;
     await db.transaction(async (txn) => {

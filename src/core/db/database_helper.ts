@@ -448,6 +448,9 @@ export class DatabaseHelper {
         return result;
       } catch (e) {
         await begun.catch(() => undefined);
+        // ended before the rollback is sent: a write still on its way (issued after a read
+        // of its own) is refused instead of running after it, outside any transaction
+        txn._end();
         await conn.run('ROLLBACK').catch(() => undefined);
         throw readableEngineError(e, true);
       } finally {
