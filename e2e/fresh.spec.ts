@@ -300,7 +300,7 @@ test('after an import and after a restore every tab shows the file brought back'
     await chooser
   ).setFiles({ name: 'backup.json', mimeType: 'application/json', buffer: Buffer.from(file) });
   await expect(page).toHaveURL(/\/main$/, { timeout: 20_000 });
-  await expect(snack(page)).toHaveText(/^تم استيراد \d+ سجل ✓$/);
+  await expect(snack(page)).toHaveText(/^تم استيراد (\d[\d,]* )?سجل.* ✓$/);
   await expectFigures(page, beforeSale);
 
   // the snapshot the import kept: the shop as it was after the sale

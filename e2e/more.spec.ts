@@ -1,5 +1,6 @@
 // The More tab: store card and dialog, theme, cloud sync against a local server, the
 // backup file out and back in, the server address, the device identifier, persistence.
+import { counted, Nouns } from '../src/core/utils/counted';
 import { closeSync, ftruncateSync, openSync, readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { BACKUP_TABLES } from '../src/core/db/tables';
@@ -226,7 +227,7 @@ test.describe('backup', () => {
     await importFile(other, 'backup.json', first);
     // the app starts again through its gate and then says how many rows came in, once
     await expect(other).toHaveURL(/\/main$/, { timeout: 20_000 });
-    await expect(snack(other)).toHaveText(`تم استيراد ${rows} سجل ✓`);
+    await expect(snack(other)).toHaveText(`تم استيراد ${counted(rows, Nouns.record)} ✓`);
     await other.locator('ion-tab-bar ion-tab-button').filter({ hasText: 'المزيد' }).click();
     await expect(more(other).getByTestId('store-name')).toHaveText('متجر النسخ');
     expect(await exportFile(other)).toBe(first);

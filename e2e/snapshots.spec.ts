@@ -1,5 +1,6 @@
 // Automatic snapshots in the built app on the real private file system: one a day, one
 // before an import and its restore, a browser killed mid-snapshot, a restore that fails.
+import { counted, Nouns } from '../src/core/utils/counted';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -95,7 +96,7 @@ test('an import keeps a snapshot first; restoring it after a wrong import brings
     await chooser
   ).setFiles({ name: 'wrong.json', mimeType: 'application/json', buffer: Buffer.from(wrong.text) });
   await expect(page).toHaveURL(/\/main$/, { timeout: 20_000 });
-  await expect(snack(page)).toHaveText(`تم استيراد ${wrong.rows} سجل ✓`);
+  await expect(snack(page)).toHaveText(`تم استيراد ${counted(wrong.rows, Nouns.record)} ✓`);
   expect(await count(page, 'products')).toBe(1);
   const kept = (await snapshots(page)).find((s) => s.kind === 'import');
   expect(kept).toMatchObject({ products: 300, parties: 20, invoices: 60 });

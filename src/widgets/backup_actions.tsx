@@ -3,6 +3,7 @@
 // app through its gate, and the More screen then says how many rows came in.
 import { useEffect, useRef, useState } from 'react';
 import { useStillShown } from '../core/navigation/still_shown';
+import { counted, Nouns } from '../core/utils/counted';
 import { Helpers } from '../core/utils/helpers';
 import { shareFile } from '../core/utils/share_file';
 import { BackupReminder } from '../services/backup_reminder';
@@ -20,7 +21,7 @@ function useImportedNotice(): void {
     const n = sessionStorage.getItem(IMPORTED_KEY);
     if (n === null) return;
     sessionStorage.removeItem(IMPORTED_KEY);
-    void Helpers.showSnack(`تم استيراد ${n} سجل ✓`, { success: true });
+    void Helpers.showSnack(`تم استيراد ${counted(Number(n), Nouns.record)} ✓`, { success: true });
   }, []);
 }
 

@@ -16,6 +16,7 @@ import {
 import { alertCircleOutline, archiveOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useStillShown } from '../../core/navigation/still_shown';
+import { counted, Nouns } from '../../core/utils/counted';
 import { Formatters } from '../../core/utils/formatters';
 import { Helpers, errorMessage } from '../../core/utils/helpers';
 import { shareFile } from '../../core/utils/share_file';
@@ -74,8 +75,8 @@ function SnapshotCard(props: { snapshot: SnapshotInfo; onRestore(): void; onExpo
         <span className={`snap-kind snap-kind-${s.kind}`}>{KIND_LABELS[s.kind]}</span>
       </div>
       <p className="snap-card-counts">
-        {`${Formatters.number(s.products)} منتج • ${Formatters.number(s.invoices)} فاتورة • ` +
-          `${Formatters.number(s.parties)} عميل ومورد • ${sizeText(s.bytes)}`}
+        {`${counted(s.products, Nouns.product)} • ${counted(s.invoices, Nouns.invoice)} • ` +
+          `${counted(s.parties, Nouns.party)} • ${sizeText(s.bytes)}`}
       </p>
       <div className="snap-card-actions">
         <IonButton size="small" fill="outline" onClick={props.onExport}>
@@ -104,7 +105,7 @@ function RestorePreview({
       <table className="snap-preview" data-testid="snapshot-preview">
         <thead>
           <tr>
-            <th scope="col">الجدول</th>
+            <th scope="col">السجلات</th>
             <th scope="col">في النسخة</th>
             <th scope="col">اليوم</th>
           </tr>

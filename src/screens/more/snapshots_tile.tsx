@@ -31,7 +31,7 @@ export function SnapshotsTile() {
         const bytes = snapshots.reduce((sum, s) => sum + s.bytes, 0);
         if (shown()) {
           setUsage(
-            `القاعدة ${sizeText(liveBytes)} • النسخ: ${snapshots.length} (${sizeText(bytes)})`,
+            `البيانات ${sizeText(liveBytes)} • النسخ: ${snapshots.length} (${sizeText(bytes)})`,
           );
         }
       },
