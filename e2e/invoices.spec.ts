@@ -317,20 +317,22 @@ test.describe('bad input and faults', () => {
     paid: (await runSql(page, 'SELECT paid FROM invoices WHERE number = 5'))[0].paid,
   });
 
-  test('the payment dialog writes nothing for what is not an amount above 0', async ({
+  test('the payment dialog writes nothing for what is not an amount above 0, and says why', async ({
     page,
     context,
   }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await openInvoices(page, seed);
     await card(page, 5).click();
+    const empty = 'أدخل مبلغ الدفعة';
+    const wrong = 'أدخل مبلغاً صحيحاً';
     const cases = [
-      { name: 'nothing', typed: '' },
-      { name: 'a lone mark', typed: '.' },
-      { name: 'zero', typed: '0' },
-      { name: 'letters pasted', pasted: 'abc' },
-      { name: 'a negative pasted', pasted: '-5' },
-      { name: '400 digits', inserted: '9'.repeat(400) },
+      { name: 'nothing', typed: '', says: empty },
+      { name: 'a lone mark', typed: '.', says: wrong },
+      { name: 'zero', typed: '0', says: wrong },
+      { name: 'letters pasted', pasted: 'abc', says: empty },
+      { name: 'a negative pasted', pasted: '-5', says: empty },
+      { name: '400 digits', inserted: '9'.repeat(400), says: wrong },
     ];
     for (const c of cases) {
       await test.step(c.name, async () => {
@@ -341,6 +343,9 @@ test.describe('bad input and faults', () => {
         }
         if (c.inserted !== undefined) await page.keyboard.insertText(c.inserted);
         await dialog.getByRole('button', { name: 'تسديد' }).click();
+        // the dialog stays, the reason under its field, until the amount is mended or cancelled
+        await expect(dialog.locator('.error-text')).toHaveText(c.says);
+        await dialog.getByRole('button', { name: 'إلغاء' }).click();
         await expect(dialog).toBeHidden();
         await expect(sheet(page)).toBeVisible();
         expect(await written(page)).toEqual({ cash: [], paid: 0 });

@@ -83,6 +83,9 @@ test.describe('store set-up', () => {
     expect(await runSql(page, "SELECT * FROM settings WHERE key LIKE 'store_%'")).toEqual([]);
 
     await field(page, 'name').fill('سوبرماركت النور');
+    // the message leaves the field being mended, and only that one
+    await expect(page.getByTestId('setup-name')).not.toContainText('أدخل اسم متجرك');
+    await expect(page.getByTestId('setup-phone')).toContainText('رقم هاتف غير صالح');
     // typed on an Arabic keyboard: taken, and kept with Western digits
     await field(page, 'phone').fill('٠٥٥١٢٣٤٥٦٧');
     await page.getByRole('radio', { name: /جنيه مصري \(EGP\)/ }).click();

@@ -18,6 +18,7 @@ export interface PaymentDialogProps {
 
 export function PaymentDialog({ isOpen, number, remaining, symbol, onClose }: PaymentDialogProps) {
   const [text, setText] = useState('');
+  const [problem, setProblem] = useState<string | undefined>(undefined);
   const modal = useRef<HTMLIonModalElement>(null);
   const closed = useRef(false);
 
@@ -25,6 +26,14 @@ export function PaymentDialog({ isOpen, number, remaining, symbol, onClose }: Pa
     if (closed.current) return;
     closed.current = true;
     onClose(amount);
+  };
+
+  // an amount that cannot be paid says why under the field, and the dialog stays
+  const pay = () => {
+    const amount = parseDecimal(text);
+    if (text.trim() === '') setProblem('أدخل مبلغ الدفعة');
+    else if (amount === null || !(amount > 0)) setProblem('أدخل مبلغاً صحيحاً');
+    else finish(amount);
   };
 
   // The field keeps digits only: a pasted "-5" would become 5. A paste that is not an
@@ -43,6 +52,7 @@ export function PaymentDialog({ isOpen, number, remaining, symbol, onClose }: Pa
       onWillPresent={() => {
         closed.current = false;
         setText('');
+        setProblem(undefined);
       }}
       onDidPresent={() => void modal.current?.querySelector('ion-input')?.setFocus()}
       onDidDismiss={() => finish(null)}
@@ -51,18 +61,22 @@ export function PaymentDialog({ isOpen, number, remaining, symbol, onClose }: Pa
         <h2 className="ivd-dialog-title">{`تسديد دفعة — فاتورة #${number}`}</h2>
         <DecimalField
           value={text}
-          onValueChange={setText}
+          onValueChange={(t) => {
+            setText(t);
+            setProblem(undefined);
+          }}
+          errorText={problem}
           label={`المبلغ (المتبقي ${Formatters.number(remaining)})`}
           start={`${symbol} `}
           autoFocus
           data-testid="payment-amount"
-          onEnter={() => finish(parseDecimal(text))}
+          onEnter={pay}
         />
         <div className="ivd-dialog-actions">
           <IonButton fill="clear" onClick={() => finish(null)}>
             إلغاء
           </IonButton>
-          <IonButton onClick={() => finish(parseDecimal(text))}>تسديد</IonButton>
+          <IonButton onClick={pay}>تسديد</IonButton>
         </div>
       </div>
     </IonModal>

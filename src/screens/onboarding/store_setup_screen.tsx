@@ -226,6 +226,13 @@ export default function StoreSetupScreen() {
               onIonInput={(e) => {
                 const value = String(e.detail.value ?? '');
                 setForm((old) => ({ ...old, [f.key]: value }));
+                // a field being mended loses its message; the next save checks it again
+                setProblems((old) => {
+                  if (!old[f.key]) return old;
+                  const rest = { ...old };
+                  delete rest[f.key];
+                  return rest;
+                });
               }}
             >
               <IonIcon icon={f.icon} slot="start" aria-hidden="true" />
