@@ -4,7 +4,7 @@ import { nowIso } from '../src/core/utils/formatters';
 import { Invoice, InvoiceItem } from '../src/models/invoice';
 import { VatSettings, readVatNumber, readVatRate } from '../src/models/vat_settings';
 import { exportBackup, importBackup } from '../src/services/backup';
-import { loadReport } from '../src/services/reports_service';
+import { loadReport, reportCsv } from '../src/services/reports_service';
 import { InvoiceProvider, type CreateInvoiceInput } from '../src/state/invoice_provider';
 import { StoreProvider } from '../src/state/store_provider';
 import { VERSION_3_TABLES, oldFile } from './fixtures_old_files';
@@ -197,6 +197,11 @@ describe("the reports' tax", () => {
     await invoices.create(input({ type: 'purchase', items: lines(23) }));
     const report = await loadReport('30', new Date(), { vat: true });
     expect(report.vat).toEqual({ sales: 15.978, purchases: 3, due: 12.978 });
-    expect((await loadReport('30')).vat).toBeNull();
+    expect(reportCsv(report, '30')).toContain(
+      'ضريبة المبيعات,15.978\r\nضريبة المشتريات,3\r\nالصافي المستحق,12.978',
+    );
+    const untaxed = await loadReport('30');
+    expect(untaxed.vat).toBeNull();
+    expect(reportCsv(untaxed, '30')).not.toContain('ضريبة');
   });
 });

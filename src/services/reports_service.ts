@@ -424,6 +424,13 @@ export function reportCsv(data: ReportData, period: string): string {
     ['عدد الفواتير', data.invoiceCount],
     ['نقد وارد', data.cashIn],
     ['نقد صادر', data.cashOut],
+    ...(data.vat
+      ? [
+          ['ضريبة المبيعات', data.vat.sales],
+          ['ضريبة المشتريات', data.vat.purchases],
+          ['الصافي المستحق', data.vat.due],
+        ]
+      : []),
     [],
     [data.monthly ? 'الشهر' : 'اليوم', 'المبيعات', 'المشتريات'],
     ...seriesKeys(data).map((key, i) => [
