@@ -44,17 +44,42 @@ export async function withPrefs(page: Page, prefs: Record<string, string>): Prom
 
 /**
  * Runs statements on the app's database from a test page that starts nothing else, as a
- * database left by an earlier run; the next page load opens the app on it.
+ * database left by an earlier run; the next page load opens the app on it. The seed's
+ * writes queue nothing for sync (the next open makes the capture again): the queue holds
+ * what the statements put there, unless `capture` keeps it on.
  */
-export async function seedDatabase(page: Page, statements: string[]): Promise<void> {
+export async function seedDatabase(
+  page: Page,
+  statements: string[],
+  { capture = false } = {},
+): Promise<void> {
   await page.goto('/__dev/seed');
   await page.waitForFunction(() => !!window.__mizaro);
-  await page.evaluate(async (s) => {
-    await window.__mizaro!.exec(s);
-    // so the next page never finds the file still held by this one
-    await window.__mizaro!.closeDatabase();
-  }, statements);
+  await page.evaluate(
+    async ([s, keep]) => {
+      const triggers = keep
+        ? []
+        : await window.__mizaro!.sql(
+            "SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND name GLOB 'capture_*'",
+          );
+      await window.__mizaro!.exec(triggers.map((t) => `DROP TRIGGER "${String(t.name)}"`));
+      await window.__mizaro!.exec(s);
+      // made again as they were, so the next start finds the file as the app leaves it; one
+      // that no longer fits the seeded tables is made by that start
+      for (const t of triggers) await window.__mizaro!.exec([String(t.sql)]).catch(() => undefined);
+      // so the next page never finds the file still held by this one
+      await window.__mizaro!.closeDatabase();
+    },
+    [statements, capture] as const,
+  );
 }
+
+/**
+ * A currency for a seed, so the app does not add its catalogue at start: a test that
+ * counts the queue then finds only what it put there.
+ */
+export const ONE_CURRENCY =
+  "INSERT INTO currencies (code, name, symbol, usd_rate, is_default) VALUES ('USD', 'دولار أمريكي', '$', 1, 1)";
 
 /** Opens the app onboarded and set up (through preferences) and waits for its main shell. */
 export async function openApp(page: Page, opts: OpenAppOptions = {}): Promise<void> {

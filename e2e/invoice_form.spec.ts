@@ -191,7 +191,18 @@ test.describe('a sale by camera', () => {
     ).toEqual([
       { type: 'in', amount: 37.5, category: 'مبيعات نقدية', description: 'دفعة من فاتورة بيع #1' },
     ]);
-    expect(await count(page, 'sync_queue')).toBe(1);
+    // one entry per row the sale wrote: the invoice, its line, the stock, the cash
+    expect(
+      await runSql(
+        page,
+        "SELECT table_name, action FROM sync_queue WHERE table_name <> 'currencies' ORDER BY table_name",
+      ),
+    ).toEqual(
+      ['cash_transactions', 'invoice_items', 'invoices', 'products'].map((table_name) => ({
+        table_name,
+        action: 'upsert',
+      })),
+    );
     await context.close();
   });
 
@@ -695,7 +706,7 @@ test.describe('saving', () => {
   const books = async (page: Page) => ({
     invoices: await count(page, 'invoices'),
     cash: await count(page, 'cash_transactions'),
-    queue: await count(page, 'sync_queue'),
+    queue: await count(page, "sync_queue WHERE table_name = 'invoices'"),
     stock: (
       await one<{ quantity: number }>(
         page,

@@ -5,7 +5,15 @@ import { closeSync, ftruncateSync, openSync, readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { BACKUP_TABLES } from '../src/core/db/tables';
 import { startSyncServer, type SyncServer } from '../tests/helpers/sync_server';
-import { FAULT_SHOWN, FAULT_SHOWN_READ, failTable, healTable, openApp, runSql } from './app';
+import {
+  FAULT_SHOWN,
+  FAULT_SHOWN_READ,
+  ONE_CURRENCY,
+  failTable,
+  healTable,
+  openApp,
+  runSql,
+} from './app';
 import { expectNoAxeViolations } from './axe';
 import { expect, test } from './fixtures';
 import { atSizes, expectNoSidewaysScroll, setTheme, shoot } from './screens';
@@ -23,10 +31,13 @@ async function openMore(page: Page, opts: Parameters<typeof openApp>[1] = {}) {
   await expect(more(page).getByTestId('store-card')).toBeVisible();
 }
 
-const QUEUE3 = [1, 2, 3].map(
-  (i) =>
-    `INSERT INTO sync_queue (table_name, record_id, payload, created_at) VALUES ('products', ${i}, '{"id":${i}}', '2026-01-01T10:00:00.000000')`,
-);
+const QUEUE3 = [
+  ...[1, 2, 3].map(
+    (i) =>
+      `INSERT INTO sync_queue (table_name, record_id, payload, created_at) VALUES ('products', ${i}, '{"id":${i}}', '2026-01-01T10:00:00.000000')`,
+  ),
+  ONE_CURRENCY,
+];
 
 test.describe('store card', () => {
   test('fallbacks, cancel, save as text, a failed save keeps what is stored', async ({ page }) => {

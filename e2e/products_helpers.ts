@@ -49,7 +49,12 @@ export const failing = (event: 'UPDATE' | 'DELETE') =>
 export const rows = (page: Page) =>
   runSql<Record<string, string | number | null>>(page, 'SELECT * FROM products ORDER BY id');
 export const queued = async (page: Page) =>
-  (await runSql<{ n: number }>(page, 'SELECT COUNT(*) AS n FROM sync_queue'))[0].n;
+  (
+    await runSql<{ n: number }>(
+      page,
+      "SELECT COUNT(*) AS n FROM sync_queue WHERE table_name = 'products'",
+    )
+  )[0].n;
 
 export const stockTab = (page: Page) =>
   page.locator('ion-tab-bar ion-tab-button').filter({ hasText: 'البضاعة' });

@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test';
 import { createApp } from '../server/app';
 import { openDb, type Db } from '../server/db';
 import { createShop } from '../server/shops';
-import { openApp, runSql } from './app';
+import { ONE_CURRENCY, openApp, runSql } from './app';
 import { expectNoAxeViolations } from './axe';
 import { expect, test } from './fixtures';
 import { atSizes, expectNoSidewaysScroll, setTheme, shoot } from './screens';
@@ -25,6 +25,7 @@ const QUEUE = [
   entry(1, `{"name":"شاي","created_at":"${T}","updated_at":"${T}"}`),
   entry(2, `{"name":"قهوة","colour":"بني","created_at":"${T}","updated_at":"${T}"}`),
   entry(3, `{"name":"هيل","created_at":"${T}","updated_at":"${T}"}`),
+  ONE_CURRENCY,
 ];
 
 let db: Db;
@@ -88,24 +89,26 @@ test('pairs with the owner code, syncs, and a refused entry waits with its reaso
   await expect(snack(page)).toHaveText('تم ربط الجهاز بمتجر بقالة الحي ✓');
   await expect(pair).toContainText('مرتبط بمتجر: بقالة الحي');
 
+  // a server new to this phone gets its books whole (here its one currency) behind the queue
+  await expect(sync).toContainText('بانتظار الرفع: 4');
   await sync.dblclick();
   await expect(snack(page)).toHaveText(
-    'فشلت المزامنة: أُرسل 2 ورفض الخادم 1: عمود غير معروف في products: colour',
+    'فشلت المزامنة: أُرسل 3 ورفض الخادم 1: عمود غير معروف في products: colour',
   );
   await expect(sync).toContainText('بانتظار الرفع: 1 • مرفوضة: 1');
   const refused = more(page).getByTestId('refused-tile');
   await expect(refused).toContainText('تغييرات رفضها الخادم (1)');
   await expect(refused).toContainText('عمود غير معروف في products: colour');
-  expect(await entriesOnServer()).toBe(2);
+  expect(await entriesOnServer()).toBe(3);
   expect(await runSql(page, 'SELECT id FROM sync_queue')).toEqual([{ id: 2 }]);
 
   // the refused one no longer holds anything back: the next run has nothing new
   await sync.click();
   await expect(snack(page)).toHaveText('تمت المزامنة ✓ (رفع 0 • جلب 0)');
-  expect(await entriesOnServer()).toBe(2);
+  expect(await entriesOnServer()).toBe(3);
 });
 
-test('253 waiting go up in one tap, batch after batch past a refused one, with a progress bar', async ({
+test('254 waiting go up in one tap, batch after batch past a refused one, with a progress bar', async ({
   page,
 }) => {
   await db.query('TRUNCATE entries, records, devices');
@@ -125,12 +128,12 @@ test('253 waiting go up in one tap, batch after batch past a refused one, with a
   });
   const sync = more(page).getByTestId('sync-tile');
   await sync.click();
-  await expect(sync).toContainText(/جارٍ المزامنة… \d+ من 253/);
+  await expect(sync).toContainText(/جارٍ المزامنة… \d+ من 254/);
   await expect(more(page).getByTestId('sync-progress')).toBeVisible();
   await expect(snack(page)).toHaveText(
-    'فشلت المزامنة: أُرسل 252 ورفض الخادم 1: عمود غير معروف في products: colour',
+    'فشلت المزامنة: أُرسل 253 ورفض الخادم 1: عمود غير معروف في products: colour',
   );
-  expect(await entriesOnServer()).toBe(252);
+  expect(await entriesOnServer()).toBe(253);
   expect(await runSql(page, 'SELECT COUNT(*) AS n FROM sync_queue')).toEqual([{ n: 1 }]);
 });
 

@@ -8,7 +8,6 @@ import { BACKUP_RULES, BACKUP_TABLES, importBackup } from '../src/services/backu
 import { LONG_TEXT_LIMIT, TEXT_LIMIT, type BackupTableRule } from '../src/services/backup_checks';
 import { SnapshotService } from '../src/services/snapshot_service';
 import { SeedService } from '../src/services/seed_service';
-import { SyncService } from '../src/services/sync_service';
 
 let db: DatabaseHelper;
 let seed: SeedService;
@@ -117,14 +116,13 @@ async function fillShop(): Promise<void> {
   });
   await db.insert('settings', { key: 'store_name', value: 'بقالة الخير' });
   await db.insert('settings', { key: 'store_setup_done', value: '1' });
-  await new SyncService().enqueue('products', 1, { name: 'سكر أبيض ١ كغ' });
 }
 
-/** Every table, every row, in rowid order. */
-async function snapshot(): Promise<Record<string, Row[]>> {
+/** Every table (the queue too, unless only the books are asked for), in rowid order. */
+async function snapshot({ books = false } = {}): Promise<Record<string, Row[]>> {
   const out: Record<string, Row[]> = {};
-  for (const { name } of TABLES)
-    out[name] = await db.rawQuery(`SELECT * FROM ${name} ORDER BY rowid`);
+  for (const { name, backup } of TABLES)
+    if (backup || !books) out[name] = await db.rawQuery(`SELECT * FROM ${name} ORDER BY rowid`);
   return out;
 }
 
@@ -181,8 +179,9 @@ describe('backup import', () => {
     const after = await snapshot();
     for (const table of BACKUP_TABLES) expect(after[table]).toEqual(before[table]);
     expect(count).toBe(BACKUP_TABLES.reduce((n, t) => n + before[t].length, 0));
-    // an import queues nothing for sync
-    expect(after.sync_queue).toEqual([]);
+    // the server follows: every row imported is queued once, as it now stands
+    expect(after.sync_queue).toHaveLength(count);
+    expect(new Set(after.sync_queue.map((e) => e.action))).toEqual(new Set(['upsert']));
   });
 
   it("replaces every table by the file's rows, with defaults; other keys are ignored", async () => {
@@ -214,7 +213,12 @@ describe('backup import', () => {
     for (const table of BACKUP_TABLES.filter((t) => t !== 'products')) {
       expect(after[table]).toEqual([]);
     }
-    expect(after.sync_queue).toEqual(before.sync_queue);
+    // what waited stays; behind it each record once: the new products, the others' deletes
+    const added = after.sync_queue.slice(before.sync_queue.length);
+    expect(after.sync_queue.slice(0, before.sync_queue.length)).toEqual(before.sync_queue);
+    expect(added.filter((e) => e.action === 'upsert').map((e) => e.record_id)).toEqual([7, 8, 9]);
+    const gone = BACKUP_TABLES.reduce((n, t) => n + before[t].length, 0);
+    expect(added.filter((e) => e.action === 'delete')).toHaveLength(gone);
   });
 
   it('a file from before a later table empties or keeps it, as the table declares', async () => {
@@ -278,10 +282,10 @@ describe('backup import', () => {
       created_at: at,
     });
     await db.insert('settings', { key: 'store_name', value: notes });
-    const before = await snapshot();
+    const before = await snapshot({ books: true });
     const text = await seed.exportJson();
     await seed.importJson(text);
-    expect(await snapshot()).toEqual(before);
+    expect(await snapshot({ books: true })).toEqual(before);
     expect(await seed.exportJson()).toBe(text);
   });
 
@@ -481,14 +485,14 @@ describe('a table larger than one slice', () => {
 
   it('goes out and back in without losing, repeating or reordering rows', async () => {
     await fillCash();
-    const before = await snapshot();
+    const before = await snapshot({ books: true });
     const text = await seed.exportJson();
     const rows = (JSON.parse(text) as { cash_transactions: { id: number }[] }).cash_transactions;
     expect(rows.map((r) => r.id)).toEqual(Array.from({ length: N }, (_, i) => i + 1));
 
     db = await DatabaseHelper.useInMemory();
     expect(await new SeedService().importJson(text)).toBe(N);
-    expect(await snapshot()).toEqual(before);
+    expect(await snapshot({ books: true })).toEqual(before);
   });
 
   it.each([

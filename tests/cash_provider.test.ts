@@ -91,7 +91,7 @@ describe('CashProvider.add and delete', () => {
     expect(provider.transactions).toEqual([]);
   });
 
-  it('writes the row and queues it under the new id, the payload without id', async () => {
+  it('writes the row and queues it whole under the new id', async () => {
     fixClock();
     await provider.add('out', 'إيجار', 75.5, 'شهر أيار', null);
     const [row] = await db.query('cash_transactions');
@@ -107,16 +107,7 @@ describe('CashProvider.add and delete', () => {
     });
     const [entry] = await queueEntries();
     expect(entry).toMatchObject({ table_name: 'cash_transactions', record_id: row.id });
-    expect(JSON.parse(entry.payload as string)).toEqual({
-      type: 'out',
-      category: 'إيجار',
-      amount: 75.5,
-      description: 'شهر أيار',
-      party_id: null,
-      sync_status: 0,
-      created_at: T0_ISO,
-      shift_id: null,
-    });
+    expect(JSON.parse(entry.payload as string)).toEqual(row);
   });
 
   it('a movement without party changes no balance', async () => {
@@ -129,11 +120,12 @@ describe('CashProvider.add and delete', () => {
 
   it.each([0, -5, NaN, Infinity, -0])('refuses amount %s before any write', async (amount) => {
     const partyId = await addParty({ balance: 500 });
+    const queued = await queueEntries();
     await expect(provider.add('in', 'تحصيل دين', amount, '', partyId)).rejects.toThrow(
       'أدخل مبلغاً صحيحاً',
     );
     expect(await db.count('cash_transactions')).toBe(0);
-    expect(await queueEntries()).toEqual([]);
+    expect(await queueEntries()).toEqual(queued);
     expect(await partyBalance(partyId)).toBe(500);
   });
 
@@ -142,10 +134,11 @@ describe('CashProvider.add and delete', () => {
     { failing: 'the queue entry', table: 'sync_queue', event: 'INSERT' as const },
   ])('when $failing fails, the movement is not kept either', async ({ table, event }) => {
     const partyId = await addParty({ balance: 500 });
+    const queued = await queueEntries();
     await failOn(table, event);
     await expect(provider.add('in', 'تحصيل دين', 200, '', partyId)).rejects.toThrow('injected');
     expect(await db.count('cash_transactions')).toBe(0);
-    expect(await queueEntries()).toEqual([]);
+    expect(await queueEntries()).toEqual(queued);
     expect(await partyBalance(partyId)).toBe(500);
   });
 
@@ -180,10 +173,14 @@ describe('CashProvider.add and delete', () => {
     expect(await db.count('cash_transactions')).toBe(1); // recorded once, nothing to retry
   });
 
-  it('queues nothing for a deletion', async () => {
+  it('queues a deletion as the delete of that movement', async () => {
     await provider.add('in', 'مبيعات', 10, '');
     await loadEnded(provider);
-    await provider.delete(provider.transactions[0]);
-    expect(await queueEntries()).toHaveLength(1);
+    const [t] = provider.transactions;
+    await provider.delete(t);
+    expect((await queueEntries()).map((e) => [e.record_id, e.action])).toEqual([
+      [t.id, 'upsert'],
+      [t.id, 'delete'],
+    ]);
   });
 });

@@ -382,8 +382,8 @@ describe('transactions', () => {
     const failure = new Error('boom');
     await expect(
       db.transaction(async (txn) => {
+        // its queue entry is written by the same statement
         await txn.insert('settings', { key: 'a', value: '1' });
-        await SyncService.instance.enqueue('settings', 1, { key: 'a' }, { executor: txn });
         throw failure;
       }),
     ).rejects.toBe(failure);
@@ -449,17 +449,5 @@ describe('transactions', () => {
   it('gives the value of its steps', async () => {
     const id = await db.transaction((txn) => txn.insert('settings', { key: 'k', value: 'v' }));
     expect(id).toBe(1);
-  });
-});
-
-describe('the change queue', () => {
-  it('appends an upsert entry with the row map as JSON', async () => {
-    const db = await DatabaseHelper.useInMemory();
-    await SyncService.instance.enqueue('products', 7, { name: 'شاي', pieces_per_unit: null });
-    const [entry] = await db.query('sync_queue');
-    expect(entry).toMatchObject({ table_name: 'products', record_id: 7, action: 'upsert' });
-    expect(JSON.parse(String(entry.payload))).toEqual({ name: 'شاي', pieces_per_unit: null });
-    expect(String(entry.created_at)).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{6}$/);
-    expect(await SyncService.instance.pendingCount()).toBe(1);
   });
 });

@@ -3,9 +3,8 @@ import { DatabaseHelper } from '../src/core/db/database_helper';
 import { nowIso } from '../src/core/utils/formatters';
 import { Invoice, InvoiceItem } from '../src/models/invoice';
 import { SeedService } from '../src/services/seed_service';
-import { SyncService } from '../src/services/sync_service';
 import { InvoiceProvider, type CreateInvoiceInput } from '../src/state/invoice_provider';
-import { countNotifications, failNextQuery, loadEnded } from './fixtures_trading';
+import { countNotifications, failNextQuery, failOn, loadEnded } from './fixtures_trading';
 
 let db: DatabaseHelper;
 let provider: InvoiceProvider;
@@ -234,29 +233,44 @@ describe('create', () => {
     expect(new Set(numbers).size).toBe(3);
   });
 
-  it('queues the invoice row map without id or lines', async () => {
-    const id = await provider.create(sale({ partyName: '' }));
-    const [entry] = await db.query('sync_queue');
-    expect(entry).toMatchObject({ table_name: 'invoices', record_id: id, action: 'upsert' });
-    const payload = JSON.parse(String(entry.payload));
-    expect(Object.keys(payload)).toEqual([
-      'type',
-      'number',
-      'party_id',
-      'party_name',
-      'subtotal',
-      'discount',
-      'total',
-      'paid',
-      'status',
-      'notes',
-      'sync_status',
-      'created_at',
-      'net',
-      'vat',
-      'vat_rate',
-      'shift_id',
+  it('queues every row the sale wrote, each as stored: invoice, line, stock, cash, balance', async () => {
+    const customer = await addParty('customer');
+    const p = await addProduct('أ', 10);
+    await db.rawQuery('DELETE FROM sync_queue');
+    const id = await provider.create(
+      sale({ partyId: customer, partyName: 'سامر', items: [line(p, 2, 50)], paid: 40 }),
+    );
+    const queued = await db.query('sync_queue', { orderBy: 'id' });
+    expect(new Set(queued.map((e) => e.action))).toEqual(new Set(['upsert']));
+    const tables = queued.map((e) => String(e.table_name)).sort();
+    expect(tables).toEqual([
+      'cash_transactions',
+      'invoice_items',
+      'invoices',
+      'parties',
+      'products',
+      'stock_movements',
     ]);
+    for (const entry of queued) {
+      const [row] = await db.query(String(entry.table_name), {
+        where: 'id = ?',
+        whereArgs: [entry.record_id as number],
+      });
+      expect(JSON.parse(String(entry.payload)), String(entry.table_name)).toEqual(row);
+    }
+    expect(queued.find((e) => e.table_name === 'invoices')?.record_id).toBe(id);
+
+    // a later payment: the invoice and the party after it, and its cash movement
+    await db.rawQuery('DELETE FROM sync_queue');
+    await provider.payInvoice(Invoice.fromMap(await invoiceRow(id)), 60);
+    const paid = await db.query('sync_queue', { orderBy: 'id' });
+    expect(paid.map((e) => e.table_name).sort()).toEqual([
+      'cash_transactions',
+      'invoices',
+      'parties',
+    ]);
+    const invoiceEntry = paid.find((e) => e.table_name === 'invoices')!;
+    expect(JSON.parse(String(invoiceEntry.payload))).toMatchObject({ paid: 100, status: 'paid' });
   });
 
   it('with no lines fails with its message and writes nothing', async () => {
@@ -267,22 +281,19 @@ describe('create', () => {
   it('a failure after the queue entry leaves nothing at all and does not reload', async () => {
     const customer = await addParty('customer');
     const p = await addProduct('أ', 10);
-    const enqueue = vi
-      .spyOn(SyncService.instance, 'enqueue')
-      .mockImplementationOnce(async (t, id, row, opts) => {
-        await SyncService.prototype.enqueue.call(SyncService.instance, t, id, row, opts);
-        throw new Error('disk full');
-      });
+    const queued = await db.count('sync_queue');
+    // the balance is the last write of the sale, after the others queued their entries
+    await failOn('parties', 'UPDATE');
     const notes = countNotifications(provider);
     await expect(
       provider.create(
         sale({ partyId: customer, partyName: 'سامر', items: [line(p, 2, 50)], paid: 40 }),
       ),
-    ).rejects.toThrow('disk full');
-    enqueue.mockRestore();
-    for (const table of ['invoices', 'invoice_items', 'cash_transactions', 'sync_queue']) {
+    ).rejects.toThrow('injected');
+    for (const table of ['invoices', 'invoice_items', 'cash_transactions']) {
       expect(await db.count(table)).toBe(0);
     }
+    expect(await db.count('sync_queue')).toBe(queued);
     expect(await balanceOf(customer)).toBe(0);
     expect(await quantityOf(p)).toBe(10);
     expect(notes.count).toBe(0);

@@ -86,15 +86,16 @@ describe('PartyProvider list and totalDue', () => {
 });
 
 describe('PartyProvider.save and delete', () => {
-  it('inserts a new party and queues it without id under the new id', async () => {
+  it('inserts a new party and queues its whole row under the new id', async () => {
     const id = await provider.save(new Party({ name: 'ليلى', openingBalance: 100, balance: 100 }));
     await loadEnded(provider);
     const [p] = provider.parties;
     expect(p.id).toBe(id);
     expect(p).toMatchObject({ name: 'ليلى', balance: 100, openingBalance: 100 });
     const [entry] = await queueEntries();
-    expect(entry).toMatchObject({ table_name: 'parties', record_id: p.id });
-    expect(JSON.parse(entry.payload as string)).not.toHaveProperty('id');
+    expect(entry).toMatchObject({ table_name: 'parties', record_id: p.id, action: 'upsert' });
+    const [row] = await db.query('parties');
+    expect(JSON.parse(entry.payload as string)).toEqual(row);
   });
 
   it.each([
@@ -120,7 +121,7 @@ describe('PartyProvider.save and delete', () => {
         balance,
         created_at: createdAt,
       });
-      const [entry] = await queueEntries();
+      const entry = (await queueEntries()).at(-1)!;
       expect(JSON.parse(entry.payload as string)).toEqual(row);
     },
   );
@@ -128,10 +129,11 @@ describe('PartyProvider.save and delete', () => {
   it('an edit of a party deleted meanwhile fails and queues nothing', async () => {
     const id = await addParty();
     await db.delete('parties', { where: 'id = ?', whereArgs: [id] });
+    const queued = await queueEntries();
     await expect(provider.save(new Party({ id, name: 'ليلى' }))).rejects.toThrow(
       'لم يعد هذا الطرف موجوداً',
     );
-    expect(await queueEntries()).toEqual([]);
+    expect(await queueEntries()).toEqual(queued);
   });
 
   it('a queue entry that fails leaves no new party behind', async () => {
@@ -140,7 +142,7 @@ describe('PartyProvider.save and delete', () => {
     expect(await db.count('parties')).toBe(0);
   });
 
-  it('deletes only the row: invoices and movements stay, nothing is queued', async () => {
+  it('deletes only the row, queued as its delete: invoices and movements stay', async () => {
     const id = await addParty();
     await addInvoice({ partyId: id });
     await addCash({ partyId: id });
@@ -148,7 +150,11 @@ describe('PartyProvider.save and delete', () => {
     expect(await db.count('parties')).toBe(0);
     expect(await db.count('invoices', { where: 'party_id = ?', whereArgs: [id] })).toBe(1);
     expect(await db.count('cash_transactions', { where: 'party_id = ?', whereArgs: [id] })).toBe(1);
-    expect(await queueEntries()).toEqual([]);
+    expect((await queueEntries()).at(-1)).toMatchObject({
+      table_name: 'parties',
+      record_id: id,
+      action: 'delete',
+    });
   });
 });
 

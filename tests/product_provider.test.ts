@@ -161,7 +161,7 @@ describe('ProductProvider.getByBarcode', () => {
 });
 
 describe('ProductProvider.save and delete', () => {
-  it('inserts a new product with a queue entry whose payload has no id, then reloads', async () => {
+  it('inserts a new product with a queue entry of its whole row, then reloads', async () => {
     fixClock();
     await provider.save(new Product({ name: 'قهوة', salePrice: 12, category: 'مشروبات' }));
     expect(names()).toEqual(['قهوة']);
@@ -169,7 +169,7 @@ describe('ProductProvider.save and delete', () => {
     const [entry] = await queueEntries();
     expect(entry).toMatchObject({ table_name: 'products', record_id: provider.products[0].id });
     const payload = JSON.parse(entry.payload as string);
-    expect(payload).not.toHaveProperty('id');
+    expect(payload).toEqual((await db.query('products'))[0]);
     expect(payload).toMatchObject({
       name: 'قهوة',
       sale_price: 12,
@@ -183,9 +183,9 @@ describe('ProductProvider.save and delete', () => {
     const rows = await db.query('products');
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({ id, name: 'جديد', quantity: 9, sync_status: 1 });
-    const [entry] = await queueEntries();
+    const entry = (await queueEntries()).filter((e) => e.table_name === 'products').at(-1)!;
     expect(entry.record_id).toBe(id);
-    expect(JSON.parse(entry.payload as string).id).toBe(id);
+    expect(JSON.parse(entry.payload as string)).toEqual(rows[0]);
   });
 
   it.each([
@@ -208,7 +208,7 @@ describe('ProductProvider.save and delete', () => {
     await provider.save(edited, { keepStoredQuantity: true });
     const [row] = await db.query('products', { where: 'id = ?', whereArgs: [id] });
     expect(row).toMatchObject({ quantity: 15, cost_price: 6 });
-    const [entry] = await queueEntries();
+    const entry = (await queueEntries()).at(-1)!;
     expect(JSON.parse(entry.payload as string)).toMatchObject({ quantity: 15, cost_price: 6 });
   });
 
@@ -219,7 +219,7 @@ describe('ProductProvider.save and delete', () => {
     await expect(provider.getById(id)).rejects.toThrow('لم يعد هذا المنتج موجوداً');
   });
 
-  it('deletes only the row: invoice lines stay and nothing is queued', async () => {
+  it('deletes only the row, queued as its delete: invoice lines stay', async () => {
     const id = await addProduct({ name: 'شاي' });
     await db.insert('invoice_items', {
       invoice_id: 1,
@@ -233,6 +233,6 @@ describe('ProductProvider.save and delete', () => {
     await provider.delete(id);
     expect(provider.products).toEqual([]);
     expect(await db.count('invoice_items', { where: 'product_id = ?', whereArgs: [id] })).toBe(1);
-    expect(await queueEntries()).toEqual([]);
+    expect((await queueEntries()).at(-1)).toMatchObject({ record_id: id, action: 'delete' });
   });
 });

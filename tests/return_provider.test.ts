@@ -356,15 +356,24 @@ describe('the statement', () => {
 });
 
 describe('sync', () => {
-  it('queues the return, its lines and its refund', async () => {
+  it('queues the return, its lines, the stock back and its refund, each as stored', async () => {
     const m = await invoiceOf('sale', 1000);
     await db.delete('sync_queue');
     await giveBack(m, 2);
     const queued = await db.query('sync_queue', { orderBy: 'id' });
     expect(queued.map((q) => q.table_name).sort()).toEqual([
       'cash_transactions',
+      'products',
       'return_items',
       'returns',
+      'stock_movements',
     ]);
+    for (const q of queued) {
+      const [row] = await db.query(String(q.table_name), {
+        where: 'id = ?',
+        whereArgs: [q.record_id as number],
+      });
+      expect(JSON.parse(String(q.payload))).toEqual(row);
+    }
   });
 });

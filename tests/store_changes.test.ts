@@ -41,9 +41,9 @@ const turn = () => new Promise((resolve) => setTimeout(resolve, 0));
 describe('the tables a commit wrote', () => {
   const cases: [string, () => Promise<unknown>, string[][]][] = [
     [
-      'one insert on its own, with the search key its trigger writes',
+      'one insert on its own, with the search key and queue entry its triggers write',
       () => addProduct({ name: 'شاي' }),
-      [['products', 'search_products']],
+      [['products', 'search_products', 'sync_queue']],
     ],
     [
       'a transaction, once, at its commit',
@@ -53,7 +53,7 @@ describe('the tables a commit wrote', () => {
           expect(heard).toEqual([]);
           await txn.rawUpdate('UPDATE currencies SET usd_rate = 2 WHERE id = ?', [1]);
         }),
-      [['currencies', 'settings']],
+      [['currencies', 'settings', 'sync_queue']],
     ],
     [
       'nothing for a transaction undone',
@@ -77,7 +77,10 @@ describe('the tables a commit wrote', () => {
         await db.insert('settings', { key: 'a', value: '1' });
         await db.insert('settings', { key: 'b', value: '2' });
       },
-      [['settings'], ['settings']],
+      [
+        ['settings', 'sync_queue'],
+        ['settings', 'sync_queue'],
+      ],
     ],
   ];
 

@@ -28,7 +28,7 @@ afterEach(async () => {
   await server.close();
 });
 
-/** A saved product with its queue entry, as the product screen leaves them. */
+/** A saved product; its queue entry follows the write. */
 async function savedProduct(name: string): Promise<number> {
   const row = {
     name,
@@ -39,9 +39,7 @@ async function savedProduct(name: string): Promise<number> {
     created_at: '2024-05-01T10:00:00.000000',
     updated_at: '2024-05-01T10:00:00.000000',
   };
-  const id = await db.insert('products', row);
-  await sync.enqueue('products', id, row);
-  return id;
+  return db.insert('products', row);
 }
 
 async function syncStatusOf(table: string, id: number): Promise<unknown> {
@@ -80,7 +78,6 @@ describe('SyncService.syncNow', () => {
     const p = await savedProduct('سكر أبيض');
     const partyRow = { type: 'customer', name: 'أبو علي', balance: -12.75, sync_status: 0 };
     const party = await db.insert('parties', { ...partyRow, created_at: '2024-05-01T10:00:00' });
-    await sync.enqueue('parties', party, { ...partyRow, id: party });
     server.respond({ json: { ok: true, pull: [{}, {}, {}] } });
 
     const result = await sync.syncNow(DEVICE);
@@ -106,7 +103,8 @@ describe('SyncService.syncNow', () => {
     expect(body.push[1]).toEqual({
       table: 'parties',
       recordId: String(party),
-      payload: { ...partyRow, id: party },
+      // the whole row as stored
+      payload: { ...(await db.query('parties'))[0], sync_status: 0 },
       queueId: 2,
       op: 'upsert',
     });

@@ -46,7 +46,13 @@ const T = '2024-05-01T10:00:00.000000';
 async function savedProduct(name: string, extra: Record<string, unknown> = {}): Promise<number> {
   const row = { name, sale_price: 2.5, quantity: 10, sync_status: 0, created_at: T, updated_at: T };
   const id = await local.insert('products', row);
-  await sync.enqueue('products', id, { ...row, ...extra });
+  // an entry a newer app would send: its queued payload carries more than the row
+  if (Object.keys(extra).length > 0) {
+    await local.rawQuery(
+      'UPDATE sync_queue SET payload = json_patch(payload, ?) WHERE id = (SELECT MAX(id) FROM sync_queue)',
+      [JSON.stringify(extra)],
+    );
+  }
   return id;
 }
 
@@ -64,12 +70,17 @@ describe("the app's sync against the server", () => {
 
     await expect(sync.pair('AAAAA-BBBBB-CCCCC-DDDDE')).rejects.toThrow('رمز المالك غير صحيح');
     expect(await sync.pair(OWNER_A.toLowerCase())).toBe('متجر أ');
+    // the server holds nothing of this phone yet: its books go up whole behind the queue
+    expect(await queued()).toEqual([1, 2]);
     expect(await sync.syncNow(device)).toEqual({
       succeeded: true,
       message: 'تمت المزامنة بنجاح',
-      pushed: 1,
+      pushed: 2,
       pulled: 0,
     });
+    expect(await queued()).toEqual([]);
+    // paired again, the server has them: nothing more is queued
+    await sync.pair(OWNER_A);
     expect(await queued()).toEqual([]);
     expect((await local.query('products'))[0].sync_status).toBe(1);
     const server = await held(db);

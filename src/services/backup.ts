@@ -9,8 +9,15 @@ import {
   type RowMap,
   type Transaction,
 } from '../core/db/database_helper';
+import {
+  dropCapture,
+  installCapture,
+  queueMark,
+  queueRows,
+  queueRowsGone,
+} from '../core/db/change_capture';
 import { dropSearchTriggers, executorOf, rebuildSearchKeys } from '../core/db/search_index';
-import { BACKUP_TABLES as DECLARED, GUARDS, type Executor } from '../core/db/tables';
+import { BACKUP_TABLES as DECLARED, GUARDS, tableNamed, type Executor } from '../core/db/tables';
 import { clock } from '../core/utils/formatters';
 import {
   BackupRefused,
@@ -250,18 +257,28 @@ async function checkFile(
 
 /**
  * Replaces every table of the backup by the file's rows and gives the number of rows
- * inserted. Nothing is queued for sync; sync_status is the file's. The file is checked
- * whole first; `beforeReplace` runs only once it has passed, before anything changes
- * (a snapshot), so a refused file costs nothing.
+ * inserted; sync_status is the file's. The file is checked whole first; `beforeReplace`
+ * runs only once it has passed, before anything changes (a snapshot), so a refused file
+ * costs nothing.
+ *
+ * The sync server keeps the shop's books, so by default it is told of the replace: each
+ * record of a captured table is queued once, its new row or its delete when the file no
+ * longer holds it (not a delete and an upsert per row, as the triggers would). With
+ * `queue: false` (the books come from the server) nothing is queued. `afterReplace` runs
+ * in the same transaction after the rows, before the capture starts again.
  */
 export async function importBackup(
   text: string,
   db: DatabaseHelper = DatabaseHelper.instance,
   {
     beforeReplace,
+    afterReplace,
+    queue = true,
     tables: rules = BACKUP_RULES,
   }: {
     beforeReplace?: () => Promise<void>;
+    afterReplace?: (txn: Transaction) => Promise<void>;
+    queue?: boolean;
     /** The tables of a backup; a test gives others. */
     tables?: readonly BackupTableRule[];
   } = {},
@@ -290,9 +307,13 @@ export async function importBackup(
       await dropSearchTriggers(keys);
       // the import replaces insert-only tables too: their guards come back after it
       await dropGuards(keys);
+      await dropCapture(keys);
+      const mark = await queueMark(keys);
+      const queued = queue ? tables.filter((t) => tableNamed(t.name)?.captured) : [];
       let count = 0;
       for (const { name } of tables) {
         const table = columns.get(name)!;
+        if (queued.some((t) => t.name === name)) await queueRowsGone(keys, name);
         ahead.send(txn.delete(name), name);
         for (const piece of pieces(text, values.get(name))) {
           const rows = parsePiece(piece) as RowMap[];
@@ -316,7 +337,10 @@ export async function importBackup(
       await ahead.settle();
       // a file from before a table: filled from what the file brought (the stock ledger)
       for (const { name, refill } of tables) if (refill && !values.has(name)) await refill(keys);
+      for (const { name } of queued) await queueRows(keys, name, mark);
       await rebuildSearchKeys(keys);
+      await afterReplace?.(txn);
+      await installCapture(keys);
       for (const sql of GUARDS) await keys.run(sql);
       return count;
     } catch (e) {

@@ -1,14 +1,17 @@
-// The change queue: saving operations append here; a sync on request sends it.
-import {
-  DatabaseHelper,
-  quoteId,
-  type Row,
-  type RowMap,
-  type Transaction,
-} from '../core/db/database_helper';
+// The change queue (every write of a captured table appends its entry, change_capture.ts)
+// and the sync that sends it on request.
+import { DatabaseHelper, quoteId, type Row, type Transaction } from '../core/db/database_helper';
+import { CAPTURED_TABLES, queueRows } from '../core/db/change_capture';
+import { executorOf } from '../core/db/search_index';
 import { tableNamed } from '../core/db/tables';
-import { ApiClient, ApiException, DeviceUtils, asText } from '../core/network/api_client';
-import { PAIR_PATH, SYNC_PATH, type EntryFate } from '../core/network/sync_wire';
+import {
+  ApiClient,
+  ApiException,
+  DeviceUtils,
+  asText,
+  type JsonObject,
+} from '../core/network/api_client';
+import { PAIR_PATH, SUMMARY_PATH, SYNC_PATH, type EntryFate } from '../core/network/sync_wire';
 import { errorMessage } from '../core/utils/errors';
 import { nowIso, parseIsoLocal } from '../core/utils/formatters';
 import { Preferences } from '../core/utils/preferences';
@@ -112,28 +115,6 @@ export class SyncService {
     return this._apiOverride ?? ApiClient.instance;
   }
 
-  /**
-   * Appends one upsert entry for a saved record. With `executor` the entry is written
-   * through that open transaction, so it commits or rolls back with the change.
-   */
-  enqueue(
-    tableName: string,
-    recordId: number,
-    row: RowMap,
-    options: { executor?: Transaction } = {},
-  ): Promise<number> {
-    const entry = {
-      table_name: tableName,
-      record_id: recordId,
-      action: 'upsert',
-      payload: JSON.stringify(row),
-      created_at: nowIso(),
-    };
-    return options.executor
-      ? options.executor.insert('sync_queue', entry)
-      : this._db.insert('sync_queue', entry);
-  }
-
   pendingCount(): Promise<number> {
     return this._db.count('sync_queue');
   }
@@ -218,7 +199,24 @@ export class SyncService {
     const shopName = typeof reply.shopName === 'string' ? reply.shopName : '';
     await this._api.savePairing({ server: this._api.baseUrl, token: reply.token, shopName });
     await this.retryRefused();
+    await this._sendWholeBooksIfNew();
     return shopName;
+  }
+
+  /**
+   * A server that holds none of this phone's books gets them whole: the queue only holds
+   * what changed since the last accepted sync (and, in a file from before every write was
+   * captured, not every kind of change). A server that cannot say is sent them too: a
+   * record sent twice is only stored twice in the log.
+   */
+  private async _sendWholeBooksIfNew(): Promise<void> {
+    const summary = await this._api.get(SUMMARY_PATH).catch(() => null);
+    const held = summary?.tables;
+    if (held && typeof held === 'object' && Object.keys(held).length > 0) return;
+    await this._db.transaction(async (txn) => {
+      const db = executorOf(txn);
+      for (const table of CAPTURED_TABLES) await queueRows(db, table.name);
+    });
   }
 
   /**
@@ -259,7 +257,11 @@ export class SyncService {
     let fates: ReturnType<typeof readFates>;
     let refusal: unknown;
     try {
-      const response = await this._api.post(SYNC_PATH, { deviceId, push });
+      const body: JsonObject = { deviceId, push };
+      // a phone restored from another's books goes on writing them
+      const pairing = await this._api.pairing();
+      if (pairing?.book && pairing.server === this._api.baseUrl) body.book = pairing.book;
+      const response = await this._api.post(SYNC_PATH, body);
       fates = readFates(batch, response.results);
       if (response.ok !== true && !fates) {
         const error = response.error;

@@ -12,7 +12,6 @@ import { CashTransaction, type CashType } from '../models/cash_transaction';
 import { checkedAmount, roundMoney } from '../models/money';
 import { CashBookService } from '../services/cash_book_service';
 import { SessionService } from '../services/session_service';
-import { SyncService } from '../services/sync_service';
 import { ListHolder, PAGE_SIZE, type FirstPage } from './paging';
 
 const ORDER = 'id DESC';
@@ -118,10 +117,8 @@ export class CashProvider extends ListHolder<CashTransaction> {
           after: String(rounded),
         });
       }
-      const { id, row: stored } = await CashBookService.instance.insert(txn, row);
-      const writes: Promise<unknown>[] = [
-        SyncService.instance.enqueue('cash_transactions', id, stored, { executor: txn }),
-      ];
+      await CashBookService.instance.insert(txn, row);
+      const writes: Promise<unknown>[] = [];
       if (partyId != null) {
         const effect = cashEffect(type, rounded);
         writes.push(txn.rawQuery(BALANCE_UPDATE_SQL, [effect, partyId]).then(checkedBalances));

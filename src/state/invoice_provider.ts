@@ -20,7 +20,6 @@ import { SeedService } from '../services/seed_service';
 import { SessionService } from '../services/session_service';
 import { SnapshotService } from '../services/snapshot_service';
 import { StockService } from '../services/stock_service';
-import { SyncService } from '../services/sync_service';
 import { VatService } from '../services/vat_service';
 import { checkCreditLimit } from './credit_limit_check';
 import { listSearch, pageQuery, planSearch, type SearchedList } from './list_search';
@@ -246,7 +245,6 @@ export class InvoiceProvider extends ListHolder<Invoice> {
             .then(checkedBalances),
         );
       }
-      writes.push(SyncService.instance.enqueue('invoices', invoiceId, row, { executor: txn }));
       await Promise.all(writes);
       return invoiceId;
     });

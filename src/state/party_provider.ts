@@ -6,7 +6,6 @@ import { checkedBalances } from '../models/bookkeeping';
 import { MONEY_DECIMALS, fromMinor } from '../models/money';
 import { closingRows, columnsOf, type StatementRow } from '../models/statement';
 import { Party, type PartyType } from '../models/party';
-import { SyncService } from '../services/sync_service';
 import { MIRROR_TOTALS } from '../core/db/search_index';
 import {
   listSearch,
@@ -243,7 +242,7 @@ export class PartyProvider extends ListHolder<Party> {
   }
 
   /**
-   * Inserts a party (no id) or updates one, with its queue entry in one transaction. An
+   * Inserts a party (no id) or updates one (its queue entry follows the write). An
    * edit keeps the stored creation time and moves the stored balance by the change of the
    * opening balance, so what invoices and payments did since the record was read stays;
    * the record's own `balance` counts only for a new party. Gives the party's id.
@@ -254,7 +253,6 @@ export class PartyProvider extends ListHolder<Party> {
       const id = party.id;
       if (id === null) {
         const newId = await txn.insert('parties', map);
-        await SyncService.instance.enqueue('parties', newId, map, { executor: txn });
         return newId;
       }
       const changed = await txn.rawUpdate(EDIT_SQL, [
@@ -266,8 +264,6 @@ export class PartyProvider extends ListHolder<Party> {
       const [row] = await txn.query('parties', { where: 'id = ?', whereArgs: [id] });
       // the new opening balance may take the stored one past the bound
       checkedBalances([row]);
-      const stored = Party.fromMap(row).toMap();
-      await SyncService.instance.enqueue('parties', id, stored, { executor: txn });
       return id;
     });
     // Saved once committed: the list follows, and its failure is reported on its own.

@@ -6,7 +6,6 @@ import { Product } from '../models/product';
 import { roundQuantity } from '../models/money';
 import { MANUAL_EDIT_REASON, OPENING_REASON, type StockMove } from '../models/stock_movement';
 import { StockService } from '../services/stock_service';
-import { SyncService } from '../services/sync_service';
 import {
   filterSql,
   listSearch,
@@ -167,7 +166,7 @@ export class ProductProvider extends ListHolder<Product> {
   }
 
   /**
-   * Inserts (no id) or updates the product, with its queue entry in the same transaction.
+   * Inserts (no id) or updates the product (its queue entry follows each write).
    * The quantity moves only through the stock ledger: a new product's is its opening
    * stock, an edit's the difference from the stored one (invoices may have moved it since
    * the form read the row) as a manual adjustment. With `keepStoredQuantity` an update
@@ -198,11 +197,6 @@ export class ProductProvider extends ListHolder<Product> {
         }
       }
       await StockService.instance.move(moves, { executor: txn });
-      const [stored] = await txn.query('products', { where: 'id = ?', whereArgs: [id] });
-      const payload = stored
-        ? { ...rest, quantity: stored.quantity as number }
-        : { ...rest, quantity };
-      await SyncService.instance.enqueue('products', id, payload, { executor: txn });
     });
     await this.load();
   }

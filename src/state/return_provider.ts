@@ -23,7 +23,6 @@ import { CashBookService } from '../services/cash_book_service';
 import { SessionService } from '../services/session_service';
 import type { StockMove } from '../models/stock_movement';
 import { StockService } from '../services/stock_service';
-import { SyncService } from '../services/sync_service';
 import { ListHolder, PAGE_SIZE, type FirstPage } from './paging';
 
 /** A line of the invoice with what it may still give back. */
@@ -269,9 +268,7 @@ export class ReturnProvider extends ListHolder<ReturnDocument> {
       };
       const returnId = await txn.insert('returns', row);
       // Issued together, the rest crosses to the worker in one message.
-      const writes: Promise<unknown>[] = [
-        SyncService.instance.enqueue('returns', returnId, row, { executor: txn }),
-      ];
+      const writes: Promise<unknown>[] = [];
       const moves: StockMove[] = [];
       for (const line of lines) {
         const itemRow = {
@@ -288,13 +285,7 @@ export class ReturnProvider extends ListHolder<ReturnDocument> {
           restock: line.restock ? 1 : 0,
           sync_status: 0,
         };
-        writes.push(
-          txn
-            .insert('return_items', itemRow)
-            .then((itemId) =>
-              SyncService.instance.enqueue('return_items', itemId, itemRow, { executor: txn }),
-            ),
-        );
+        writes.push(txn.insert('return_items', itemRow));
         if (line.restock && line.productId !== null) {
           // a sale's goods come back in, a purchase's go back out
           const back = invoice.type === 'sale' ? 1 : -1;
@@ -330,13 +321,7 @@ export class ReturnProvider extends ListHolder<ReturnDocument> {
           createdAt: now,
         });
         // taken from the shift open now, whichever shift made the sale
-        writes.push(
-          CashBookService.instance
-            .insert(txn, cashRow)
-            .then(({ id: cashId, row }) =>
-              SyncService.instance.enqueue('cash_transactions', cashId, row, { executor: txn }),
-            ),
-        );
+        writes.push(CashBookService.instance.insert(txn, cashRow));
       }
       if (invoice.partyId !== null && split.balanceEffect !== 0) {
         writes.push(

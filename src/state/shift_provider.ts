@@ -23,7 +23,6 @@ import {
   storedCounts,
 } from '../models/shift';
 import { CashBookService, type CashRow } from '../services/cash_book_service';
-import { SyncService } from '../services/sync_service';
 import { SessionService } from '../services/session_service';
 import { ListHolder, PAGE_SIZE, type FirstPage } from './paging';
 
@@ -166,12 +165,6 @@ export class ShiftProvider extends ListHolder<Shift> {
           { where: 'id = ?', whereArgs: [shiftId] },
         );
       }
-      await SyncService.instance.enqueue(
-        'shifts',
-        shiftId,
-        { id: shiftId, ...row },
-        { executor: txn },
-      );
       return shiftId;
     });
     await this.load();
@@ -256,8 +249,6 @@ export class ShiftProvider extends ListHolder<Shift> {
         whereArgs: [shiftId],
       });
       if (changed !== 1) throw new Error('أُغلقت هذه الوردية من قبل');
-      const [stored] = await txn.rawQuery('SELECT * FROM shifts WHERE id = ?', [shiftId]);
-      await SyncService.instance.enqueue('shifts', shiftId, stored, { executor: txn });
     });
     await this.load();
     return (await this.find(shiftId))!;
@@ -266,7 +257,7 @@ export class ShiftProvider extends ListHolder<Shift> {
   /** Posts `signed` (positive: money found, negative: missing) through the one cash path. */
   private async _postDifference(txn: Transaction, signed: number, description: string) {
     const type: CashType = differenceCashType(signed);
-    const { id, row } = await CashBookService.instance.insert(txn, {
+    const { id } = await CashBookService.instance.insert(txn, {
       type,
       category: COUNT_DIFFERENCE_CATEGORY,
       amount: Math.abs(signed),
@@ -276,7 +267,6 @@ export class ShiftProvider extends ListHolder<Shift> {
       sync_status: 0,
       created_at: nowIso(),
     });
-    await SyncService.instance.enqueue('cash_transactions', id, row, { executor: txn });
     return id;
   }
 

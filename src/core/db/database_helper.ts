@@ -4,6 +4,7 @@ import { LOCK_NAME, WorkerConnection, type Connection } from './connection';
 import { CREATE_STATEMENTS, DB_VERSION, GUARDS, OPEN_INDEXES, upgradeTables } from './tables';
 import { clock } from '../utils/formatters';
 import { readableEngineError } from './engine_errors';
+import { hasCapture, installCapture } from './change_capture';
 import { hasSearchKeys, rebuildSearchKeys } from './search_index';
 import { snapshotStamp, type SnapshotRequest } from './snapshot_rules';
 import { EVERY_TABLE, StoreChanges } from './store_changes';
@@ -305,16 +306,18 @@ export class DatabaseHelper {
     const version = typeof stored === 'number' ? stored : 0;
     // The search keys came after version 3: a file without them gets them built in the
     // same transaction as any upgrade, so it opens whole or stays as it was.
+    // The change capture follows the file's columns: made again only when they moved.
     const keys = async () => {
       if (!(await hasSearchKeys(conn))) await rebuildSearchKeys(conn);
+      await installCapture(conn);
     };
     if (version === 0) {
       await this._inTransaction(conn, () => this._onCreate(conn).then(keys));
     } else if (version < DB_VERSION) {
       await this._snapshotBeforeUpgrade(conn);
       await this._inTransaction(conn, () => this._onUpgrade(conn, version).then(keys));
-    } else if (!(await hasSearchKeys(conn))) {
-      await this._inTransaction(conn, () => rebuildSearchKeys(conn));
+    } else if (!(await hasSearchKeys(conn)) || !(await hasCapture(conn))) {
+      await this._inTransaction(conn, keys);
     }
     for (const sql of [...OPEN_INDEXES, ...GUARDS]) await conn.run(sql);
   }

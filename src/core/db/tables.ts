@@ -80,7 +80,10 @@ export interface TableDeclaration {
   upgrade?: readonly UpgradeStep[];
   /** In the backup file, in this order, every column as stored, or not at all. */
   backup: false | BackupRule;
-  /** Each write appends its change-queue entry, and an accepted upload marks the row synced. */
+  /**
+   * Each write appends its change-queue entry in the same statement (triggers made from
+   * the table's columns, change_capture.ts); an accepted upload marks the row synced.
+   */
   captured: boolean;
   /** How the shop keeper calls the table: the snapshot preview counts it under this name. */
   preview?: string;
@@ -328,7 +331,7 @@ export const TABLES: readonly TableDeclaration[] = [
       },
     ],
     backup: { absent: 'refuse', references: { invoice_id: 'invoices' } },
-    captured: false,
+    captured: true,
     preview: 'بنود الفواتير',
   },
   {
@@ -375,7 +378,7 @@ export const TABLES: readonly TableDeclaration[] = [
     is_default INTEGER DEFAULT 0
   )`,
     backup: { absent: 'refuse' },
-    captured: false,
+    captured: true,
     preview: 'العملات',
   },
   {
@@ -386,7 +389,7 @@ export const TABLES: readonly TableDeclaration[] = [
     value TEXT DEFAULT ''
   )`,
     backup: { absent: 'refuse' },
-    captured: false,
+    captured: true,
     preview: 'الإعدادات',
   },
   {

@@ -40,6 +40,8 @@ export interface DevicePairing {
   server: string;
   token: string;
   shopName: string;
+  /** The books on the server this phone writes, once restored from them; else its own. */
+  book?: number;
 }
 
 const PAIRING_KEY = 'sync_pairing';
@@ -49,7 +51,13 @@ function readPairing(text: string | null): DevicePairing | null {
   try {
     const p = JSON.parse(text) as Partial<DevicePairing>;
     if (typeof p.server === 'string' && typeof p.token === 'string' && p.token !== '') {
-      return { server: p.server, token: p.token, shopName: String(p.shopName ?? '') };
+      const pairing: DevicePairing = {
+        server: p.server,
+        token: p.token,
+        shopName: String(p.shopName ?? ''),
+      };
+      if (Number.isSafeInteger(p.book) && (p.book as number) > 0) pairing.book = p.book;
+      return pairing;
     }
   } catch {
     // an unreadable pairing is no pairing: the user pairs again
