@@ -19,18 +19,31 @@ import {
   type SummaryReply,
   type SyncReply,
   type SyncRequest,
+  type TableCounts,
 } from '../src/core/network/sync_wire';
 import type { Db } from './db';
-import { RECORDS_PAGE_MAX, recordsPage, shopDevices, shopTotals, tableCounts } from './figures';
+import {
+  RECORDS_PAGE_MAX,
+  lastOf,
+  recordsPage,
+  shopBooks,
+  shopDevices,
+  shopTotals,
+  tableCounts,
+  type RecordsCursor,
+  type TableCount,
+} from './figures';
 import { loginPage, ownerPage } from './owner_view';
 import {
   SESSION_HOURS,
   closeSession,
   deviceByToken,
+  isShopBook,
   openSession,
   pairDevice,
   sessionShop,
   shopByCode,
+  writeBook,
   type Device,
 } from './shops';
 import { pushEntries } from './sync';
@@ -49,11 +62,19 @@ export const DEFAULT_MAX_BODY_BYTES = 1024 * 1024;
 
 type Env = { Variables: { device: Device } };
 
+const bookId = z.number().int().positive().max(Number.MAX_SAFE_INTEGER);
+
 const SyncRequestSchema: z.ZodType<SyncRequest> = z.object({
   deviceId: z.string().min(1).max(200),
   // entries are checked one by one (sync.ts), so one bad entry never sinks the others
   push: z.array(z.unknown()).max(MAX_PUSH_ENTRIES),
+  book: bookId.optional(),
 });
+
+const countsOf = (counts: readonly TableCount[]): TableCounts =>
+  Object.fromEntries(
+    counts.map(({ table, ...figures }) => [table, figures] as [string, TableCounts[string]]),
+  );
 
 const PairRequestSchema: z.ZodType<PairRequest> = z.object({
   code: z.string().min(1).max(200),
@@ -149,7 +170,15 @@ export function createApp(options: AppOptions): Hono<Env> {
     if (parsed.data.deviceId !== device.installationId) {
       return refuse(c, 403, 'معرف الجهاز لا يطابق الجهاز المقترن بهذا الرمز');
     }
-    const results = await pushEntries(db, device, parsed.data.push);
+    let writer = device;
+    const book = parsed.data.book;
+    if (book !== undefined && book !== device.bookId) {
+      if (!(await isShopBook(db, device.shopId, book))) {
+        return refuse(c, 403, 'هذه الدفاتر ليست من دفاتر هذا المتجر');
+      }
+      writer = await writeBook(db, device, book);
+    }
+    const results = await pushEntries(db, writer, parsed.data.push);
     const refused = results.filter((r) => r.status === 'refused').length;
     const reply: SyncReply = { ok: refused === 0, pull: [], results };
     if (refused > 0) reply.error = `رُفض ${refused} من ${results.length} تغييرات`;
@@ -158,14 +187,24 @@ export function createApp(options: AppOptions): Hono<Env> {
 
   app.get(SUMMARY_PATH, auth, async (c) => {
     const device = c.get('device');
-    const counts = await tableCounts(db, device.shopId);
-    const tables: SummaryReply['tables'] = {};
-    for (const t of counts) tables[t.table] = { count: t.count, lastChange: t.lastChange };
-    const lastChange = counts.reduce<string | null>(
-      (latest, t) => (t.lastChange && (!latest || t.lastChange > latest) ? t.lastChange : latest),
-      null,
-    );
-    return c.json<SummaryReply>({ ok: true, shopName: device.shopName, tables, lastChange });
+    const [own, books] = await Promise.all([
+      tableCounts(db, device.shopId, device.bookId),
+      shopBooks(db, device.shopId),
+    ]);
+    return c.json<SummaryReply>({
+      ok: true,
+      shopName: device.shopName,
+      tables: countsOf(own),
+      lastChange: lastOf(own),
+      book: device.bookId,
+      books: books.map((b) => ({
+        book: b.book,
+        devices: b.devices,
+        lastSyncAt: b.lastSyncAt,
+        tables: countsOf(b.tables),
+        lastChange: lastOf(b.tables),
+      })),
+    });
   });
 
   app.get(RECORDS_PATH, auth, async (c) => {
@@ -175,20 +214,32 @@ export function createApp(options: AppOptions): Hono<Env> {
     if (!Number.isSafeInteger(limit) || limit < 1 || limit > RECORDS_PAGE_MAX) {
       return refuse(c, 400, `حد الصفحة يجب أن يكون بين 1 و${RECORDS_PAGE_MAX}`);
     }
-    let after: { table: string; recordId: string } | null = null;
+    const bookText = c.req.query('book');
+    const book = bookText === undefined ? device.bookId : Number(bookText);
+    if (!bookId.safeParse(book).success) return refuse(c, 400, 'رقم الدفاتر غير صالح');
+    if (book !== device.bookId && !(await isShopBook(db, device.shopId, book))) {
+      return refuse(c, 403, 'هذه الدفاتر ليست من دفاتر هذا المتجر');
+    }
+    let after: RecordsCursor | null = null;
     const cursor = c.req.query('after');
     if (cursor) {
       try {
-        const [table, recordId] = JSON.parse(Buffer.from(cursor, 'base64url').toString('utf8'));
-        if (typeof table !== 'string' || typeof recordId !== 'string') throw new Error();
-        after = { table, recordId };
+        const [table, entryId] = JSON.parse(Buffer.from(cursor, 'base64url').toString('utf8'));
+        if (
+          typeof table !== 'string' ||
+          typeof entryId !== 'string' ||
+          !/^\d{1,18}$/.test(entryId)
+        ) {
+          throw new Error();
+        }
+        after = { table, entryId };
       } catch {
         return refuse(c, 400, 'مؤشر الصفحة غير صالح');
       }
     }
-    const page = await recordsPage(db, device.shopId, after, limit);
+    const page = await recordsPage(db, device.shopId, book, after, limit);
     const next = page.next
-      ? Buffer.from(JSON.stringify([page.next.table, page.next.recordId])).toString('base64url')
+      ? Buffer.from(JSON.stringify([page.next.table, page.next.entryId])).toString('base64url')
       : null;
     return c.json<RecordsReply>({ ok: true, rows: page.rows, next });
   });

@@ -39,6 +39,8 @@ export interface Device {
   shopId: number;
   shopName: string;
   installationId: string;
+  /** The books it writes: its own (its id), or those it was restored from. */
+  bookId: number;
 }
 
 /**
@@ -78,7 +80,8 @@ export async function shopByCode(db: Queryable, code: string): Promise<Shop | nu
 
 /**
  * Pairs an installation with a shop and gives its new token. Pairing the same installation
- * again revokes its earlier token, and starts a new device: its queue may have started over.
+ * again revokes its earlier token, and starts a new device (its queue may have started
+ * over) that keeps writing the same books.
  */
 export async function pairDevice(
   db: Db,
@@ -88,14 +91,16 @@ export async function pairDevice(
 ): Promise<string> {
   const token = newToken();
   await db.transaction(async (tx) => {
-    await tx.query(
+    const earlier = await tx.query<{ book: string }>(
       `UPDATE devices SET revoked_at = now()
-       WHERE shop_id = $1 AND installation_id = $2 AND revoked_at IS NULL`,
+       WHERE shop_id = $1 AND installation_id = $2 AND revoked_at IS NULL
+       RETURNING coalesce(book_id, id)::text AS book`,
       [shopId, installationId],
     );
     await tx.query(
-      `INSERT INTO devices (shop_id, installation_id, label, token_hash) VALUES ($1, $2, $3, $4)`,
-      [shopId, installationId, label, hashSecret(token)],
+      `INSERT INTO devices (shop_id, installation_id, label, token_hash, book_id)
+       VALUES ($1, $2, $3, $4, $5)`,
+      [shopId, installationId, label, hashSecret(token), earlier[0]?.book ?? null],
     );
   });
   return token;
@@ -107,8 +112,10 @@ export async function deviceByToken(db: Queryable, token: string): Promise<Devic
     shop_id: string | number;
     shop_name: string;
     installation_id: string;
+    book: string | number;
   }>(
-    `SELECT d.id, d.shop_id, s.name AS shop_name, d.installation_id
+    `SELECT d.id, d.shop_id, s.name AS shop_name, d.installation_id,
+            coalesce(d.book_id, d.id) AS book
      FROM devices d JOIN shops s ON s.id = d.shop_id
      WHERE d.token_hash = $1 AND d.revoked_at IS NULL`,
     [hashSecret(token)],
@@ -120,7 +127,24 @@ export async function deviceByToken(db: Queryable, token: string): Promise<Devic
     shopId: Number(r.shop_id),
     shopName: r.shop_name,
     installationId: r.installation_id,
+    bookId: Number(r.book),
   };
+}
+
+/** True when `book` is the books of one of the shop's devices. */
+export async function isShopBook(db: Queryable, shopId: number, book: number): Promise<boolean> {
+  const rows = await db.query(
+    'SELECT 1 FROM devices WHERE shop_id = $1 AND coalesce(book_id, id) = $2 LIMIT 1',
+    [shopId, book],
+  );
+  return rows.length > 0;
+}
+
+/** From now on the device writes `book` (a phone restored from it goes on with it). */
+export async function writeBook(db: Queryable, device: Device, book: number): Promise<Device> {
+  if (device.bookId === book) return device;
+  await db.query('UPDATE devices SET book_id = $2 WHERE id = $1', [device.id, book]);
+  return { ...device, bookId: book };
 }
 
 export const SESSION_HOURS = 12;

@@ -100,9 +100,10 @@ function rowOf(e: CheckedEntry): Record<string, unknown> {
   return { ...e.payload, [spec.key]: key };
 }
 
-// One statement: the log takes what it has not seen, the latest rows follow from what it
-// took, and the device's figures move. A later entry of the same device wins even when an
-// earlier one arrives after it (two batches in flight); between devices, the later arrival.
+// One statement: the log takes what it has not seen, the latest rows of the device's books
+// follow from what it took, and the device's figures move. A later entry of the same device
+// wins even when an earlier one arrives after it (two batches in flight); between devices
+// writing one book (a phone restored from another's), the later arrival.
 export const PUSH_SQL = `
 WITH incoming AS (
   SELECT * FROM jsonb_to_recordset($3::jsonb)
@@ -118,10 +119,10 @@ WITH incoming AS (
   ORDER BY i.table_name, i.record_id, i.queue_id DESC
 ), applied AS (
   INSERT INTO records AS r
-    (shop_id, table_name, record_id, row, deleted, entry_id, device_id, queue_id)
-  SELECT $1, table_name, record_id, row, op = 'delete', id, $2, queue_id FROM latest
+    (shop_id, book_id, table_name, record_id, row, deleted, entry_id, device_id, queue_id)
+  SELECT $1, $4, table_name, record_id, row, op = 'delete', id, $2, queue_id FROM latest
   ORDER BY table_name, record_id
-  ON CONFLICT (shop_id, table_name, record_id) DO UPDATE SET
+  ON CONFLICT (shop_id, book_id, table_name, record_id) DO UPDATE SET
     row = CASE WHEN excluded.deleted THEN r.row ELSE excluded.row END,
     deleted = excluded.deleted,
     entry_id = excluded.entry_id,
@@ -157,6 +158,7 @@ async function runPush(db: Queryable, device: Device, good: CheckedEntry[]): Pro
         device.shopId,
         device.id,
         incoming,
+        device.bookId,
       ]);
       return new Set(rows.map((r) => Number(r.queue_id)));
     } catch (e) {

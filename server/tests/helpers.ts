@@ -91,8 +91,9 @@ export async function push(
   token: string,
   deviceId: string,
   entries: unknown[],
+  book?: number,
 ): Promise<SyncReply> {
-  const res = await post(app, '/api/app/sync', { deviceId, push: entries }, token);
+  const res = await post(app, '/api/app/sync', { deviceId, push: entries, book }, token);
   if (res.status !== 200) throw new Error(`push failed: ${res.status} ${await res.text()}`);
   return (await res.json()) as SyncReply;
 }
@@ -154,15 +155,19 @@ export function cash(queueId: number, id: number, type: 'in' | 'out', amount: nu
   };
 }
 
-/** Everything the server holds for a shop: the log's size and the latest rows by key. */
-export async function held(db: Db, shopId = 1) {
+/**
+ * Everything the server holds for a shop: the log's size and the latest rows by key
+ * ("products/1"; "2:products/1" with `byBook`, 2 being the book).
+ */
+export async function held(db: Db, shopId = 1, { byBook = false } = {}) {
   const [{ n }] = await db.query<{ n: number }>(
     'SELECT count(*)::int AS n FROM entries WHERE shop_id = $1',
     [shopId],
   );
+  const book = byBook ? `book_id || ':' || ` : '';
   const rows = await db.query<{ key: string; row: Record<string, unknown>; deleted: boolean }>(
-    `SELECT table_name || '/' || record_id AS key, row, deleted FROM records
-     WHERE shop_id = $1 ORDER BY table_name, record_id`,
+    `SELECT ${book}table_name || '/' || record_id AS key, row, deleted FROM records
+     WHERE shop_id = $1 ORDER BY book_id, table_name, record_id`,
     [shopId],
   );
   return { entries: n, records: Object.fromEntries(rows.map((r) => [r.key, r])) };

@@ -282,15 +282,85 @@ describe.each(BACKENDS.map((make) => [make().name, make] as const))(
         expect((await summary()).tables.products.count).toBe(2);
         expect((await held(db)).entries).toBe(4);
       });
+    });
 
-      it('two devices of one shop share its records; the later arrival wins', async () => {
+    describe('each phone its own books', () => {
+      const summaryOf = async (token: string) =>
+        (await (
+          await app.request('/api/app/summary', { headers: { Authorization: `Bearer ${token}` } })
+        ).json()) as SummaryReply;
+      const recordsOf = async (token: string, query = '') => {
+        const res = await app.request(`/api/app/records${query}`, {
+          headers: { Authorization: `Bearer ${token}` },
+        });
+        return { status: res.status, body: (await res.json()) as RecordsReply };
+      };
+
+      it('two phones of one shop number their records alike: the same ids never mix', async () => {
         const phone = await pair(app, OWNER_A, PHONE);
         const tablet = await pair(app, OWNER_A, TABLET);
         await push(app, phone, PHONE, [product(5, 1, { name: 'من الهاتف' })]);
         await push(app, tablet, TABLET, [product(1, 1, { name: 'من اللوح' })]);
-        const now = await held(db);
+        const now = await held(db, 1, { byBook: true });
         expect(now.entries).toBe(2);
-        expect(now.records['products/1'].row.name).toBe('من اللوح');
+        expect(Object.values(now.records).map((r) => r.row.name)).toEqual([
+          'من الهاتف',
+          'من اللوح',
+        ]);
+        const { books, tables, book } = await summaryOf(phone);
+        expect(tables.products.count).toBe(1);
+        expect(books.map((b) => [b.tables.products.count, b.devices])).toEqual([
+          [1, ['هاتف']],
+          [1, ['هاتف']],
+        ]);
+        expect((await recordsOf(phone)).body.rows.map((r) => r.row.name)).toEqual(['من الهاتف']);
+        expect(books.map((b) => b.book)).toContain(book);
+      });
+
+      it('a phone paired again keeps writing its books', async () => {
+        const first = await pair(app, OWNER_A, PHONE);
+        await push(app, first, PHONE, [product(1, 1)]);
+        const again = await pair(app, OWNER_A, PHONE);
+        await push(app, again, PHONE, [product(1, 2)]);
+        const { books } = await summaryOf(again);
+        expect(books).toHaveLength(1);
+        expect(books[0].tables.products.count).toBe(2);
+      });
+
+      it('a new phone restored from a book reads it, then goes on writing it', async () => {
+        const phone = await pair(app, OWNER_A, PHONE);
+        await push(app, phone, PHONE, [product(1, 1, { name: 'قديم' }), product(2, 2)]);
+        const { book } = await summaryOf(phone);
+        const fresh = await pair(app, OWNER_A, TABLET);
+        expect((await summaryOf(fresh)).tables).toEqual({});
+        const read = await recordsOf(fresh, `?book=${book}`);
+        expect(read.body.rows.map((r) => r.recordId)).toEqual(['1', '2']);
+
+        // its own queue starts at 1 again; the entries go to the book it names
+        await push(app, fresh, TABLET, [product(1, 1, { name: 'جديد' }), product(2, 3)], book);
+        const after = await summaryOf(fresh);
+        expect(after.book).toBe(book);
+        expect(after.books).toHaveLength(1);
+        expect(after.tables.products.count).toBe(3);
+        const rows = (await recordsOf(fresh)).body.rows;
+        expect(rows.map((r) => r.row.name)).toEqual(['منتج 2', 'جديد', 'منتج 3']);
+      });
+
+      it("another shop's book is neither read nor written", async () => {
+        const a = await pair(app, OWNER_A, PHONE);
+        await push(app, a, PHONE, [product(1, 1)]);
+        const { book } = await summaryOf(a);
+        const b = await pair(app, OWNER_B, TABLET);
+        expect((await recordsOf(b, `?book=${book}`)).status).toBe(403);
+        const res = await post(
+          app,
+          '/api/app/sync',
+          { deviceId: TABLET, push: [product(1, 1)], book },
+          b,
+        );
+        expect(res.status).toBe(403);
+        expect((await held(db, 2)).entries).toBe(0);
+        expect((await recordsOf(b, '?book=0')).status).toBe(400);
       });
     });
 

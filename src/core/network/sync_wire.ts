@@ -260,6 +260,12 @@ export interface SyncRequest {
   deviceId: string;
   /** Entries are read one by one, so one bad entry never sinks the others. */
   push: unknown[];
+  /**
+   * The books the entries belong to (a phone restored from them goes on writing them);
+   * absent: the device's own. Each phone numbers its records from 1, so the server keeps
+   * the latest rows per book, never mixing two phones' records of the same id.
+   */
+  book?: number;
 }
 
 /** What became of one entry: stored now, stored before (a resend), or refused with a reason. */
@@ -300,12 +306,37 @@ export interface PairReply {
   shopName: string;
 }
 
-/** Counts of live records and the time of the last change, per table. */
+export type TableCounts = Record<
+  string,
+  {
+    count: number;
+    lastChange: string | null;
+    /** The highest record id the book ever held, deleted ones included (in `books`). */
+    highestId?: number;
+  }
+>;
+
+/** One phone's books on the server: what a new phone may be restored from. */
+export interface BookSummary {
+  book: number;
+  /** The devices that wrote it, newest first (a label, else the installation identifier). */
+  devices: string[];
+  lastSyncAt: string | null;
+  tables: TableCounts;
+  lastChange: string | null;
+}
+
+/**
+ * Counts of live records and the time of the last change, per table: `tables` of the
+ * asking device's own books, `books` every book of the shop, the one changed last first.
+ */
 export interface SummaryReply {
   ok: true;
   shopName: string;
-  tables: Record<string, { count: number; lastChange: string | null }>;
+  tables: TableCounts;
   lastChange: string | null;
+  book: number;
+  books: BookSummary[];
 }
 
 export interface RecordRow {
