@@ -2,14 +2,14 @@
 // a form's save, a write from elsewhere, an import and a restore, with no pull; and nothing
 // is read when nothing changed.
 import type { Page } from '@playwright/test';
-import { openApp, runSql } from './app';
+import { ONE_CURRENCY, openApp, runSql } from './app';
 import { expect, test } from './fixtures';
 import { dialog, openQuick, party, row } from './parties_helpers';
 import { product } from './products_helpers';
 import { shoot } from './screens';
 
 const TEA = product({ name: 'شاي أحمد', cost: 10, sale: 12.5, qty: 40 });
-const SHOP = [TEA, party('customer', 'أبو خالد', { balance: 100 })];
+const SHOP = [TEA, party('customer', 'أبو خالد', { balance: 100 }), ONE_CURRENCY];
 
 const tabButton = (page: Page, label: string) =>
   page.locator('ion-tab-bar ion-tab-button').filter({ hasText: label });
@@ -136,7 +136,8 @@ const AFTER_SALE = {
   'cash box: the movements': 'دفعة من فاتورة بيع #1',
   'reports: the sales': '12.5 $',
   'reports: cash in': '12.5 $',
-  'more: changes waiting': 'بانتظار الرفع: 1',
+  // the invoice, its line, the stock and the cash
+  'more: changes waiting': 'بانتظار الرفع: 4',
 };
 
 test('a sale paid in full shows on every tab as it comes into view, quietly, with no pull', async ({

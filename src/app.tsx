@@ -38,6 +38,7 @@ const InvoicesScreen = lazyScreen(() => import('./screens/invoices/invoices_scre
 const PartiesScreen = lazyScreen(() => import('./screens/parties/parties_screen'));
 const CurrenciesScreen = lazyScreen(() => import('./screens/currencies/currencies_screen'));
 const SnapshotsScreen = lazyScreen(() => import('./screens/more/snapshots_screen'));
+const RestoreServerScreen = lazyScreen(() => import('./screens/more/restore_server_screen'));
 const InvoiceFormScreen = lazyScreen(() => import('./screens/invoices/invoice_form_screen'));
 const CashFormScreen = lazyScreen(() => import('./screens/cash/cash_form_screen'));
 
@@ -68,6 +69,7 @@ const Invoices = onDemand(InvoicesScreen);
 const Parties = onDemand(PartiesScreen);
 const Currencies = onDemand(CurrenciesScreen);
 const Snapshots = onDemand(SnapshotsScreen);
+const RestoreServer = onDemand(RestoreServerScreen);
 const InvoiceForm = withArgument(Routes.invoiceForm, InvoiceFormScreen);
 const CashForm = withArgument(Routes.cashForm, CashFormScreen);
 const Gate = framed(AppGate);
@@ -135,6 +137,7 @@ export function MizaroApp() {
             <Route exact path={Routes.parties} component={Parties} />
             <Route exact path={Routes.currencies} component={Currencies} />
             <Route exact path={Routes.snapshots} component={Snapshots} />
+            <Route exact path={Routes.restoreServer} component={RestoreServer} />
             <Route exact path={`${Routes.invoiceForm}/:arg?`} component={InvoiceForm} />
             <Route exact path={`${Routes.cashForm}/:arg?`} component={CashForm} />
             <Route exact path={`${ON_TOP_PATH}/:id`} component={OnTop} />

@@ -10,7 +10,7 @@ import {
   startRoute,
   takeUpdatedNotice,
 } from './app_boot';
-import { useAppNavigator } from './core/navigation/routes';
+import { Routes, useAppNavigator } from './core/navigation/routes';
 import { Helpers } from './core/utils/helpers';
 import { StoragePersistence } from './core/utils/storage_persistence';
 import { SnapshotService, START_SNAPSHOT_DELAY_MS } from './services/snapshot_service';
@@ -88,6 +88,9 @@ export function AppGate() {
           onStartAnew={async () => {
             await forgetStore();
             if (shown.current) nav.replace('/store-setup');
+          }}
+          restoreFromServer={async () => {
+            nav.push(Routes.restoreServer);
           }}
         />
       </Suspense>

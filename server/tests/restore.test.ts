@@ -128,6 +128,8 @@ describe('a new phone restored from the server', () => {
       local: 0,
     });
     expect(overview.local.currencies).toBeGreaterThan(0);
+    // a feature's table the shop never used is not listed
+    expect(RestoreService.tableRows(overview, book).map((r) => r.table)).not.toContain('returns');
 
     const progress: number[] = [];
     await phone.restore.restore(book, { onProgress: (done) => progress.push(done) });

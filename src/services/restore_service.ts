@@ -83,14 +83,20 @@ export class RestoreService {
     };
   }
 
-  /** The tables the comparison lists: those the snapshot screen names, with both counts. */
+  /**
+   * The tables the comparison lists, those the snapshot screen names, with both counts: the
+   * first ones always, a later one (of a feature the shop may never turn on) once it has rows.
+   */
   static tableRows(overview: RestoreOverview, book: BookSummary): RestoreTableRow[] {
     return PREVIEW_TABLES.map((t) => ({
       table: t.name,
       label: t.preview,
       server: book.tables[t.name]?.count ?? 0,
       local: overview.local[t.name] ?? 0,
-    }));
+      always: t.backup !== false && t.backup.absent === 'refuse',
+    }))
+      .filter((r) => r.always || r.server > 0 || r.local > 0)
+      .map(({ always: _always, ...row }) => row);
   }
 
   /**

@@ -8,6 +8,7 @@ export const Routes = {
   parties: '/parties',
   currencies: '/currencies',
   snapshots: '/snapshots',
+  restoreServer: '/restore-server',
   invoiceForm: '/invoice-form',
   cashForm: '/cash-form',
 } as const;

@@ -51,6 +51,7 @@ import { ProgressSpinner } from '../../widgets/common';
 import { useDialog } from '../../widgets/form_dialog';
 import { useBackup } from '../../widgets/backup_actions';
 import { PairDialog, ServerDialog, StoreDialog } from './more_dialogs';
+import { RestoreServerTile } from './restore_server_tile';
 import { Section, StoreCard, Tile } from './more_parts';
 import { ReturnsSettingsTile } from '../returns/returns_settings_tile';
 import { PrinterTile } from './printer_tile';
@@ -393,6 +394,7 @@ export default function MoreScreen() {
             testId="pair-tile"
             onTap={() => void pair()}
           />
+          <RestoreServerTile />
           <Tile
             title="تصدير نسخة احتياطية"
             subtitle="تصدير كل البيانات كملف JSON للمشاركة"
