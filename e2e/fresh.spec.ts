@@ -136,8 +136,8 @@ const AFTER_SALE = {
   'cash box: the movements': 'دفعة من فاتورة بيع #1',
   'reports: the sales': '12.5 $',
   'reports: cash in': '12.5 $',
-  // the invoice, its line, the stock and the cash
-  'more: changes waiting': 'بانتظار الرفع: 4',
+  // the invoice, its line, the stock, its ledger row and the cash
+  'more: changes waiting': 'بانتظار الرفع: 5',
 };
 
 test('a sale paid in full shows on every tab as it comes into view, quietly, with no pull', async ({

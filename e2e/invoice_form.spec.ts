@@ -191,17 +191,20 @@ test.describe('a sale by camera', () => {
     ).toEqual([
       { type: 'in', amount: 37.5, category: 'مبيعات نقدية', description: 'دفعة من فاتورة بيع #1' },
     ]);
-    // one entry per row the sale wrote: the invoice, its line, the stock, the cash
+    // one entry per row the sale wrote: the invoice, its line, the stock and its ledger row,
+    // the cash
     expect(
       await runSql(
         page,
         "SELECT table_name, action FROM sync_queue WHERE table_name <> 'currencies' ORDER BY table_name",
       ),
     ).toEqual(
-      ['cash_transactions', 'invoice_items', 'invoices', 'products'].map((table_name) => ({
-        table_name,
-        action: 'upsert',
-      })),
+      ['cash_transactions', 'invoice_items', 'invoices', 'products', 'stock_movements'].map(
+        (table_name) => ({
+          table_name,
+          action: 'upsert',
+        }),
+      ),
     );
     await context.close();
   });
