@@ -201,8 +201,45 @@ export async function pushEntries(
     }
   });
   const stored = await runPush(db, device, good);
+  const again = good.filter((e) => !stored.has(e.queueId));
+  const reused = again.length > 0 ? await reusedQueueIds(db, device, again) : new Set<number>();
   for (const fate of fates) {
-    if (fate.status === 'stored' && !stored.has(fate.queueId as number)) fate.status = 'duplicate';
+    if (fate.status !== 'stored' || stored.has(fate.queueId as number)) continue;
+    if (reused.has(fate.queueId as number)) {
+      fate.status = 'refused';
+      fate.error = `رقم التغيير ${fate.queueId} استُعمل من قبل لتغيير آخر (ربما بعد استعادة نسخة قديمة على الجهاز)، أعد ربط الجهاز بالخادم`;
+    } else fate.status = 'duplicate';
   }
   return fates;
+}
+
+/**
+ * Of the entries the log already held under their (device, queue id), those it holds with
+ * other content: not a resend but a queue numbered again (a phone put back to an older
+ * file). Answered as a resend, such a change would be lost without a word.
+ */
+async function reusedQueueIds(
+  db: Queryable,
+  device: Device,
+  entries: CheckedEntry[],
+): Promise<Set<number>> {
+  const incoming = JSON.stringify(
+    entries.map((e) => ({
+      queue_id: e.queueId,
+      table_name: e.table,
+      record_id: e.recordId,
+      op: e.op,
+      payload: e.payload,
+    })),
+  );
+  const rows = await db.query<{ queue_id: string }>(
+    `SELECT e.queue_id::text AS queue_id
+     FROM jsonb_to_recordset($2::jsonb)
+       AS x(queue_id bigint, table_name text, record_id text, op text, payload jsonb)
+     JOIN entries e ON e.device_id = $1 AND e.queue_id = x.queue_id
+     WHERE (e.table_name, e.record_id, e.op, e.payload)
+       IS DISTINCT FROM (x.table_name, x.record_id, x.op, x.payload)`,
+    [device.id, incoming],
+  );
+  return new Set(rows.map((r) => Number(r.queue_id)));
 }

@@ -228,6 +228,23 @@ describe.each(BACKENDS.map((make) => [make().name, make] as const))(
         expect(after.records['products/1'].row).toMatchObject({ id: 1, quantity: 7 });
       });
 
+      it('a queue id sent again with other content is refused, not taken for a resend', async () => {
+        const token = await pair(app, OWNER_A, PHONE);
+        await push(app, token, PHONE, [product(1, 1, { name: 'قبل' })]);
+        // the phone was put back to an older file: its queue numbers from 1 again
+        const reply = await push(app, token, PHONE, [product(1, 2, { name: 'بعد' })]);
+        expect(reply.results).toEqual([
+          expect.objectContaining({
+            status: 'refused',
+            error: expect.stringMatching(/أعد ربط الجهاز/),
+          }),
+        ]);
+        expect(reply.ok).toBe(false);
+        const again = await push(app, token, PHONE, [product(1, 1, { name: 'قبل' })]);
+        expect(again.results[0].status).toBe('duplicate');
+        expect((await held(db)).entries).toBe(1);
+      });
+
       it('a later entry wins even when it arrives first', async () => {
         const token = await pair(app, OWNER_A, PHONE);
         await push(app, token, PHONE, [product(2, 1, { name: 'الأحدث' })]);
