@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { DatabaseHelper } from '../../src/core/db/database_helper';
 import { MemoryConnection } from '../../src/core/db/memory_connection';
 import { CREATE_STATEMENTS, OPEN_INDEXES } from '../../src/core/db/tables';
+import { CAPTURED_TABLES, tableColumnsOf, triggersOf } from '../../src/core/db/change_capture';
 import {
   dropSearchTriggers,
   executorOf,
@@ -114,6 +115,11 @@ export function withNativeShop<T>(
     db.exec('BEGIN');
     for (const sql of fillSql) db.exec(sql);
     db.exec('COMMIT');
+    // every write of the books queues its entry, as in ours (made after the fill, as a seed)
+    for (const t of CAPTURED_TABLES) {
+      const info = db.pragma(`table_info(${t.name})`) as Record<string, string | number>[];
+      for (const [, sql] of triggersOf(tableColumnsOf(t.name, info))) db.exec(sql);
+    }
     const refreshKeyTotals = keepKeyTotals(db);
     const cache = new Map<string, Database.Statement>();
     const run: NativeRun = (s) => {

@@ -20,14 +20,18 @@ const literal = (text: string) => `'${text.replace(/'/g, "''")}'`;
 /** The columns that mark a record synced: an upload writes them, no entry follows. */
 const SYNC_MARK = new Set(['sync_status']);
 
-interface TableColumns {
+export interface TableColumns {
   name: string;
   columns: string[];
   key: string;
 }
 
 async function columnsOf(db: Executor, table: string): Promise<TableColumns> {
-  const info: Row[] = await db.all(`PRAGMA table_info(${quote(table)})`);
+  return tableColumnsOf(table, await db.all(`PRAGMA table_info(${quote(table)})`));
+}
+
+/** A table's columns and key from the rows of its PRAGMA table_info. */
+export function tableColumnsOf(table: string, info: readonly Row[]): TableColumns {
   const columns = info.map((c) => String(c.name));
   const pk = info.filter((c) => Number(c.pk) > 0).map((c) => String(c.name));
   // a table without a declared key is named by its rowid
@@ -41,7 +45,7 @@ function entry(table: string, row: 'new' | 'old', key: string, action: string, p
 }
 
 /** The CREATE TRIGGER statements of one table, by name. */
-function triggersOf(t: TableColumns): [string, string][] {
+export function triggersOf(t: TableColumns): [string, string][] {
   const q = quote(t.key);
   const full = `json_object(${t.columns.map((c) => `${literal(c)}, new.${quote(c)}`).join(', ')})`;
   const keyOnly = `json_object(${literal(t.key)}, old.${q})`;
