@@ -48,11 +48,12 @@ export const failing = (event: 'UPDATE' | 'DELETE') =>
 
 export const rows = (page: Page) =>
   runSql<Record<string, string | number | null>>(page, 'SELECT * FROM products ORDER BY id');
+/** The products queued for sync (a new one's opening stock is a second entry of it). */
 export const queued = async (page: Page) =>
   (
     await runSql<{ n: number }>(
       page,
-      "SELECT COUNT(*) AS n FROM sync_queue WHERE table_name = 'products'",
+      "SELECT COUNT(DISTINCT record_id) AS n FROM sync_queue WHERE table_name = 'products'",
     )
   )[0].n;
 
