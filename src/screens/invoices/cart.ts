@@ -67,18 +67,22 @@ export function readLineNumber(text: string, min: 'zero' | 'positive'): number |
   return (min === 'zero' ? x >= 0 : x > 0) ? x : null;
 }
 
-/** Adds a catalogue product: one more (unit or piece, as the line counts) if it is already there. */
+/**
+ * Adds a catalogue product: `count` more (units or pieces, as the line counts) if it is
+ * already there, else a line of `count`.
+ */
 export function addProduct(
   lines: readonly _CartLine[],
   product: Product,
   type: InvoiceType,
+  count = 1,
 ): _CartLine[] {
   const i = product.id === null ? -1 : lines.findIndex((l) => l.productId === product.id);
   if (i >= 0) {
     const line = lines[i];
     return replaceAt(lines, i, {
       ...line,
-      quantity: line.quantity + 1,
+      quantity: line.quantity + count,
       revision: line.revision + 1,
     });
   }
@@ -90,7 +94,7 @@ export function addProduct(
       unit: product.unit,
       piecesPerUnit: product.piecesPerUnit,
       pieceMode: false,
-      quantity: 1,
+      quantity: count,
       price: type === 'sale' ? product.salePrice : product.costPrice,
       cost: product.costPrice,
     }),

@@ -22,6 +22,8 @@ import {
   cubeOutline,
   documentTextOutline,
   personOutline,
+  layersOutline,
+  pauseCircleOutline,
   receiptOutline,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
@@ -56,6 +58,9 @@ import {
 } from './cart';
 import { LineCard, SummaryCard, type LineActions } from './invoice_form_parts';
 import { useCartKeeper } from './cart_keeper';
+import { changeFor } from './till';
+import { ChangeDue, ParkedSheet, ProductTiles } from './till_parts';
+import { ParkedSaleService, type ParkedInput } from '../../services/parked_sale_service';
 import { KeyCatcher, listenForCodes } from './key_catcher';
 import { useScanToAdd } from './scan_to_add';
 import { CreditChip, createConfirmingCredit } from '../parties/credit_chip';
@@ -72,7 +77,7 @@ import { withApproval } from '../../widgets/approval';
 
 const { showError } = Helpers;
 
-type Sheet = 'product' | 'party' | 'manual';
+type Sheet = 'product' | 'party' | 'manual' | 'parked';
 
 /**
  * One sheet or dialog at a time, each giving one result. The lock is taken before any await
@@ -122,8 +127,12 @@ export default function InvoiceFormScreen({ type: argument }: { type: string }) 
   const nav = useAppNavigator();
   const stillShown = useStillShown();
   const openSettings = useOpenPrinterSettings();
-  const symbol = useNotifier(providers.currency, (c) => c.active.symbol);
+  const { symbol, code: currencyCode } = useNotifier(providers.currency, (c) => c.active);
   const vat = useVatCharge();
+  // the quick till: tiles, change due and parked sales, on the sale form once turned on
+  const quick = useNotifier(providers.store, (s) => s.features.has('quick_sale')) && isSale;
+  const [received, setReceived] = useState('');
+  const [parkedCount, setParkedCount] = useState(0);
   const sheets = useSheets();
 
   const [lines, setLines] = useState<_CartLine[]>([]);
@@ -142,17 +151,19 @@ export default function InvoiceFormScreen({ type: argument }: { type: string }) 
     setDiscount(sale.discount);
     setPaid(sale.paid);
     setNotes(sale.notes);
+    setReceived('');
   };
+  const current = (): ParkedInput => ({
+    type,
+    party: party && party.id !== null ? partyOf(party) : null,
+    lines: toParkedLines(lines),
+    discount,
+    paid: paidText,
+    notes,
+  });
   const keeper = useCartKeeper(
     type,
-    () => ({
-      type,
-      party: party && party.id !== null ? partyOf(party) : null,
-      lines: toParkedLines(lines),
-      discount,
-      paid: paidText,
-      notes,
-    }),
+    () => current(),
     (draft) => {
       if (lines.length > 0) return false;
       resume(draft);
@@ -174,6 +185,72 @@ export default function InvoiceFormScreen({ type: argument }: { type: string }) 
   const paid =
     paidText ?? (party ? '' : quickPaidText(summarize(lines, discount, '', vat).total, 'all'));
   const figures = summarize(lines, discount, paid, vat);
+  const change = changeFor(received, figures.paid, symbol);
+
+  // the count on the parked sales' button; the latest read wins
+  const countRead = useRef(0);
+  const recount = useCallback(() => {
+    const seq = ++countRead.current;
+    ParkedSaleService.instance.list('sale').then(
+      (s) => {
+        if (seq === countRead.current && stillShown()) setParkedCount(s.length);
+      },
+      () => undefined,
+    );
+  }, [stillShown]);
+  useEffect(() => {
+    if (quick && sheets.sheet === null) recount();
+  }, [quick, sheets.sheet, recount]);
+
+  const clearCart = () => {
+    setLines([]);
+    setParty(null);
+    setDiscount('');
+    setPaid(null);
+    setNotes('');
+    setReceived('');
+  };
+
+  const parking = useRef(false);
+  /** "تعليق": the cart goes aside, the form is clear for the next customer. */
+  const park = async () => {
+    if (parking.current || savingRef.current || lines.length === 0) return;
+    parking.current = true;
+    try {
+      await ParkedSaleService.instance.park(current());
+      if (!stillShown()) return;
+      clearCart();
+      recount();
+      void Helpers.showSnack('عُلّقت الفاتورة', { success: true });
+    } catch (e) {
+      if (stillShown()) showError(e);
+    } finally {
+      parking.current = false;
+    }
+  };
+
+  /** Resumes a parked sale; a cart already on the form takes its place among the parked. */
+  const openParked = async () => {
+    if (parking.current || savingRef.current || !sheets.take()) return;
+    const chosen = await sheets.show<ParkedSale>('parked');
+    if (!chosen || !stillShown() || parking.current) return;
+    parking.current = true;
+    try {
+      if (lines.length > 0) await ParkedSaleService.instance.park(current());
+      const there = await ParkedSaleService.instance.remove(chosen.id);
+      if (!stillShown()) return;
+      if (!there) {
+        void Helpers.showSnack('لم تعد هذه الفاتورة معلقة', { error: true });
+        return;
+      }
+      resume(chosen);
+      recount();
+    } catch (e) {
+      if (stillShown()) showError(e);
+    } finally {
+      parking.current = false;
+    }
+  };
   const partyTitle = isSale ? 'اختر العميل' : 'اختر المورد';
 
   const actions = useMemo<LineActions>(
@@ -236,6 +313,10 @@ export default function InvoiceFormScreen({ type: argument }: { type: string }) 
     }
     if (figures.problem !== null) {
       void Helpers.showSnack(`خطأ: ${figures.problem}`, { error: true });
+      return;
+    }
+    if (quick && change.problem !== null) {
+      void Helpers.showSnack(change.problem, { error: true });
       return;
     }
     const shortfall = partylessShortfall(type, party?.id ?? null, figures.total, figures.paid);
@@ -304,6 +385,24 @@ export default function InvoiceFormScreen({ type: argument }: { type: string }) 
             </IonButton>
           </IonButtons>
           <IonTitle>{isSale ? 'فاتورة بيع' : 'فاتورة شراء'}</IonTitle>
+          {quick && (
+            <IonButtons slot="end">
+              {lines.length > 0 && (
+                <IonButton className="mz-park" onClick={() => void park()}>
+                  <IonIcon slot="start" icon={pauseCircleOutline} aria-hidden="true" />
+                  تعليق
+                </IonButton>
+              )}
+              <IonButton
+                className="mz-parked"
+                aria-label={`الفواتير المعلقة (${parkedCount})`}
+                onClick={() => void openParked()}
+              >
+                <IonIcon slot="icon-only" icon={layersOutline} aria-hidden="true" />
+                {parkedCount > 0 && <span className="mz-parked-count">{parkedCount}</span>}
+              </IonButton>
+            </IonButtons>
+          )}
         </IonToolbar>
       </IonHeader>
       <IonContent className="mz-form-content">
@@ -332,6 +431,13 @@ export default function InvoiceFormScreen({ type: argument }: { type: string }) 
             </IonButton>
           )}
         </section>
+
+        {quick && (
+          <ProductTiles
+            symbol={symbol}
+            onAdd={(p, n) => setLines((ls) => addProduct(ls, p, type, n))}
+          />
+        )}
 
         <SectionHeader
           title="أصناف الفاتورة"
@@ -369,6 +475,16 @@ export default function InvoiceFormScreen({ type: argument }: { type: string }) 
               onDiscount={setDiscount}
               onPaid={setPaid}
             />
+            {quick && figures.problem === null && (
+              <ChangeDue
+                symbol={symbol}
+                currencyCode={currencyCode}
+                paid={figures.paid}
+                received={received}
+                change={change}
+                onReceived={setReceived}
+              />
+            )}
           </>
         )}
 
@@ -410,12 +526,21 @@ export default function InvoiceFormScreen({ type: argument }: { type: string }) 
         breakpoints={[0, 0.85]}
         initialBreakpoint={0.85}
         onDidDismiss={sheets.gone}
-        aria-label={sheets.sheet === 'party' ? partyTitle : 'اختيار منتج'}
+        aria-label={
+          sheets.sheet === 'party'
+            ? partyTitle
+            : sheets.sheet === 'parked'
+              ? 'الفواتير المعلقة'
+              : 'اختيار منتج'
+        }
       >
         {sheets.sheet === 'product' && (
           <_ProductPickerSheet type={type} keys={keys} onPick={(p) => sheets.close(p)} />
         )}
         {sheets.sheet === 'party' && <PartySheet isSale={isSale} onPick={(p) => sheets.close(p)} />}
+        {sheets.sheet === 'parked' && (
+          <ParkedSheet symbol={symbol} onPick={(p) => sheets.close(p)} />
+        )}
       </IonModal>
       <IonModal
         className="mz-dialog-modal"

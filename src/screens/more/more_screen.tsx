@@ -59,6 +59,7 @@ import { SnapshotsTile } from './snapshots_tile';
 import { VatTile } from './vat_tile';
 import { UsersTile } from '../users/users_tile';
 import { withApproval } from '../../widgets/approval';
+import { QuickSaleTile } from './quick_sale_tile';
 import './more_screen.css';
 import { errorMessage } from '../../core/utils/errors';
 
@@ -330,6 +331,7 @@ export default function MoreScreen() {
           <VatTile />
           <UsersTile />
           <ReturnsSettingsTile />
+          <QuickSaleTile />
 
           <Section title="المظهر" icon={colorPaletteOutline} />
           <div className="more-card">

@@ -18,6 +18,7 @@ import {
   addOutline,
   barcodeOutline,
   createOutline,
+  starOutline,
   cubeOutline,
   trashOutline,
 } from 'ionicons/icons';
@@ -41,6 +42,7 @@ import { useScreenOnTop } from '../../core/navigation/screen_on_top';
 import { useStillShown } from '../../core/navigation/still_shown';
 import { refreshList, useRefreshInView } from '../../state/fresh';
 import { errorText } from './feedback';
+import { useFavourites } from './favourites';
 import './products_screen.css';
 
 const LOAD_MORE_WITHIN = 400;
@@ -135,6 +137,9 @@ export default function ProductsScreen() {
   const showCost = useNotifier(providers.users, (u) => u.maySee('view_costs'));
   const shown = useStillShown();
   const openOnTop = useScreenOnTop();
+  const favourites = useFavourites(
+    useNotifier(providers.store, (s) => s.features.has('quick_sale')),
+  );
   const [typed, setTyped] = useState('');
   const [focused, setFocused] = useState(false);
   const [menu, setMenu] = useState<{ product: Product; event: Event } | null>(null);
@@ -355,6 +360,17 @@ export default function ProductsScreen() {
           menu
             ? [
                 { label: 'تعديل', icon: createOutline, run: () => void openForm(menu.product) },
+                ...(favourites.on
+                  ? [
+                      {
+                        label: favourites.has(menu.product.id)
+                          ? 'إزالة من المفضلة'
+                          : 'إضافة إلى المفضلة',
+                        icon: starOutline,
+                        run: () => void favourites.toggle(menu.product),
+                      },
+                    ]
+                  : []),
                 { label: 'حذف', icon: trashOutline, run: () => void deleteProduct(menu.product) },
               ]
             : []
