@@ -38,6 +38,13 @@ export const Nouns = {
     many: 'منتجاً',
     other: 'منتج',
   },
+  item: {
+    one: 'صنف واحد',
+    two: 'صنفان',
+    few: 'أصناف',
+    many: 'صنفاً',
+    other: 'صنف',
+  },
   invoice: {
     one: 'فاتورة واحدة',
     two: 'فاتورتان',
