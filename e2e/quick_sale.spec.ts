@@ -122,14 +122,17 @@ test('a parked sale survives a reload, is counted nowhere, and is resumed or thr
   const parked = sheet(page).getByTestId('parked-sale');
   await expect(parked).toHaveCount(2);
   // the newest first
-  await expect(parked.first()).toContainText('1 صنف • 2 $');
-  await expect(parked.last()).toContainText('1 صنف • 20 $');
+  await expect(parked.first()).toContainText('صنف واحد • 2 $');
+  await expect(parked.last()).toContainText('صنف واحد • 20 $');
   await parked
     .first()
     .getByRole('button', { name: /^حذف الفاتورة المعلقة/ })
     .click();
   await page.locator('ion-alert').getByRole('button', { name: 'حذف' }).click();
   await expect(parked).toHaveCount(1);
+  // the question's own overlay gone first (Ionic leaves the page hidden from assistive
+  // technology when a sheet closes under a dialog still leaving)
+  await expect(page.locator('ion-alert')).toHaveCount(0);
   await parked.first().locator('.mz-parked-main').click();
   await expect(sheet(page)).toBeHidden();
   await expect(lines(page)).toHaveCount(1);

@@ -16,6 +16,7 @@ import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { providers } from '../../app_state';
 import { useStillShown } from '../../core/navigation/still_shown';
 import { Formatters, parseDecimal, parseIsoLocal } from '../../core/utils/formatters';
+import { counted, Nouns } from '../../core/utils/counted';
 import { Helpers } from '../../core/utils/helpers';
 import type { ParkedSale } from '../../models/parked_sale';
 import type { Product } from '../../models/product';
@@ -322,7 +323,7 @@ export function ParkedSheet({
                   <button type="button" className="mz-parked-main" onClick={() => onPick(sale)}>
                     <span className="mz-row-name">{sale.party?.name ?? 'عميل نقدي'}</span>
                     <span className="mz-row-sub">
-                      {`${sale.lines.length} صنف • ${Formatters.money(total, symbol)}${at ? ` • ${Formatters.time(at)}` : ''}`}
+                      {`${counted(sale.lines.length, Nouns.item)} • ${Formatters.money(total, symbol)}${at ? ` • ${Formatters.time(at)}` : ''}`}
                     </span>
                   </button>
                   <IonButton
