@@ -17,7 +17,7 @@ import { AppGate } from './app_gate';
 import { providers } from './app_state';
 import { BrightnessContext, type Brightness } from './core/theme/app_colors';
 import { AppTheme } from './core/theme/app_theme';
-import { appTransition, RouteGenerator, Routes } from './core/navigation/routes';
+import { appTransition, RouteGenerator, RouterBridge, Routes } from './core/navigation/routes';
 import { framed } from './core/navigation/screen_frame';
 import { lazyScreen } from './core/navigation/on_demand';
 import { ON_TOP_PATH, OnTopRoute } from './core/navigation/screen_on_top';
@@ -128,6 +128,7 @@ export function MizaroApp() {
     <BrightnessContext.Provider value={brightness}>
       <IonApp>
         <IonReactRouter>
+          <RouterBridge />
           <IonRouterOutlet animation={appTransition}>
             <Route exact path="/" component={Gate} />
             <Route exact path={Routes.onboarding} component={Onboarding} />

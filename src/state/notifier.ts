@@ -1,5 +1,6 @@
 // The observable base of every state holder, and the hook screens read them with.
 import { useCallback, useRef, useSyncExternalStore } from 'react';
+import { useViewSource } from '../core/navigation/in_view';
 
 export type Listener = () => void;
 
@@ -59,13 +60,30 @@ interface Selected<T, S> {
 /**
  * Reads a state holder in a screen: re-renders on each notification and gives a
  * snapshot whose identity changes exactly when the holder changed, or when the latest
- * selector (which may read the screen's props) picks something else.
+ * selector (which may read the screen's props) picks something else. A screen out of view
+ * (a tab not selected, a screen with another pushed over it) keeps what it drew and reads
+ * the holder again as it comes back into view: what nobody sees is never redrawn.
  */
 export function useNotifier<T extends Notifier, S>(holder: T, select: (h: T) => S): S {
   const cache = useRef<Selected<T, S> | null>(null);
-  const subscribe = useCallback((cb: () => void) => holder.subscribe(cb), [holder]);
+  const view = useViewSource();
+  const { inView, subscribe: viewChanged } = view;
+  const subscribe = useCallback(
+    (cb: () => void) => {
+      const offHolder = holder.subscribe(() => {
+        if (inView()) cb();
+      });
+      const offView = viewChanged(cb);
+      return () => {
+        offHolder();
+        offView();
+      };
+    },
+    [holder, inView, viewChanged],
+  );
   const getSnapshot = (): S => {
     const last = cache.current;
+    if (last !== null && last.holder === holder && !inView()) return last.value;
     const version = holder.version;
     const sameState = last !== null && last.holder === holder && last.version === version;
     if (sameState && last.select === select) return last.value;

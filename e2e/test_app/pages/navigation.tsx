@@ -17,7 +17,7 @@ import { IonReactRouter } from '@ionic/react-router';
 import { useEffect, useState } from 'react';
 import { Route, type RouteComponentProps } from 'react-router-dom';
 import '../../../src/app';
-import { appTransition, useAppNavigator } from '../../../src/core/navigation/routes';
+import { appTransition, RouterBridge, useAppNavigator } from '../../../src/core/navigation/routes';
 import { framed } from '../../../src/core/navigation/screen_frame';
 import {
   ON_TOP_PATH,
@@ -144,6 +144,7 @@ export default function NavigationTestPage() {
   return (
     <IonApp>
       <IonReactRouter>
+        <RouterBridge />
         <IonRouterOutlet animation={appTransition}>
           <Route exact path={HOME} component={FramedHome} />
           <Route exact path={`${FORM}/:n`} component={FramedForm} />

@@ -42,7 +42,7 @@ export class TabSelection {
 export const TabContext = createContext<{ selection: TabSelection; tab: string } | null>(null);
 
 /** Whether the calling screen is in view now, and how to hear when that may have changed. */
-function useViewSource(): { inView: () => boolean; subscribe: (l: Listener) => () => void } {
+export function useViewSource(): { inView: () => boolean; subscribe: (l: Listener) => () => void } {
   const tab = useContext(TabContext);
   const screen = useContext(ScreenContext);
   const inView = useCallback(() => {

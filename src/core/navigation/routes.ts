@@ -5,7 +5,7 @@ import {
   type AnimationBuilder,
 } from '@ionic/core/components';
 import { useIonRouter } from '@ionic/react';
-import { useContext, useMemo } from 'react';
+import { useContext, useLayoutEffect, useMemo } from 'react';
 
 import { RouteGenerator } from './route_generator';
 import { screenStack } from './screen_stack';
@@ -75,10 +75,35 @@ export interface AppNavigator {
   pop(result?: unknown): void;
 }
 
-export function useAppNavigator(): AppNavigator {
+type IonRouter = ReturnType<typeof useIonRouter>;
+let latestRouter: IonRouter | null = null;
+
+/**
+ * Drawn once inside the router: it keeps the router's latest navigator for every screen, so
+ * a screen's navigator never changes and no screen draws again because the address moved
+ * (the router's own hook renders each of its users on every move).
+ */
+export function RouterBridge(): null {
   const router = useIonRouter();
+  useLayoutEffect(() => {
+    latestRouter = router;
+  }, [router]);
+  return null;
+}
+
+function ionRouter(): IonRouter {
+  if (!latestRouter) throw new Error('RouterBridge is not drawn inside the router');
+  return latestRouter;
+}
+
+export function useAppNavigator(): AppNavigator {
   const screen = useContext(ScreenContext);
   return useMemo<AppNavigator>(() => {
+    const router = {
+      push: (...args: Parameters<IonRouter['push']>) => ionRouter().push(...args),
+      canGoBack: () => ionRouter().canGoBack(),
+      goBack: () => ionRouter().goBack(),
+    };
     const toRoot = (name: string) => router.push(name, 'root', 'replace');
     return {
       push<R>(name: string, argument?: unknown) {
@@ -103,5 +128,5 @@ export function useAppNavigator(): AppNavigator {
         router.goBack();
       },
     };
-  }, [router, screen]);
+  }, [screen]);
 }
