@@ -22,6 +22,7 @@ const text = (selector: string) =>
   `(document.querySelector(${JSON.stringify(selector)})?.textContent ?? '')`;
 const tab = (page: Page, label: string) =>
   page.locator('ion-tab-bar ion-tab-button').filter({ hasText: label });
+const home = (page: Page) => page.locator('ion-tab[tab="dashboard"]');
 const form = (page: Page) => page.locator('.mz-invoice-form');
 const sheetGone = (page: Page) =>
   page.waitForFunction(() => !document.querySelector('ion-modal.show-modal'));
@@ -69,15 +70,18 @@ async function back(page: Page): Promise<void> {
 
 /** Back to the main shell from whatever screen is pushed on it. */
 async function toMain(page: Page): Promise<void> {
-  for (let i = 0; i < 5 && !new URL(page.url()).pathname.endsWith('/main'); i++) {
-    await page.goBack();
-    await page.waitForTimeout(500);
+  for (let i = 0; i < 5; i++) {
+    const path = await page.evaluate(() => location.pathname);
+    if (path === '/main') return;
+    await page.evaluate(() => history.back());
+    await page.waitForFunction((from) => location.pathname !== from, path);
+    await page.waitForTimeout(600);
   }
 }
 
 async function openForm(page: Page): Promise<void> {
   await tab(page, 'الرئيسية').click();
-  await page.getByRole('button', { name: 'فاتورة بيع' }).first().click();
+  await home(page).getByRole('button', { name: 'فاتورة بيع' }).click();
   await form(page).locator('ion-title').waitFor();
   await page.waitForTimeout(400);
 }
@@ -159,7 +163,7 @@ const ACTIONS: Action[] = [
       await toMain(page);
       await tab(page, 'الرئيسية').click();
     },
-    act: (page) => page.getByRole('button', { name: 'فاتورة بيع' }).first().click(),
+    act: (page) => home(page).getByRole('button', { name: 'فاتورة بيع' }).click(),
     shown: () => `!!document.querySelector('.mz-invoice-form ion-title')`,
     after: back,
   },
@@ -316,11 +320,12 @@ const ACTIONS: Action[] = [
     before: async (page, r) => {
       await toMain(page);
       await tab(page, 'الرئيسية').click();
-      await page.getByRole('button', { name: 'نقد وارد' }).first().click();
+      // by its text: after the invoice sheet and its payment the outlet may keep aria-hidden
+      await home(page).locator('button', { hasText: 'نقد وارد' }).click();
       await page.locator('[data-testid="cash-amount"] input').fill(String(10 + r));
       await page.waitForTimeout(400);
     },
-    act: (page) => page.locator('.cf-save').getByRole('button').click(),
+    act: (page) => page.locator('.cf-save button').click(),
     shown: () =>
       `location.pathname === '/main' && !!document.querySelector('ion-toast.app-snack-success')`,
     after: (page) => page.waitForTimeout(800),
@@ -330,14 +335,10 @@ const ACTIONS: Action[] = [
     before: async (page, r) => {
       await tab(page, 'التقارير').click();
       const label = r % 2 === 0 ? '7 أيام' : '30 يوماً';
-      await page.locator('ion-tab[tab="reports"]').getByRole('button', { name: label }).click();
+      await page.locator('ion-tab[tab="reports"] .rep-chip', { hasText: label }).click();
       await page.waitForTimeout(1500);
     },
-    act: (page) =>
-      page
-        .locator('ion-tab[tab="reports"]')
-        .getByRole('button', { name: 'السنة', exact: true })
-        .click(),
+    act: (page) => page.locator('ion-tab[tab="reports"] .rep-chip', { hasText: 'السنة' }).click(),
     // the response: the chip shows pressed (the figures follow)
     shown: () =>
       `${text('ion-tab[tab="reports"] .rep-chip[aria-pressed="true"]')}.trim() === 'السنة'`,
@@ -347,14 +348,10 @@ const ACTIONS: Action[] = [
     before: async (page, r) => {
       await tab(page, 'التقارير').click();
       const label = r % 2 === 0 ? '7 أيام' : '30 يوماً';
-      await page.locator('ion-tab[tab="reports"]').getByRole('button', { name: label }).click();
+      await page.locator('ion-tab[tab="reports"] .rep-chip', { hasText: label }).click();
       await page.waitForTimeout(1500);
     },
-    act: (page) =>
-      page
-        .locator('ion-tab[tab="reports"]')
-        .getByRole('button', { name: 'السنة', exact: true })
-        .click(),
+    act: (page) => page.locator('ion-tab[tab="reports"] .rep-chip', { hasText: 'السنة' }).click(),
     shown: () =>
       `${text('ion-tab[tab="reports"] .rep-period')} === 'الفترة: هذه السنة' && [...document.querySelectorAll('ion-tab[tab="reports"] canvas')].every((c) => (c.dataset.drawn || '').startsWith('365-'))`,
   },
