@@ -70,8 +70,9 @@ test.describe('currencies', () => {
     await expect(card(page, 'GBP').getByTestId('currency-rate')).toHaveText(
       'GBP • 1 USD = 0.79 GBP',
     );
-    // the code stands in for the missing symbol, so its circle shows two letters
-    await expect(card(page, 'GBP').locator('.cur-circle')).toHaveText('GB');
+    // the code stands in for the missing symbol, so its circle shows it
+    await expect(card(page, 'GBP').locator('.cur-circle')).toHaveText('GBP');
+    await expect(card(page, 'AED').locator('.cur-circle')).toHaveText('د.إ');
 
     await card(page, 'SYP')
       .getByRole('button', { name: /تعديل سعر الصرف/ })

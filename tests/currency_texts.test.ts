@@ -19,11 +19,13 @@ describe('rate field text', () => {
 
 describe('circle text', () => {
   it.each([
-    ['ل.س', 'SYP', 'ل.'],
+    ['ل.س', 'SYP', 'ل.س'],
+    ['د.إ', 'AED', 'د.إ'],
     ['$', 'USD', '$'],
-    ['', 'GBP', 'G'],
-    ['GBP', 'GBP', 'GB'],
+    ['', 'GBP', 'GBP'],
+    ['GBP', 'GBP', 'GBP'],
     ['💷x', 'GBP', '💷x'],
+    ['ريال', 'SAR', 'SAR'],
   ])('symbol %j, code %s → %j', (symbol, code, text) => {
     expect(circleText(symbol, code)).toBe(text);
   });

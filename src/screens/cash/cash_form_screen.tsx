@@ -185,7 +185,7 @@ export default function CashFormScreen({ type: argument }: { type: string }) {
           label="الوصف / البيان"
           labelPlacement="stacked"
           fill="outline"
-          placeholder="مثال: دفع أجرة كهرباء شهر أكتوبر"
+          placeholder={isIncome ? 'مثال: تحصيل دفعة من زبون' : 'مثال: دفع أجرة كهرباء شهر أكتوبر'}
           rows={2}
           value={description}
           onIonInput={(e) => setDescription(String(e.detail.value ?? ''))}

@@ -24,8 +24,10 @@ export function RateDialog({
       onOk={() => close(text)}
       onCancel={() => close()}
     >
+      {/* "1 USD = 3.75" read left to right: the fixed part on the left, the figure after it */}
       <IonInput
         ref={field}
+        className="cur-rate-field"
         data-testid="rate-field"
         label="كم وحدة تساوي 1 دولار؟"
         labelPlacement="stacked"
@@ -38,7 +40,7 @@ export function RateDialog({
           if (e.key === 'Enter') close(text);
         }}
       >
-        <span slot="start" className="cur-prefix" dir="ltr">
+        <span slot="end" className="cur-prefix" dir="ltr">
           1 USD =
         </span>
       </IonInput>

@@ -15,8 +15,11 @@ export function rateFieldText(rate: number): string {
   return s.includes('.') ? s : `${s}.0`;
 }
 
-/** One or two characters (code points) of the symbol for the circle, else the code's first. */
+/**
+ * The circle's text: the whole symbol when it is three characters (code points) or fewer,
+ * else the code. Cutting a symbol left "د." and "ل." for most Arab currencies.
+ */
 export function circleText(symbol: string, code: string): string {
   const chars = Array.from(symbol.trim());
-  return chars.length > 0 ? chars.slice(0, 2).join('') : Array.from(code).slice(0, 1).join('');
+  return chars.length > 0 && chars.length <= 3 ? chars.join('') : code;
 }

@@ -105,10 +105,10 @@ function OneFieldDialog({
         {...input}
         ref={field}
         data-testid={testId}
-        className={problem ? 'ion-invalid ion-touched' : undefined}
+        // only the text runs left to right: the Arabic label keeps its place in the outline
+        className={problem ? 'more-ltr-field ion-invalid ion-touched' : 'more-ltr-field'}
         labelPlacement="stacked"
         fill="outline"
-        dir="ltr"
         value={text}
         errorText={problem ?? undefined}
         onIonInput={(e) => setText(textOf(e))}

@@ -49,9 +49,11 @@ export interface TileProps {
   end?: ReactNode;
   onTap?(): void;
   testId?: string;
+  /** A warning: its subtitle is never cut short. */
+  whole?: boolean;
 }
 
-export function Tile({ title, subtitle, icon, end, onTap, testId }: TileProps) {
+export function Tile({ title, subtitle, icon, end, onTap, testId, whole }: TileProps) {
   return (
     <div className="more-tile">
       <IonItem
@@ -66,7 +68,9 @@ export function Tile({ title, subtitle, icon, end, onTap, testId }: TileProps) {
         </span>
         <IonLabel className="more-tile-label">
           <span className="more-tile-title">{title}</span>
-          <span className="more-tile-subtitle">{subtitle}</span>
+          <span className={whole ? 'more-tile-subtitle more-tile-whole' : 'more-tile-subtitle'}>
+            {subtitle}
+          </span>
         </IonLabel>
         {end != null && <span slot="end">{end}</span>}
       </IonItem>

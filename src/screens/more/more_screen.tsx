@@ -122,6 +122,7 @@ function PersistenceTile() {
       subtitle={subtitle}
       icon={cloudDoneOutline}
       testId="persistence-tile"
+      whole={granted !== true}
       end={
         granted === false ? (
           <IonButton size="small" fill="outline" onClick={() => void retry()}>

@@ -76,6 +76,19 @@ function CategoryField({ value, onChange }: { value: string; onChange(text: stri
   );
 }
 
+/** The hint with each price kept on one line with its words, so no figure is left alone. */
+function hintParts(hint: string) {
+  return hint.split(/( — | • )/).map((part, i) =>
+    i % 2 === 1 || i === 0 ? (
+      part
+    ) : (
+      <span key={i} className="pf-hint-part">
+        {part}
+      </span>
+    ),
+  );
+}
+
 export default function ProductFormScreen({ argument, close }: ProductFormProps) {
   const editing = argument !== null && argument.id !== null;
   // a cashier does not see the stored cost; a product they add gets the cost they type
@@ -263,7 +276,7 @@ export default function ProductFormScreen({ argument, close }: ProductFormProps)
             </div>
             {hint && (
               <p className="pf-hint" data-testid="pf-hint">
-                {hint}
+                {hintParts(hint)}
               </p>
             )}
             <div className="pf-row">
