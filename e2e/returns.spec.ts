@@ -10,6 +10,7 @@ import { answerAlert, theAlert } from './alerts';
 import { openApp, runSql } from './app';
 import { expectNoAxeViolations } from './axe';
 import { expect, test } from './fixtures';
+import { lookFaults } from './looks';
 import { openParties, rowMenu } from './parties_helpers';
 import { atSizes, expectNoSidewaysScroll, shoot } from './screens';
 
@@ -264,6 +265,11 @@ test.describe('every screen', () => {
         await expectNoSidewaysScroll(page);
         await shoot(page, `return-form-${at}`);
         await expectNoAxeViolations(page);
+        const looks = await lookFaults(page);
+        expect({ small: looks.small, overflowing: looks.overflowing }).toEqual({
+          small: [],
+          overflowing: [],
+        });
         await form(page).getByRole('button', { name: 'حفظ المرتجع' }).click();
         await expect(form(page)).toBeHidden();
         expect((await runSql(page, 'SELECT quantity FROM products'))[0].quantity).toBe(10);

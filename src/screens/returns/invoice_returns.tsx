@@ -9,7 +9,7 @@ import { useStillShown } from '../../core/navigation/still_shown';
 import { Formatters } from '../../core/utils/formatters';
 import { Helpers } from '../../core/utils/helpers';
 import type { Invoice } from '../../models/invoice';
-import type { ReturnDocument } from '../../models/return_document';
+import type { ReturnDraft } from '../../state/return_provider';
 import { useNotifier } from '../../state/notifier';
 import './returns.css';
 
@@ -29,31 +29,31 @@ export function InvoiceReturns({ invoice, open, close }: InvoiceReturnsProps) {
   const symbol = useNotifier(providers.currency, (h) => h.active.symbol);
   const shown = useStillShown();
   const openOnTop = useScreenOnTop();
-  const [returns, setReturns] = useState<readonly ReturnDocument[]>([]);
-  const [left, setLeft] = useState(false);
+  const [draft, setDraft] = useState<ReturnDraft | null>(null);
   const opening = useRef(false);
 
   useEffect(() => {
     if (!on || invoice.id === null) return;
+    // the form's code comes while the sheet is read, so the tap opens it at once
+    void loadForm().catch(() => undefined);
     providers.returns.draft(invoice.id).then(
-      (d) => {
-        if (!open()) return;
-        setReturns(d.returns);
-        setLeft(d.lines.some((l) => l.left > 0));
-      },
+      (d) => open() && setDraft(d),
       (e: unknown) => open() && Helpers.showError(e),
     );
     // eslint-disable-next-line react-hooks/exhaustive-deps -- once per invoice shown
   }, [on, invoice.id]);
 
   if (!on) return null;
+  const returns = draft?.returns ?? [];
+  const left = draft?.lines.some((l) => l.left > 0) ?? false;
 
   const start = async () => {
     if (opening.current || invoice.id === null) return;
     opening.current = true;
     close();
     try {
-      await openOnTop(loadForm, { invoiceId: invoice.id });
+      // the form starts from what the sheet read; its save reads it all again
+      await openOnTop(loadForm, { invoiceId: invoice.id, draft });
     } catch (e) {
       if (shown()) Helpers.showError(e);
     }

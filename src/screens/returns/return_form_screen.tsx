@@ -35,6 +35,8 @@ import './returns.css';
 
 export interface ReturnFormArgument {
   invoiceId: number;
+  /** What the opener read already: shown at once, then read again. */
+  draft?: ReturnDraft | null;
 }
 
 /** A typed quantity: empty is none, anything else as typed (the holder refuses the wrong). */
@@ -49,7 +51,7 @@ export default function ReturnFormScreen({
 }: OnTopProps<ReturnFormArgument, boolean>) {
   const shown = useStillShown();
   const symbol = providers.currency.active.symbol;
-  const [draft, setDraft] = useState<ReturnDraft | null>(null);
+  const [draft, setDraft] = useState<ReturnDraft | null>(argument.draft ?? null);
   const [failure, setFailure] = useState<string | null>(null);
   const [typed, setTyped] = useState<Record<number, string>>({});
   const [damaged, setDamaged] = useState<Record<number, boolean>>({});

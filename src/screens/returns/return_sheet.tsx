@@ -11,6 +11,7 @@ import type { ReturnDocument, ReturnItem } from '../../models/return_document';
 import { PdfService } from '../../services/pdf_service';
 import { useNotifier } from '../../state/notifier';
 import { ProgressSpinner } from '../../widgets/common';
+import { receiptStore } from '../invoices/print_receipt';
 import '../invoices/invoice_details_sheet.css';
 import './returns.css';
 
@@ -32,12 +33,11 @@ export function ReturnSheet({ doc, items, open }: ReturnSheetProps) {
     sharingRef.current = true;
     setSharing(true);
     try {
-      const p = providers.store.profile;
       const file = await PdfService.instance.buildReturnPdf(
         providers.currency.active,
         doc,
         [...items],
-        { name: p.storeName, phone: p.storePhone, address: p.storeAddress },
+        receiptStore(),
       );
       const outcome = await shareFile(file, {
         text: `إشعار مرتجع ${doc.title} من الفاتورة #${doc.invoiceNumber}`,

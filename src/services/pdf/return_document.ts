@@ -11,6 +11,8 @@ import {
   WHITE,
 } from './pages';
 import { ltrIsolate, plain } from './rtl_text';
+import { taxQrFieldsOfReturn, taxQrPayload } from '../tax_qr';
+import { qrMatrix } from '../tax_qr_matrix';
 
 const FOOTER = 'تم إنشاء هذا الإشعار بواسطة تطبيق ميزارو';
 const LINE_HEADER = ['الصنف', 'الكمية', 'الحالة', 'القيمة'];
@@ -92,6 +94,9 @@ export function renderReturn(fonts: InvoiceFonts, c: ReturnContent): Promise<Uin
     d.y += 12;
     d.box(words, 'regular', 10);
   }
+  // a return from a taxed sale is a credit note: its own code, with its total and tax
+  const qr = taxQrFieldsOfReturn(doc, c.store);
+  if (qr) d.qrCode(qrMatrix(taxQrPayload(qr)), 'رمز إشعار الدائن الضريبي');
   d.footer(FOOTER);
   return d.encode();
 }
