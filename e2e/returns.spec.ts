@@ -259,8 +259,9 @@ test.describe('every screen', () => {
         await shoot(page, `return-invoice-sheet-${at}`);
         await sheet(page).getByTestId('invoice-return').click();
         await qty(page).fill('3');
-        await form(page).getByRole('button', { name: 'تالف' }).click();
-        await page.locator('.rtf-damaged input').check();
+        await form(page).getByRole('button', { name: 'تالف', exact: true }).click();
+        await form(page).getByRole('button', { name: 'تالف (لا يعود للمخزون)' }).click();
+        await expect(form(page).locator('.rtf-damaged')).toHaveAttribute('aria-pressed', 'true');
         await page.waitForTimeout(400); // the page's fade
         await expectNoSidewaysScroll(page);
         await shoot(page, `return-form-${at}`);

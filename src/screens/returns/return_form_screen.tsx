@@ -349,10 +349,14 @@ function LineRow({ line, text, damaged, canDamage, onType, onStep, onDamaged }: 
         </button>
       </div>
       {canDamage && (
-        <label className="rtf-damaged">
-          <input type="checkbox" checked={damaged} onChange={(e) => onDamaged(e.target.checked)} />
-          <span>تالف (لا يعود للمخزون)</span>
-        </label>
+        <button
+          type="button"
+          className={`rtf-chip rtf-damaged${damaged ? ' rtf-chip-on' : ''}`}
+          aria-pressed={damaged}
+          onClick={() => onDamaged(!damaged)}
+        >
+          تالف (لا يعود للمخزون)
+        </button>
       )}
     </div>
   );
