@@ -20,7 +20,10 @@ async function openCurrencies(page: Page, opts: Parameters<typeof openApp>[1] = 
   await expect(card(page, 'USD')).toBeVisible();
 }
 
-async function editRate(page: Page, code: string, text: string) {
+const BAD_RATE = 'أدخل سعراً صحيحاً مقابل الدولار';
+
+/** A rate typed and saved; one that cannot be stored is said under the field, then cancelled. */
+async function editRate(page: Page, code: string, text: string, refused = false) {
   await card(page, code)
     .getByRole('button', { name: /تعديل سعر الصرف/ })
     .click();
@@ -28,12 +31,20 @@ async function editRate(page: Page, code: string, text: string) {
   await expect(input).toBeFocused();
   await input.fill(text);
   await dialog(page).getByRole('button', { name: 'حفظ' }).click();
+  if (refused) {
+    await expect(dialog(page).getByTestId('rate-field').locator('.error-text')).toHaveText(
+      BAD_RATE,
+    );
+    await dialog(page).getByRole('button', { name: 'إلغاء' }).click();
+  }
   await expect(dialog(page)).toHaveCount(0);
 }
 
+/** Fills the add dialog and presses "إضافة"; with `says`, each field's message is checked and the dialog cancelled. */
 async function addCurrency(
   page: Page,
   v: { code: string; name: string; symbol?: string; rate: string },
+  says?: Partial<Record<'code' | 'name' | 'rate', string>>,
 ) {
   await page.getByRole('button', { name: 'عملة مخصصة' }).click();
   const d = dialog(page);
@@ -46,6 +57,14 @@ async function addCurrency(
     .fill(v.symbol ?? '');
   await d.getByTestId('add-rate').locator('input').fill(v.rate);
   await d.getByRole('button', { name: 'إضافة' }).click();
+  if (says) {
+    for (const key of ['code', 'name', 'rate'] as const) {
+      const error = d.getByTestId(`add-${key}`).locator('.error-text');
+      if (says[key]) await expect(error, key).toHaveText(says[key]);
+      else await expect(error, key).toBeHidden();
+    }
+    await d.getByRole('button', { name: 'إلغاء' }).click();
+  }
   await expect(dialog(page)).toHaveCount(0);
 }
 
@@ -148,7 +167,7 @@ test.describe('currencies', () => {
         await runSql<{ r: number }>(page, "SELECT usd_rate AS r FROM currencies WHERE code = 'AED'")
       )[0].r;
     for (const [text, stored] of RATES) {
-      await editRate(page, 'AED', text);
+      await editRate(page, 'AED', text, stored === null);
       if (stored === null) {
         expect(await rate(), text).toBe(3.67);
         await expect(page.locator('ion-toast')).toHaveCount(0);
@@ -166,9 +185,10 @@ test.describe('currencies', () => {
       (await runSql<{ n: number }>(page, 'SELECT COUNT(*) AS n FROM currencies'))[0].n;
     const before = await count();
     for (const [text, stored] of RATES) {
-      await addCurrency(page, { code: 'XA', name: 'عملة تجربة', symbol: 'x', rate: text });
+      const v = { code: 'XA', name: 'عملة تجربة', symbol: 'x', rate: text };
+      await addCurrency(page, v, stored === null ? { rate: BAD_RATE } : undefined);
       if (stored === null) {
-        await expect(snack(page)).toHaveText('أكمل البيانات بشكل صحيح');
+        await expect(page.locator('ion-toast')).toHaveCount(0);
         expect(await count(), text).toBe(before);
       } else {
         await expect(snack(page)).toHaveText(/تمت إضافة العملة ✓|يوجد بعملة بنفس الرمز \(XA\)/);
@@ -178,8 +198,13 @@ test.describe('currencies', () => {
     await expect(card(page, 'XA')).toContainText('XA • 1 USD = 3.75 x');
     await addCurrency(page, { code: 'usd', name: 'دولار', rate: '1' });
     await expect(snack(page)).toHaveText('يوجد بعملة بنفس الرمز (USD)');
-    await addCurrency(page, { code: 'YE', name: '   ', rate: '5' });
-    await expect(snack(page)).toHaveText('أكمل البيانات بشكل صحيح');
+    // the fields that are missing say so, each under itself
+    await addCurrency(page, { code: 'YE', name: '   ', rate: '5' }, { name: 'أدخل اسم العملة' });
+    await addCurrency(
+      page,
+      { code: ' ', name: '', rate: '' },
+      { code: 'أدخل الرمز الدولي للعملة', name: 'أدخل اسم العملة', rate: BAD_RATE },
+    );
     expect(await count()).toBe(before + 1);
 
     // a name that looks like markup is shown as text
