@@ -55,28 +55,75 @@ const VALUE_FONT_MAX = 17;
 const VALUE_FONT_MIN = 13;
 
 /**
- * Steps the text's font down until it fits its box (at the smallest size an ellipsis
- * cuts it), again whenever the box changes size; a hidden box is measured once shown.
+ * Fits every waiting value at once: all widths are read, then all sizes written, so a screen
+ * of cards costs one layout (and one more to check), not one per card and step. The size
+ * comes from the ratio of the box to the text, then steps down while the text still overflows
+ * (at the smallest size an ellipsis cuts it).
  */
+const waiting = new Set<HTMLElement>();
+let flushQueued = false;
+
+function textWidth(el: HTMLElement): number {
+  const range = document.createRange();
+  range.selectNodeContents(el);
+  return range.getBoundingClientRect().width;
+}
+
+function fitWaiting(): void {
+  flushQueued = false;
+  const els = [...waiting].filter((el) => el.isConnected);
+  waiting.clear();
+  // reads first (one layout), then writes
+  const sizes = els.map((el) => {
+    const box = el.clientWidth;
+    if (box === 0) return null; // hidden: measured once shown
+    const current = parseFloat(el.style.fontSize) || VALUE_FONT_MAX;
+    const wanted = Math.floor((current * box) / Math.max(textWidth(el), 1));
+    return Math.max(VALUE_FONT_MIN, Math.min(VALUE_FONT_MAX, wanted));
+  });
+  els.forEach((el, i) => {
+    const size = sizes[i];
+    if (size !== null) el.style.fontSize = `${size}px`;
+  });
+  let over = els.filter((_el, i) => sizes[i] !== null);
+  while (over.length > 0) {
+    over = over.filter(
+      (el) => parseFloat(el.style.fontSize) > VALUE_FONT_MIN && el.scrollWidth > el.clientWidth,
+    );
+    for (const el of over) el.style.fontSize = `${parseFloat(el.style.fontSize) - 1}px`;
+  }
+}
+
+function fitSoon(el: HTMLElement): void {
+  waiting.add(el);
+  if (flushQueued) return;
+  flushQueued = true;
+  // after every layout effect of this commit, before the frame is painted
+  queueMicrotask(fitWaiting);
+}
+
+const resized =
+  typeof ResizeObserver === 'function'
+    ? new ResizeObserver((entries) => {
+        for (const e of entries) waiting.add(e.target as HTMLElement);
+        fitWaiting();
+      })
+    : null;
+
+/** The value's font fits its box, again whenever the box changes size or the value changes. */
 function useFittedFont(value: string) {
   const ref = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const fit = () => {
-      if (el.clientWidth === 0) return;
-      let size = VALUE_FONT_MAX;
-      el.style.fontSize = `${size}px`;
-      while (size > VALUE_FONT_MIN && el.scrollWidth > el.clientWidth) {
-        size--;
-        el.style.fontSize = `${size}px`;
-      }
-    };
-    fit();
-    const seen = new ResizeObserver(fit);
-    seen.observe(el);
-    return () => seen.disconnect();
+    fitSoon(el);
   }, [value]);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el || !resized) return;
+    resized.observe(el);
+    return () => resized.unobserve(el);
+  }, []);
   return ref;
 }
 
