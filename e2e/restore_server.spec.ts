@@ -180,6 +180,8 @@ test("a new phone restored from the server exports the old phone's books", async
   await screen.getByTestId('restore-code-field').locator('input').fill('WRONG-WRONG-WRONG-WRONG');
   await screen.getByRole('button', { name: 'ربط' }).click();
   await expect(snack(phone)).toHaveText('خطأ: رمز المالك غير صحيح');
+  await expectNoAxeViolations(phone, { include: '.rs-screen' });
+  await shoot(phone, 'restore-server-pair-1280');
   await screen.getByTestId('restore-code-field').locator('input').fill(OWNER_CODE);
   await screen.getByRole('button', { name: 'ربط' }).click();
 
