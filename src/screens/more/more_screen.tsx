@@ -54,6 +54,7 @@ import { PairDialog, ServerDialog, StoreDialog } from './more_dialogs';
 import { RestoreServerTile } from './restore_server_tile';
 import { Section, StoreCard, Tile } from './more_parts';
 import { ReturnsSettingsTile } from '../returns/returns_settings_tile';
+import { FeatureTile } from './feature_tile';
 import { PrinterTile } from './printer_tile';
 import { SnapshotsTile } from './snapshots_tile';
 import { VatTile } from './vat_tile';
@@ -333,6 +334,11 @@ export default function MoreScreen() {
           <UsersTile />
           <ReturnsSettingsTile />
           <QuickSaleTile />
+          <FeatureTile
+            feature="stock"
+            title="سجل المخزون والجرد"
+            subtitle="تسوية المخزون بالأسباب، سجل كل حركة، وجرد بالمسح"
+          />
 
           <Section title="المظهر" icon={colorPaletteOutline} />
           <div className="more-card">

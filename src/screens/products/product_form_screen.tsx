@@ -12,7 +12,13 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { arrowForward, barcodeOutline, checkmarkCircle } from 'ionicons/icons';
+import {
+  arrowForward,
+  barcodeOutline,
+  checkmarkCircle,
+  swapVerticalOutline,
+  timeOutline,
+} from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { providers } from '../../app_state';
 import { parseDecimal } from '../../core/utils/formatters';
@@ -23,7 +29,7 @@ import { useNotifier } from '../../state/notifier';
 import { GradientButton, ProgressSpinner } from '../../widgets/common';
 import { DecimalField } from '../../widgets/decimal_field';
 import { scanBarcode } from '../scanner/scan_barcode';
-import type { OnTopProps } from '../../core/navigation/screen_on_top';
+import { useScreenOnTop, type OnTopProps } from '../../core/navigation/screen_on_top';
 import { useStillShown } from '../../core/navigation/still_shown';
 import { errorText } from './feedback';
 import {
@@ -39,6 +45,9 @@ import {
 import './product_form_screen.css';
 
 export type ProductFormProps = OnTopProps<Product | null, boolean>;
+
+const loadAdjust = () => import('../stock/stock_adjust_screen');
+const loadHistory = () => import('../stock/stock_history_screen');
 
 function CategoryField({ value, onChange }: { value: string; onChange(text: string): void }) {
   const categories = useNotifier(providers.product, (h) => h.categories);
@@ -106,6 +115,9 @@ export default function ProductFormScreen({ argument, close }: ProductFormProps)
   const savingRef = useRef(false);
   const scanningRef = useRef(false);
   const initialQty = useRef('');
+  const stockOn = useNotifier(providers.store, (h) => h.features.has('stock'));
+  const openOnTop = useScreenOnTop();
+  const stockOpen = useRef(false);
   // the texts as they came, to know when something was typed
   const [typedFrom, setTypedFrom] = useState<FormTexts | null>(texts);
   useUnsavedInput(texts !== null && JSON.stringify(texts) !== JSON.stringify(typedFrom));
@@ -154,6 +166,30 @@ export default function ProductFormScreen({ argument, close }: ProductFormProps)
       if (shown()) void Helpers.showSnack(errorText(e), { error: true });
     } finally {
       scanningRef.current = false;
+    }
+  };
+
+  // the ledger's screens for the stored product; an adjustment shows in the quantity field
+  // unless something was typed there
+  const openStock = async (adjust: boolean) => {
+    if (stockOpen.current || !stored || stored.id === null) return;
+    stockOpen.current = true;
+    try {
+      const changed = adjust
+        ? await openOnTop(loadAdjust, stored)
+        : await openOnTop(loadHistory, stored);
+      if (!changed || !shown()) return;
+      const p = await providers.product.getById(stored.id);
+      if (!shown()) return;
+      const qty = initialTexts(p).qty;
+      setStored(p);
+      setTexts((t) => (t && t.qty === initialQty.current ? { ...t, qty } : t));
+      setTypedFrom((t) => (t ? { ...t, qty } : t));
+      initialQty.current = qty;
+    } catch (e) {
+      if (shown()) void Helpers.showSnack(errorText(e), { error: true });
+    } finally {
+      stockOpen.current = false;
     }
   };
 
@@ -297,6 +333,18 @@ export default function ProductFormScreen({ argument, close }: ProductFormProps)
                 data-testid="pf-min-qty"
               />
             </div>
+            {editing && stockOn && (
+              <div className="pf-row">
+                <IonButton fill="outline" className="pf-grow" onClick={() => void openStock(true)}>
+                  <IonIcon slot="start" icon={swapVerticalOutline} aria-hidden="true" />
+                  تسوية المخزون
+                </IonButton>
+                <IonButton fill="outline" className="pf-grow" onClick={() => void openStock(false)}>
+                  <IonIcon slot="start" icon={timeOutline} aria-hidden="true" />
+                  سجل المخزون
+                </IonButton>
+              </div>
+            )}
             <h2 className="pf-heading" id="pf-unit-heading">
               وحدة القياس
             </h2>

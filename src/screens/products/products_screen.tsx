@@ -17,9 +17,12 @@ import {
   addCircle,
   addOutline,
   barcodeOutline,
+  clipboardOutline,
   createOutline,
   starOutline,
   cubeOutline,
+  swapVerticalOutline,
+  timeOutline,
   trashOutline,
 } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
@@ -49,6 +52,9 @@ const LOAD_MORE_WITHIN = 400;
 
 // one loader, so the form's code is fetched and prepared once
 const loadForm = () => import('./product_form_screen');
+const loadAdjust = () => import('../stock/stock_adjust_screen');
+const loadHistory = () => import('../stock/stock_history_screen');
+const loadStockTake = () => import('../stock/stock_take_screen');
 
 /** The stock state of a tile: out at 0 or below, low up to the threshold, else fine. */
 function tileTone(p: Product): 'danger' | 'warning' | 'success' {
@@ -135,6 +141,7 @@ export default function ProductsScreen() {
   }));
   const symbol = useNotifier(providers.currency, (h) => h.active.symbol);
   const showCost = useNotifier(providers.users, (u) => u.maySee('view_costs'));
+  const stockOn = useNotifier(providers.store, (h) => h.features.has('stock'));
   const shown = useStillShown();
   const openOnTop = useScreenOnTop();
   const favourites = useFavourites(
@@ -189,6 +196,19 @@ export default function ProductsScreen() {
   );
 
   const editProduct = useCallback((p: Product) => void openForm(p), [openForm]);
+
+  // the stock screens, one at a time as the form is
+  const openStock = async (open: () => Promise<unknown>) => {
+    if (formOpen.current) return;
+    formOpen.current = true;
+    try {
+      await open();
+    } catch (e) {
+      if (shown()) showError(e);
+    } finally {
+      formOpen.current = false;
+    }
+  };
   const openMenu = useCallback((product: Product, event: Event) => setMenu({ product, event }), []);
 
   const onScroll = (e: CustomEvent<{ scrollTop: number }>) => {
@@ -268,6 +288,15 @@ export default function ProductsScreen() {
             <IonButton aria-label="مسح باركود" title="مسح باركود" onClick={() => void scan()}>
               <IonIcon slot="icon-only" icon={barcodeOutline} aria-hidden="true" />
             </IonButton>
+            {stockOn && (
+              <IonButton
+                aria-label="جرد المخزون"
+                title="جرد المخزون"
+                onClick={() => void openStock(() => openOnTop(loadStockTake, null))}
+              >
+                <IonIcon slot="icon-only" icon={clipboardOutline} aria-hidden="true" />
+              </IonButton>
+            )}
             <IonButton aria-label="منتج جديد" title="منتج جديد" onClick={() => void openForm(null)}>
               <IonIcon
                 slot="icon-only"
@@ -368,6 +397,20 @@ export default function ProductsScreen() {
                           : 'إضافة إلى المفضلة',
                         icon: starOutline,
                         run: () => void favourites.toggle(menu.product),
+                      },
+                    ]
+                  : []),
+                ...(stockOn
+                  ? [
+                      {
+                        label: 'تسوية المخزون',
+                        icon: swapVerticalOutline,
+                        run: () => void openStock(() => openOnTop(loadAdjust, menu.product)),
+                      },
+                      {
+                        label: 'سجل المخزون',
+                        icon: timeOutline,
+                        run: () => void openStock(() => openOnTop(loadHistory, menu.product)),
                       },
                     ]
                   : []),

@@ -24,6 +24,7 @@ import type { Product } from '../../models/product';
 import { ADJUST_REASONS, adjustmentQuantity } from '../../models/stock_movement';
 import { GradientButton, ProgressSpinner } from '../../widgets/common';
 import { DecimalField } from '../../widgets/decimal_field';
+import { errorMessage } from '../../core/utils/errors';
 import { errorText } from '../products/feedback';
 import './stock.css';
 
@@ -60,7 +61,7 @@ export default function StockAdjustScreen({ argument, close }: StockAdjustProps)
     try {
       adjustmentQuantity(parseDecimal(text), out);
     } catch (e) {
-      found.qty = errorText(e);
+      found.qty = errorMessage(e);
     }
     if (why === null) found.reason = 'اختر سبب التسوية';
     return found;

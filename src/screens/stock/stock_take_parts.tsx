@@ -14,7 +14,7 @@ import {
 import { differenceValue } from '../../models/stock_movement';
 import { DecimalField } from '../../widgets/decimal_field';
 import { DialogFrame, type DialogContent } from '../../widgets/form_dialog';
-import { errorText } from '../products/feedback';
+import { errorMessage } from '../../core/utils/errors';
 
 export const qtyText = (q: number, plus = false) => Formatters.signed(q, { maxDecimals: 3, plus });
 
@@ -130,7 +130,7 @@ export function CountedDialog({
     try {
       close(countedQuantity(parseDecimal(text)));
     } catch (e) {
-      setError(errorText(e));
+      setError(errorMessage(e));
     }
   };
   return (
