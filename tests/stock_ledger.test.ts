@@ -8,6 +8,7 @@ import { InvoiceItem } from '../src/models/invoice';
 import { roundQuantity } from '../src/models/money';
 import { Product } from '../src/models/product';
 import { exportBackup, importBackup } from '../src/services/backup';
+import { loadReport } from '../src/services/reports_service';
 import { InvoiceProvider } from '../src/state/invoice_provider';
 import { ProductProvider } from '../src/state/product_provider';
 import { ReturnProvider } from '../src/state/return_provider';
@@ -378,5 +379,26 @@ describe('stock from before the ledger', () => {
     expect(await movementsOf(id)).toEqual([
       expect.objectContaining({ kind: 'opening', quantity: 4, balance: 4 }),
     ]);
+  });
+});
+
+describe('the losses in the reports', () => {
+  it('count what left for a loss reason and what a count found short, at cost', async () => {
+    await DatabaseHelper.useInMemory();
+    const products = new ProductProvider();
+    const stock = new StockProvider();
+    const tea = await newProduct(products, 'شاي', 50); // cost 2
+    await stock.adjust(tea, -3, 'تالف'); // 6
+    await stock.adjust(tea, -1.5, 'هدية/عينة'); // 3
+    await stock.adjust(tea, -10, 'تصحيح'); // a typing error mended: no loss
+    await stock.adjust(tea, 4, 'فقد'); // found again: no loss
+    const count = await stock.startCount('all');
+    await stock.openCount(count);
+    await stock.setCounted(tea, 37.5); // the book says 39.5: 2 short, 4
+    await stock.applyCount(count);
+    const data = await loadReport('month', undefined, { stock: true });
+    expect(data.stockLosses).toBe(13);
+    // asked for only while the feature is on
+    expect((await loadReport('month')).stockLosses).toBeNull();
   });
 });

@@ -2,6 +2,7 @@
 import { DatabaseHelper, type Row } from '../core/db/database_helper';
 import { Formatters, clock, toIsoLocal } from '../core/utils/formatters';
 import { roundMoney } from '../models/money';
+import { LOSS_REASONS } from '../models/stock_movement';
 
 export type ReportPeriod = '7' | '30' | '90' | '365';
 
@@ -92,6 +93,8 @@ export interface ReportData {
   readonly expenses: readonly ReportPoint[];
   /** The period's tax, when asked for. */
   readonly vat: VatTotals | null;
+  /** Goods lost (adjusted out for a loss, short at a count) at their cost, when asked for. */
+  readonly stockLosses: number | null;
 }
 
 export interface VatTotals {
@@ -252,6 +255,11 @@ const RETURNS_PROFIT_SQL = `SELECT SUM((ri.price - ri.cost) * ri.quantity
 /** After every stored text, even one that reads as no time: the chips' periods have no end. */
 const NO_END = '\u{10FFFF}';
 
+// the kinds written as the partial index idx_stock_losses holds them, so it serves the read
+const STOCK_LOSSES_SQL = `SELECT SUM(-quantity * cost) AS lost FROM stock_movements
+  WHERE kind IN ('adjustment', 'count') AND created_at >= ? AND created_at < ? AND quantity < 0
+  AND (kind = 'count' OR reason IN (SELECT value FROM json_each(?)))`;
+
 function num(v: unknown): number {
   if (typeof v === 'number') return Number.isNaN(v) ? 0 : v;
   if (typeof v === 'bigint') return Number(v);
@@ -291,7 +299,7 @@ const customerRanking = (rows: Row[]): CustomerRank[] =>
 export async function loadReport(
   period: string,
   now: Date = clock.now(),
-  options: { vat?: boolean } = {},
+  options: { vat?: boolean; stock?: boolean } = {},
 ): Promise<ReportData> {
   const db = DatabaseHelper.instance;
   const since = toIsoLocal(periodStart(period, now));
@@ -302,25 +310,37 @@ export async function loadReport(
       )
     : NO_END;
   const span = [since, until];
-  const [profit, cashIn, cashOut, daily, products, customers, expenses, vat, returned, lost] =
-    await Promise.all([
-      db.rawQuery(PROFIT_SQL, span),
-      db.sum('cash_transactions', 'amount', {
-        where: 'type = ? AND created_at >= ? AND created_at < ?',
-        whereArgs: ['in', ...span],
-      }),
-      db.sum('cash_transactions', 'amount', {
-        where: 'type = ? AND created_at >= ? AND created_at < ?',
-        whereArgs: ['out', ...span],
-      }),
-      db.rawQuery(DAILY_SQL, span),
-      db.rawQuery(TOP_PRODUCTS_SQL, span),
-      db.rawQuery(TOP_CUSTOMERS_SQL, span),
-      db.rawQuery(EXPENSES_SQL, span),
-      options.vat ? db.rawQuery(VAT_SQL, [...span, ...span]) : null,
-      db.rawQuery(RETURNS_DAILY_SQL, span),
-      db.rawQuery(RETURNS_PROFIT_SQL, span),
-    ]);
+  const [
+    profit,
+    cashIn,
+    cashOut,
+    daily,
+    products,
+    customers,
+    expenses,
+    vat,
+    returned,
+    lost,
+    shrink,
+  ] = await Promise.all([
+    db.rawQuery(PROFIT_SQL, span),
+    db.sum('cash_transactions', 'amount', {
+      where: 'type = ? AND created_at >= ? AND created_at < ?',
+      whereArgs: ['in', ...span],
+    }),
+    db.sum('cash_transactions', 'amount', {
+      where: 'type = ? AND created_at >= ? AND created_at < ?',
+      whereArgs: ['out', ...span],
+    }),
+    db.rawQuery(DAILY_SQL, span),
+    db.rawQuery(TOP_PRODUCTS_SQL, span),
+    db.rawQuery(TOP_CUSTOMERS_SQL, span),
+    db.rawQuery(EXPENSES_SQL, span),
+    options.vat ? db.rawQuery(VAT_SQL, [...span, ...span]) : null,
+    db.rawQuery(RETURNS_DAILY_SQL, span),
+    db.rawQuery(RETURNS_PROFIT_SQL, span),
+    options.stock ? db.rawQuery(STOCK_LOSSES_SQL, [...span, JSON.stringify(LOSS_REASONS)]) : null,
+  ]);
 
   let salesTotal = 0;
   let purchasesTotal = 0;
@@ -374,6 +394,7 @@ export async function loadReport(
         .filter((p) => p.value > 0),
     ),
     vat: vat ? vatTotals(vat) : null,
+    stockLosses: shrink ? roundMoney(num(shrink[0]?.lost)) : null,
   });
 }
 

@@ -1,20 +1,23 @@
 // One optional feature's switch on the More tab: off until the shop turns it on.
-import { IonItem, IonToggle } from '@ionic/react';
+import { IonToggle } from '@ionic/react';
 import { useRef } from 'react';
 import { providers } from '../../app_state';
 import { useStillShown } from '../../core/navigation/still_shown';
 import { Helpers } from '../../core/utils/helpers';
 import type { FeatureKey } from '../../models/features';
 import { useNotifier } from '../../state/notifier';
+import { Tile } from './more_parts';
 
 export function FeatureTile({
   feature,
   title,
   subtitle,
+  icon,
 }: {
   feature: FeatureKey;
   title: string;
   subtitle: string;
+  icon: string;
 }) {
   const on = useNotifier(providers.store, (h) => h.features.has(feature));
   const shown = useStillShown();
@@ -31,18 +34,18 @@ export function FeatureTile({
     }
   };
   return (
-    <div className="more-card">
-      <IonItem lines="none">
+    <Tile
+      title={title}
+      subtitle={subtitle}
+      icon={icon}
+      end={
         <IonToggle
+          aria-label={title}
           checked={on}
           data-testid={`feature-${feature}`}
           onIonChange={(e) => void set(e.detail.checked)}
-        >
-          <span className="more-tile-title">{title}</span>
-          <br />
-          <span className="more-tile-subtitle">{subtitle}</span>
-        </IonToggle>
-      </IonItem>
-    </div>
+        />
+      }
+    />
   );
 }

@@ -16,6 +16,7 @@ import {
 import {
   cashOutline,
   chevronBack,
+  clipboardOutline,
   cloudDoneOutline,
   colorPaletteOutline,
   fingerPrintOutline,
@@ -338,6 +339,7 @@ export default function MoreScreen() {
             feature="stock"
             title="سجل المخزون والجرد"
             subtitle="تسوية المخزون بالأسباب، سجل كل حركة، وجرد بالمسح"
+            icon={clipboardOutline}
           />
 
           <Section title="المظهر" icon={colorPaletteOutline} />

@@ -14,6 +14,7 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import {
+  alertCircleOutline,
   arrowDown,
   arrowUp,
   bagHandleOutline,
@@ -62,6 +63,7 @@ const REPORT_TABLES = [
   'returns',
   'return_items',
   'settings',
+  'stock_movements',
 ];
 
 interface Loaded {
@@ -96,7 +98,8 @@ export default function ReportsScreen() {
       const mine = () => stillShown() && ticket === latest.current;
       const failed = mark.reading();
       const vat = providers.store.features.has('vat');
-      return loadReport(key, undefined, { vat }).then(
+      const stock = providers.store.features.has('stock');
+      return loadReport(key, undefined, { vat, stock }).then(
         (data) => {
           if (!mine()) return;
           setLoaded({ period: key, data, version: ticket });
@@ -270,6 +273,15 @@ export default function ReportsScreen() {
             color={c.danger}
             softColor={c.dangerSoft}
           />
+          {data.stockLosses !== null && (
+            <StatCard
+              title="خسائر المخزون"
+              value={money(data.stockLosses)}
+              icon={alertCircleOutline}
+              color={c.danger}
+              softColor={c.dangerSoft}
+            />
+          )}
         </div>
         {data.vat && <VatFigures vat={data.vat} money={money} />}
         <DailySalesChart points={data.dailySales} drawnKey={key} />

@@ -118,15 +118,12 @@ export default function StockTakeScreen({ close }: StockTakeProps) {
       <CountedDialog {...content} name={name} counted={counted} />
     ));
     if (q === undefined || !shown()) return;
-    await guarded(async () => {
-      await holder.setCounted(productId, q);
-      if (!shown()) return;
-      setTyped('');
-      setFound([]);
-    });
+    await guarded(() => holder.setCounted(productId, q).then(() => undefined));
   };
 
   const pick = (p: Product) => {
+    // the field is ready for the next product while this one's count is typed
+    search('');
     const line = state.lines.find((l) => l.productId === p.id);
     void typeCount(p.id!, p.name, line?.counted ?? null);
   };
