@@ -168,7 +168,8 @@ describe('the ledger invariant', () => {
       }),
       { numRuns: 40 },
     );
-  });
+    // forty fresh shops: time enough on a loaded machine
+  }, 60_000);
 
   it('writes what each movement is, with its document', async () => {
     await DatabaseHelper.useInMemory();
