@@ -9,6 +9,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { Currency } from '../src/models/currency';
 import { ReturnDocument, ReturnItem } from '../src/models/return_document';
 import { PdfService, type StoreInfo } from '../src/services/pdf_service';
+import { layoutReceipt, type MeasureRun } from '../src/services/receipt/receipt_layout';
+import { returnReceipt } from '../src/services/receipt/return_receipt';
 
 const work = mkdtempSync(join(tmpdir(), 'mizaro-return-pdf-'));
 const usd = new Currency({ code: 'USD', name: 'دولار', symbol: '$' });
@@ -62,5 +64,36 @@ describe('the return notice', () => {
   it('a return from a taxed sale carries the credit note code; without the tax it has none', async () => {
     expect((await textOf(doc({ vat: 104.348 }), taxedShop)).text).toContain('الضريبي');
     expect((await textOf(doc({ vat: 0 }), taxedShop)).text).not.toContain('الضريبي');
+  });
+});
+
+describe('the return on the receipt printer', () => {
+  // every letter half an em wide: the layout only needs widths
+  const measure: MeasureRun = (text, _rtl, style) => Array.from(text).length * style.size * 0.5;
+
+  it('takes the invoice title and totals from its notice, the invoice number with it', () => {
+    const layout = layoutReceipt(
+      { symbol: '$', store: shop, ...returnReceipt(doc(), items) },
+      384,
+      measure,
+    );
+    const lines = layout.ops.flatMap((o) =>
+      o.kind === 'text' ? [o.runs.map((r) => r.text).join(' ')] : [],
+    );
+    const all = lines.join('\n');
+    for (const words of [
+      'إشعار مرتجع',
+      'مرتجع مبيعات',
+      'عن الفاتورة رقم',
+      '41',
+      'قيمة المرتجع',
+      'يخفض الدين',
+      'نقداً',
+      'تالف',
+    ]) {
+      expect(all).toContain(words);
+    }
+    expect(all).not.toContain('فاتورة بيع');
+    expect(all).not.toContain('المتبقي');
   });
 });

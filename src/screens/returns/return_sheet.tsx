@@ -1,7 +1,7 @@
 // The sheet of one return: its lines, what it was worth and how the money went back,
 // sharing its notice as a PDF and printing it.
 import { IonButton, IonIcon } from '@ionic/react';
-import { documentTextOutline } from 'ionicons/icons';
+import { documentTextOutline, printOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { providers } from '../../app_state';
 import { Formatters } from '../../core/utils/formatters';
@@ -9,6 +9,8 @@ import { Helpers, errorMessage } from '../../core/utils/helpers';
 import { shareFile } from '../../core/utils/share_file';
 import type { ReturnDocument, ReturnItem } from '../../models/return_document';
 import { PdfService } from '../../services/pdf_service';
+import { ReceiptService } from '../../services/receipt_service';
+import { returnReceipt } from '../../services/receipt/return_receipt';
 import { useNotifier } from '../../state/notifier';
 import { ProgressSpinner } from '../../widgets/common';
 import { receiptStore } from '../invoices/print_receipt';
@@ -25,6 +27,8 @@ export function ReturnSheet({ doc, items, open }: ReturnSheetProps) {
   const symbol = useNotifier(providers.currency, (h) => h.active.symbol);
   const [sharing, setSharing] = useState(false);
   const sharingRef = useRef(false);
+  const [printing, setPrinting] = useState(false);
+  const printingRef = useRef(false);
   const money = (x: number) => Formatters.money(x, symbol);
   const credit = doc.type === 'sale' ? 'رصيد للعميل' : 'رصيد على المورد';
 
@@ -51,6 +55,28 @@ export function ReturnSheet({ doc, items, open }: ReturnSheetProps) {
     } finally {
       sharingRef.current = false;
       if (open()) setSharing(false);
+    }
+  };
+
+  const print = async () => {
+    if (printingRef.current) return;
+    printingRef.current = true;
+    setPrinting(true);
+    try {
+      const outcome = await ReceiptService.instance.print({
+        currency: providers.currency.active,
+        store: receiptStore(),
+        ...returnReceipt(doc, items),
+      });
+      if (!open()) return;
+      if (outcome === 'printed') void Helpers.showSnack('تمت طباعة الإشعار ✓', { success: true });
+      if (outcome === 'fallback')
+        void Helpers.showSnack('لم تُختر طابعة إيصالات بعد، فطُبع الإشعار عبر نافذة الطباعة');
+    } catch (e) {
+      if (open()) Helpers.showError(e);
+    } finally {
+      printingRef.current = false;
+      if (open()) setPrinting(false);
     }
   };
 
@@ -99,6 +125,20 @@ export function ReturnSheet({ doc, items, open }: ReturnSheetProps) {
             <IonIcon slot="start" icon={documentTextOutline} aria-hidden="true" />
           )}
           PDF
+        </IonButton>
+        <IonButton
+          fill="outline"
+          disabled={printing}
+          aria-busy={printing}
+          data-testid="return-print"
+          onClick={() => void print()}
+        >
+          {printing ? (
+            <ProgressSpinner size={18} stroke={2.4} color="var(--app-primary)" />
+          ) : (
+            <IonIcon slot="start" icon={printOutline} aria-hidden="true" />
+          )}
+          طباعة
         </IonButton>
       </div>
     </div>

@@ -6,6 +6,7 @@ import type { StoreInfo } from '../pdf/invoice_document';
 import { encodeReceipt } from './escpos';
 import { PAPER_DOTS, type PaperWidth } from './printer_types';
 import { type Raster, loadReceiptFonts, renderReceipt } from './receipt_canvas';
+import type { ReceiptNotice } from './receipt_layout';
 import { taxQrFieldsOf, taxQrPayload } from '../tax_qr';
 import { qrMatrix } from '../tax_qr_matrix';
 
@@ -19,16 +20,19 @@ export interface ReceiptJob {
   invoice: Invoice;
   items: readonly InvoiceItem[];
   store: StoreInfo;
+  /** A return's notice, printed in the invoice's place. */
+  notice?: ReceiptNotice | null;
 }
 
 export async function buildReceipt(
   job: ReceiptJob,
   paper: PaperWidth,
 ): Promise<{ raster: Raster; bytes: Uint8Array }> {
-  const fields = taxQrFieldsOf(job.invoice, job.store);
+  const fields = job.notice ? null : taxQrFieldsOf(job.invoice, job.store);
   const raster = await renderReceipt(job.currency, job.invoice, job.items, job.store, {
     widthDots: PAPER_DOTS[paper],
     qr: fields ? qrMatrix(taxQrPayload(fields)) : null,
+    notice: job.notice ?? null,
   });
   return { raster, bytes: encodeReceipt(raster) };
 }

@@ -3,7 +3,12 @@
 import type { Currency } from '../../models/currency';
 import type { Invoice, InvoiceItem } from '../../models/invoice';
 import type { StoreInfo } from '../pdf/invoice_document';
-import { type ReceiptLayout, type TextStyle, layoutReceipt } from './receipt_layout';
+import {
+  type ReceiptLayout,
+  type ReceiptNotice,
+  type TextStyle,
+  layoutReceipt,
+} from './receipt_layout';
 import { errorMessage } from '../../core/utils/errors';
 import { darkRuns, type QrMatrix } from '../tax_qr_matrix';
 
@@ -173,6 +178,8 @@ export interface RenderOptions {
   widthDots: PaperDots;
   /** The simplified tax invoice's code, when the receipt carries one. */
   qr?: QrMatrix | null;
+  /** A return's notice, printed in the invoice's place. */
+  notice?: ReceiptNotice | null;
 }
 
 /** The receipt of one invoice as a 1-bit raster, `widthDots` wide and as long as it needs. */
@@ -181,13 +188,13 @@ export async function renderReceipt(
   invoice: Invoice,
   items: readonly InvoiceItem[],
   store: StoreInfo,
-  { widthDots, qr = null }: RenderOptions,
+  { widthDots, qr = null, notice = null }: RenderOptions,
 ): Promise<Raster> {
   await loadReceiptFonts();
   const canvas = document.createElement('canvas');
   canvas.width = widthDots;
   canvas.height = 8;
-  const content = { symbol: currency.symbol, invoice, items, store, qr };
+  const content = { symbol: currency.symbol, invoice, items, store, qr, notice };
   const layout = measuredLayout(context(canvas), content, widthDots);
   // Drawn in bands: Chromium gives no usable canvas taller than 65,535 dots (some 800
   // lines on 58 mm paper), and a band keeps the memory small.

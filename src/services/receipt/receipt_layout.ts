@@ -46,6 +46,17 @@ export interface ReceiptContent {
   store: StoreInfo;
   /** The simplified tax invoice's code, printed above the thanks. */
   qr?: QrMatrix | null;
+  /** A return's notice printed in the invoice's place: its title and how its money went. */
+  notice?: ReceiptNotice | null;
+}
+
+export interface ReceiptNotice {
+  /** "مرتجع مبيعات #n". */
+  title: string;
+  /** The number of the invoice it gives back from. */
+  ofInvoice: number;
+  /** Labelled amounts, the first (its worth) in bold. */
+  sums: readonly (readonly [string, number])[];
 }
 
 export const THANKS = 'شكراً لتعاملكم معنا';
@@ -213,7 +224,10 @@ export function layoutReceipt(
     : invoice.taxed
       ? 'فاتورة ضريبية مبسطة'
       : 'فاتورة بيع';
-  col.text(`${title} رقم ${invoice.number}`, TITLE, 'center');
+  if (c.notice) {
+    col.text('إشعار مرتجع', TITLE, 'center');
+    col.text(`${plain(c.notice.title)} • عن الفاتورة رقم ${c.notice.ofInvoice}`, SMALL, 'center');
+  } else col.text(`${title} رقم ${invoice.number}`, TITLE, 'center');
   col.space(4);
   const vatNumber = store.vatNumber ?? '';
   if (invoice.taxed && invoice.isSale && vatNumber) {
@@ -240,20 +254,26 @@ export function layoutReceipt(
   }
   col.rule();
 
-  col.row('المجموع', money(invoice.subtotal), BODY);
-  if (invoice.discount > 0)
-    col.row(
-      'الخصم',
-      Formatters.signed(-invoice.discount, { symbol: c.symbol, grouping: false }),
-      BODY,
+  if (c.notice) {
+    c.notice.sums.forEach(([label, value], i) =>
+      col.row(label, money(value), i === 0 ? TOTAL : BODY),
     );
-  if (invoice.taxed) {
-    col.row('الصافي', money(invoice.net), BODY);
-    col.row(`ضريبة القيمة المضافة ${_num(invoice.vatRate ?? 0)}%`, money(invoice.vat), BODY);
+  } else {
+    col.row('المجموع', money(invoice.subtotal), BODY);
+    if (invoice.discount > 0)
+      col.row(
+        'الخصم',
+        Formatters.signed(-invoice.discount, { symbol: c.symbol, grouping: false }),
+        BODY,
+      );
+    if (invoice.taxed) {
+      col.row('الصافي', money(invoice.net), BODY);
+      col.row(`ضريبة القيمة المضافة ${_num(invoice.vatRate ?? 0)}%`, money(invoice.vat), BODY);
+    }
+    col.row(invoice.taxed ? 'الإجمالي شامل الضريبة' : 'الإجمالي', money(invoice.total), TOTAL);
+    col.row('المدفوع', money(invoice.paid), BODY);
+    col.row('المتبقي', money(invoice.remaining), BODY_BOLD);
   }
-  col.row(invoice.taxed ? 'الإجمالي شامل الضريبة' : 'الإجمالي', money(invoice.total), TOTAL);
-  col.row('المدفوع', money(invoice.paid), BODY);
-  col.row('المتبقي', money(invoice.remaining), BODY_BOLD);
 
   const notes = invoice.notes.trim();
   if (notes) {
