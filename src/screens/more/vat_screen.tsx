@@ -31,6 +31,7 @@ import { sellerNameFits } from '../../services/tax_qr';
 import { DecimalField } from '../../widgets/decimal_field';
 import { GradientButton } from '../../widgets/common';
 import './vat_screen.css';
+import { withApproval } from '../../widgets/approval';
 
 interface Form {
   on: boolean;
@@ -107,7 +108,7 @@ export default function VatScreen({ close }: OnTopProps<null, void>) {
     busy.current = true;
     setSaving(true);
     try {
-      await store.saveVat(form.on, settings);
+      await withApproval(() => store.saveVat(form.on, settings));
       if (!shown()) return;
       void Helpers.showSnack('تم حفظ إعدادات الضريبة ✓', { success: true });
       close();
