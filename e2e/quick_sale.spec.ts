@@ -24,7 +24,8 @@ const SHOP = [...CATALOGUE, ON, favourites([1, 2, 3])];
 
 const form = (page: Page) => page.locator('.mz-invoice-form');
 const tiles = (page: Page) => page.getByTestId('product-tile');
-const tile = (page: Page, name: string) => tiles(page).filter({ hasText: name });
+const tile = (page: Page, name: string) =>
+  tiles(page).filter({ has: page.locator('.mz-tile-name').getByText(name, { exact: true }) });
 const lines = (page: Page) => page.getByTestId('cart-line');
 const snack = (page: Page) => page.locator('ion-toast .toast-message').last();
 const saveButton = (page: Page) => page.getByRole('button', { name: /^حفظ الفاتورة/ });
@@ -194,3 +195,31 @@ for (const theme of ['light', 'dark'] as const) {
     });
   }
 }
+
+test('a tablet at 1024×768: tiles on one side, the cart and its totals on the other, both in view', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 1024, height: 768 });
+  const many = Array.from({ length: 12 }, (_, i) => product(`صنف ${i + 1}`, 'عام', i + 1));
+  const ids = Array.from({ length: 16 }, (_, i) => i + 1);
+  await openApp(page, { seed: [...CATALOGUE, ...many, ON, favourites(ids)] });
+  await openSale(page);
+  for (let i = 1; i <= 12; i++) {
+    await tile(page, `صنف ${i}`).click();
+    await expect(lines(page)).toHaveCount(i);
+  }
+  await expect(lines(page)).toHaveCount(12);
+  // the cart scrolled to its end: the totals in view, the tiles still beside them
+  await page.getByTestId('total').scrollIntoViewIfNeeded();
+  const pick = (await page.locator('.mz-pane-pick').boundingBox())!;
+  const cart = (await page.locator('.mz-pane-cart').boundingBox())!;
+  // right to left: what to add on the right, the invoice on the left
+  expect(pick.x).toBeGreaterThan(cart.x + cart.width - 1);
+  await expect(page.getByTestId('total')).toBeInViewport();
+  await expect(tile(page, 'شاي أحمد')).toBeInViewport();
+  await expect(saveButton(page)).toBeInViewport();
+  await tile(page, 'شاي أحمد').click();
+  await expect(lines(page)).toHaveCount(13);
+  await expectNoSidewaysScroll(page);
+  await shoot(page, 'quick-sale-tablet');
+});

@@ -406,97 +406,105 @@ export default function InvoiceFormScreen({ type: argument }: { type: string }) 
         </IonToolbar>
       </IonHeader>
       <IonContent className="mz-form-content">
-        <section className="mz-card mz-party-card" aria-label={isSale ? 'العميل' : 'المورد'}>
-          <div className="mz-party-head">
-            <IonIcon icon={isSale ? personOutline : busOutline} aria-hidden="true" />
-            <span>{isSale ? 'العميل (اختياري)' : 'المورد (اختياري)'}</span>
-          </div>
-          <button type="button" className="mz-party-box" onClick={() => void pickParty()}>
-            {party ? (
-              <span className="mz-party-name">{party.name}</span>
-            ) : (
-              <span className="mz-hint">{isSale ? 'عميل نقدي — بدون' : 'مورد نقدي — بدون'}</span>
-            )}
-            <IonIcon icon={chevronDown} aria-hidden="true" />
-          </button>
-          {party && <CreditChip party={party} />}
-          {party && (
-            <IonButton
-              fill="clear"
-              size="small"
-              className="mz-remove-party"
-              onClick={() => setParty(null)}
-            >
-              إزالة الطرف
-            </IonButton>
-          )}
-        </section>
-
-        {quick && (
-          <ProductTiles
-            symbol={symbol}
-            onAdd={(p, n) => setLines((ls) => addProduct(ls, p, type, n))}
-          />
-        )}
-
-        <SectionHeader
-          title="أصناف الفاتورة"
-          icon={cubeOutline}
-          trailing={
-            <div className="mz-add-buttons">
-              <IonButton fill="clear" onClick={() => void addManual()}>
-                <IonIcon slot="start" icon={documentTextOutline} aria-hidden="true" />
-                يدوي
-              </IonButton>
-              <IonButton className="mz-add-product" onClick={() => void pickProduct()}>
-                <IonIcon slot="start" icon={add} aria-hidden="true" />
-                منتج
-              </IonButton>
-            </div>
-          }
-        />
-
-        {lines.length === 0 ? (
-          <EmptyState
-            icon={receiptOutline}
-            title="الفاتورة فارغة"
-            message="أضف أصنافاً من المنتجات المسجلة أو أدخلها يدوياً"
-          />
-        ) : (
-          <>
-            {lines.map((line) => (
-              <LineCard key={line.key} line={line} symbol={symbol} actions={actions} />
-            ))}
-            <SummaryCard
-              symbol={symbol}
-              figures={figures}
-              discount={discount}
-              paid={paid}
-              onDiscount={setDiscount}
-              onPaid={setPaid}
-            />
-            {quick && figures.problem === null && (
-              <ChangeDue
+        {/* one column on a phone; from 900 px what to add beside the invoice, both in view */}
+        <div className="mz-form-panes">
+          <div className="mz-pane mz-pane-pick">
+            {quick && (
+              <ProductTiles
                 symbol={symbol}
-                currencyCode={currencyCode}
-                paid={figures.paid}
-                received={received}
-                change={change}
-                onReceived={setReceived}
+                onAdd={(p, n) => setLines((ls) => addProduct(ls, p, type, n))}
               />
             )}
-          </>
-        )}
 
-        <IonTextarea
-          className="mz-notes"
-          label="ملاحظات (اختياري)"
-          labelPlacement="stacked"
-          fill="outline"
-          rows={2}
-          value={notes}
-          onIonInput={(e) => setNotes(String(e.detail.value ?? ''))}
-        />
+            <SectionHeader
+              title="أصناف الفاتورة"
+              icon={cubeOutline}
+              trailing={
+                <div className="mz-add-buttons">
+                  <IonButton fill="clear" onClick={() => void addManual()}>
+                    <IonIcon slot="start" icon={documentTextOutline} aria-hidden="true" />
+                    يدوي
+                  </IonButton>
+                  <IonButton className="mz-add-product" onClick={() => void pickProduct()}>
+                    <IonIcon slot="start" icon={add} aria-hidden="true" />
+                    منتج
+                  </IonButton>
+                </div>
+              }
+            />
+          </div>
+          <div className="mz-pane mz-pane-cart">
+            <section className="mz-card mz-party-card" aria-label={isSale ? 'العميل' : 'المورد'}>
+              <div className="mz-party-head">
+                <IonIcon icon={isSale ? personOutline : busOutline} aria-hidden="true" />
+                <span>{isSale ? 'العميل (اختياري)' : 'المورد (اختياري)'}</span>
+              </div>
+              <button type="button" className="mz-party-box" onClick={() => void pickParty()}>
+                {party ? (
+                  <span className="mz-party-name">{party.name}</span>
+                ) : (
+                  <span className="mz-hint">
+                    {isSale ? 'عميل نقدي — بدون' : 'مورد نقدي — بدون'}
+                  </span>
+                )}
+                <IonIcon icon={chevronDown} aria-hidden="true" />
+              </button>
+              {party && <CreditChip party={party} />}
+              {party && (
+                <IonButton
+                  fill="clear"
+                  size="small"
+                  className="mz-remove-party"
+                  onClick={() => setParty(null)}
+                >
+                  إزالة الطرف
+                </IonButton>
+              )}
+            </section>
+
+            {lines.length === 0 ? (
+              <EmptyState
+                icon={receiptOutline}
+                title="الفاتورة فارغة"
+                message="أضف أصنافاً من المنتجات المسجلة أو أدخلها يدوياً"
+              />
+            ) : (
+              <>
+                {lines.map((line) => (
+                  <LineCard key={line.key} line={line} symbol={symbol} actions={actions} />
+                ))}
+                <SummaryCard
+                  symbol={symbol}
+                  figures={figures}
+                  discount={discount}
+                  paid={paid}
+                  onDiscount={setDiscount}
+                  onPaid={setPaid}
+                />
+                {quick && figures.problem === null && (
+                  <ChangeDue
+                    symbol={symbol}
+                    currencyCode={currencyCode}
+                    paid={figures.paid}
+                    received={received}
+                    change={change}
+                    onReceived={setReceived}
+                  />
+                )}
+              </>
+            )}
+
+            <IonTextarea
+              className="mz-notes"
+              label="ملاحظات (اختياري)"
+              labelPlacement="stacked"
+              fill="outline"
+              rows={2}
+              value={notes}
+              onIonInput={(e) => setNotes(String(e.detail.value ?? ''))}
+            />
+          </div>
+        </div>
       </IonContent>
 
       {lines.length > 0 && (
