@@ -10,7 +10,7 @@ import {
   StockCountLine,
   countedQuantity,
 } from '../models/stock_count';
-import { COUNT_REASON, StockMovement, type StockMove } from '../models/stock_movement';
+import { COUNT_REASON, StockMovement } from '../models/stock_movement';
 import { StockService } from '../services/stock_service';
 import { SessionService } from '../services/session_service';
 import { PAGE_SIZE, ListHolder, searchCondition, type FirstPage } from './paging';
@@ -282,25 +282,14 @@ export class StockProvider extends ListHolder<StockMovement> {
       );
       if (closed.length === 0) throw new Error(CLOSED);
       await SessionService.instance.authorize(txn, 'stock_take', { what: `جرد #${id}` });
-      const lines = (await txn.rawQuery(LINES_SQL, [id])).map(StockCountLine.fromMap);
-      const moves: StockMove[] = [];
-      const skipped: string[] = [];
-      for (const line of lines) {
-        if (line.gone) {
-          skipped.push(line.productName);
-          continue;
-        }
-        moves.push({
-          productId: line.productId,
-          kind: 'count',
-          quantity: line.difference,
-          reason: COUNT_REASON,
-          sourceType: 'stock_count',
-          sourceId: id,
-        });
-      }
-      const moved = await StockService.instance.move(moves, { executor: txn });
-      return { booked: moved.filter(Boolean).length, skipped };
+      const gone = await txn.rawQuery(
+        `SELECT l.product_name FROM stock_count_lines l LEFT JOIN products p ON p.id = l.product_id
+         WHERE l.count_id = ? AND p.id IS NULL ORDER BY l.id`,
+        [id],
+      );
+      const skipped = gone.map((r) => String(r.product_name));
+      const moved = await StockService.instance.moveCounted(id, COUNT_REASON, { executor: txn });
+      return { booked: moved.length, skipped };
     });
     if (this._count?.id === id) await this.openCount(id);
     await this.loadCounts();
