@@ -209,14 +209,14 @@ const ACTIONS: Action[] = [
   {
     name: 'cart_quantity_keystroke',
     before: async (page) => {
-      const field = page.locator('[data-testid="cart-line"] .mz-line-fields input').first();
+      const field = page.locator('[data-testid="cart-line"] .mz-line-row input').first();
       await field.fill('1');
       await page.waitForTimeout(300);
       await field.focus();
     },
     act: (page) => page.keyboard.press('2'),
     shown: () =>
-      `${text('[data-testid="cart-line"] .mz-line-total')} !== '' && [...document.querySelectorAll('[data-testid="cart-line"] .mz-line-fields input')][0].value === '12'`,
+      `${text('[data-testid="cart-line"] .mz-line-total')} !== '' && [...document.querySelectorAll('[data-testid="cart-line"] .mz-line-row input')][0].value === '12'`,
   },
   {
     name: 'save_3_line_sale',
