@@ -12,7 +12,7 @@ import {
   type MeasureRun,
   layoutReceipt,
 } from '../src/services/receipt/receipt_layout';
-import { ReturnDocument } from '../src/models/return_document';
+import { ReturnDocument, ReturnItem } from '../src/models/return_document';
 import { taxQrFieldsOf, taxQrFieldsOfReturn, taxQrPayload } from '../src/services/tax_qr';
 import { qrMatrix } from '../src/services/tax_qr_matrix';
 import { dotsToGrey, readPgm, readQr, splitTlv } from './helpers/tax_qr_reader';
@@ -175,6 +175,25 @@ describe('the code of a credit note', () => {
       time: '2026-12-22T18:00:05',
       total: '23.00',
       vat: '3.00',
+    });
+  });
+
+  it('prints as a credit note naming the invoice, its code read back from the page', async () => {
+    const lines = [
+      new ReturnItem({ invoiceItemId: 2, productName: 'حليب', quantity: 2, total: 23 }),
+    ];
+    const file = await PdfService.instance.buildReturnPdf(sar, ret(), lines, shop);
+    const path = join(work, 'credit.pdf');
+    writeFileSync(path, new Uint8Array(await file.arrayBuffer()));
+    const text = execFileSync('pdftotext', [path, '-'], { encoding: 'utf8' });
+    for (const phrase of ['إشعار دائن', '310122393500003', 'عن الفاتورة رقم'])
+      expect(text).toContain(phrase);
+    execFileSync('pdftoppm', ['-gray', '-r', '150', '-f', '1', '-l', '1', path, path]);
+    const page = readPgm(`${path}-1.pgm`);
+    expect(splitTlv(readQr(page.grey, page.width, page.height)!)).toMatchObject({
+      total: '23.00',
+      vat: '3.00',
+      time: '2026-12-22T18:00:05',
     });
   });
 

@@ -1,5 +1,5 @@
-// A return's notice ("إشعار مرتجع") as an A4 page set, drawn right to left like the
-// invoice it gives back from. Loaded on demand with pdfkit.
+// A return's notice ("إشعار مرتجع"; "إشعار دائن" for a sale made with the tax) as an A4
+// page set, drawn right to left like the invoice it gives back from. Loaded on demand.
 import type { ReturnDocument, ReturnItem } from '../../models/return_document';
 import { _fmtDate, _num } from './format';
 import {
@@ -31,8 +31,11 @@ export function renderReturn(fonts: InvoiceFonts, c: ReturnContent): Promise<Uin
   const d = new PdfPages(fonts);
   const { doc } = c;
   const money = (x: number) => (c.symbol ? `${_num(x)} ${c.symbol}` : _num(x));
+  // a return from a sale made with the tax is a credit note, with its own code
+  const credit = doc.type === 'sale' && doc.vat > 0;
+  const vatNumber = c.store.vatNumber ?? '';
   d.band(c.store, [
-    { text: 'إشعار مرتجع', font: 'bold', size: 18, color: WHITE },
+    { text: credit ? 'إشعار دائن' : 'إشعار مرتجع', font: 'bold', size: 18, color: WHITE },
     { text: doc.title, font: 'regular', size: 11, color: LIGHT_BLUE_GREY },
     {
       text: `عن الفاتورة رقم: ${doc.invoiceNumber}`,
@@ -46,6 +49,16 @@ export function renderReturn(fonts: InvoiceFonts, c: ReturnContent): Promise<Uin
       size: 10,
       color: LIGHT_BLUE_GREY,
     },
+    ...(credit && vatNumber
+      ? [
+          {
+            text: `الرقم الضريبي: ${ltrIsolate(vatNumber)}`,
+            font: 'regular' as const,
+            size: 10,
+            color: LIGHT_BLUE_GREY,
+          },
+        ]
+      : []),
   ]);
   d.y += 16;
   const party = plain(doc.partyName);
@@ -94,9 +107,8 @@ export function renderReturn(fonts: InvoiceFonts, c: ReturnContent): Promise<Uin
     d.y += 12;
     d.box(words, 'regular', 10);
   }
-  // a return from a taxed sale is a credit note: its own code, with its total and tax
   const qr = taxQrFieldsOfReturn(doc, c.store);
-  if (qr) d.qrCode(qrMatrix(taxQrPayload(qr)), 'رمز إشعار الدائن الضريبي');
+  if (qr) d.qrCode(qrMatrix(taxQrPayload(qr)), 'رمز الإشعار الدائن الضريبي المبسط');
   d.footer(FOOTER);
   return d.encode();
 }
