@@ -26,6 +26,7 @@ import { useNotifier } from '../../state/notifier';
 import { DecimalField } from '../../widgets/decimal_field';
 import { EmptyState, ProgressSpinner } from '../../widgets/common';
 import { fromParkedLines, summarize } from './cart';
+import { useVatCharge } from './vat_summary';
 import { categoryHue, noteSuggestions, type Change } from './till';
 
 const LONG_PRESS_MS = 500;
@@ -252,6 +253,8 @@ export function ParkedSheet({
   onPick(sale: ParkedSale): void;
 }) {
   const stillShown = useStillShown();
+  // what each will come to, with the tax on top when prices are entered without it
+  const vat = useVatCharge();
   const [sales, setSales] = useState<ParkedSale[] | null>(null);
   const removing = useRef(false);
 
@@ -316,7 +319,7 @@ export function ParkedSheet({
         ) : (
           <IonList lines="full">
             {sales.map((sale) => {
-              const { total } = summarize(fromParkedLines(sale.lines), sale.discount, '');
+              const { total } = summarize(fromParkedLines(sale.lines), sale.discount, '', vat);
               const at = parseIsoLocal(sale.parkedAt);
               return (
                 <IonItem key={sale.id} className="mz-parked-row" data-testid="parked-sale">
