@@ -13,6 +13,7 @@ import {
   layoutReceipt,
 } from '../src/services/receipt/receipt_layout';
 import { ReturnDocument, ReturnItem } from '../src/models/return_document';
+import { returnReceipt } from '../src/services/receipt/return_receipt';
 import { taxQrFieldsOf, taxQrFieldsOfReturn, taxQrPayload } from '../src/services/tax_qr';
 import { qrMatrix } from '../src/services/tax_qr_matrix';
 import { dotsToGrey, readPgm, readQr, splitTlv } from './helpers/tax_qr_reader';
@@ -195,6 +196,22 @@ describe('the code of a credit note', () => {
       vat: '3.00',
       time: '2026-12-22T18:00:05',
     });
+  });
+
+  it('on the receipt, the notice is a credit note drawn with its code', () => {
+    const lines = [
+      new ReturnItem({ invoiceItemId: 2, productName: 'حليب', quantity: 2, total: 23 }),
+    ];
+    const printed = returnReceipt(ret(), lines, shop);
+    expect(printed.notice.title).toBe('إشعار دائن • مرتجع مبيعات #2');
+    const qr = qrMatrix(taxQrPayload(printed.notice.taxQr!));
+    const layout = layoutReceipt({ symbol: 'ر.س', store: shop, ...printed, qr }, 384, measure);
+    const image = dotsToGrey(qrDots(layout.ops, 384, layout.height), 384, layout.height);
+    expect(splitTlv(readQr(image.grey, image.width, image.height)!)).toMatchObject({
+      total: '23.00',
+      vat: '3.00',
+    });
+    expect(returnReceipt(ret({ vat: 0 }), lines, shop).notice.taxQr).toBeNull();
   });
 
   it.each([

@@ -63,10 +63,11 @@ export function ReturnSheet({ doc, items, open }: ReturnSheetProps) {
     printingRef.current = true;
     setPrinting(true);
     try {
+      const store = receiptStore();
       const outcome = await ReceiptService.instance.print({
         currency: providers.currency.active,
-        store: receiptStore(),
-        ...returnReceipt(doc, items),
+        store,
+        ...returnReceipt(doc, items, store),
       });
       if (!open()) return;
       if (outcome === 'printed') void Helpers.showSnack('تمت طباعة الإشعار ✓', { success: true });

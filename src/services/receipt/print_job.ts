@@ -28,7 +28,7 @@ export async function buildReceipt(
   job: ReceiptJob,
   paper: PaperWidth,
 ): Promise<{ raster: Raster; bytes: Uint8Array }> {
-  const fields = job.notice ? null : taxQrFieldsOf(job.invoice, job.store);
+  const fields = job.notice ? (job.notice.taxQr ?? null) : taxQrFieldsOf(job.invoice, job.store);
   const raster = await renderReceipt(job.currency, job.invoice, job.items, job.store, {
     widthDots: PAPER_DOTS[paper],
     qr: fields ? qrMatrix(taxQrPayload(fields)) : null,

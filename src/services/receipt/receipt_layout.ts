@@ -6,6 +6,7 @@ import type { Invoice, InvoiceItem } from '../../models/invoice';
 import { _fmtDate, _num } from '../pdf/format';
 import type { StoreInfo } from '../pdf/invoice_document';
 import { ltrIsolate, plain, visualRuns, wrapLines } from '../pdf/rtl_text';
+import type { TaxQrFields } from '../tax_qr';
 import { QUIET_ZONE, type QrMatrix } from '../tax_qr_matrix';
 
 export type ReceiptFont = 'regular' | 'bold';
@@ -57,6 +58,8 @@ export interface ReceiptNotice {
   ofInvoice: number;
   /** Labelled amounts, the first (its worth) in bold. */
   sums: readonly (readonly [string, number])[];
+  /** A credit note's own simplified invoice code (a return from a sale made with the tax). */
+  taxQr?: TaxQrFields | null;
 }
 
 export const THANKS = 'شكراً لتعاملكم معنا';

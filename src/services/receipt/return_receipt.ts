@@ -3,12 +3,16 @@
 import { Invoice, InvoiceItem } from '../../models/invoice';
 import { roundQuantity } from '../../models/money';
 import type { ReturnDocument, ReturnItem } from '../../models/return_document';
+import { taxQrFieldsOfReturn, type TaxQrSeller } from '../tax_qr';
 import type { ReceiptNotice } from './receipt_layout';
 
+/** With `seller`, a return from a sale made with the tax is a credit note with its own code. */
 export function returnReceipt(
   doc: ReturnDocument,
   items: readonly ReturnItem[],
+  seller?: TaxQrSeller,
 ): { invoice: Invoice; items: InvoiceItem[]; notice: ReceiptNotice } {
+  const creditNote = doc.type === 'sale' && doc.vat > 0;
   const credit = doc.type === 'sale' ? 'رصيد للعميل' : 'رصيد على المورد';
   const sums: [string, number][] = [['قيمة المرتجع', doc.total]];
   if (doc.vat > 0) sums.push(['منها الضريبة', doc.vat]);
@@ -37,6 +41,11 @@ export function returnReceipt(
           piecesPerUnit: i.piecesPerUnit,
         }),
     ),
-    notice: { title: doc.title, ofInvoice: doc.invoiceNumber, sums },
+    notice: {
+      title: creditNote ? `إشعار دائن • ${doc.title}` : doc.title,
+      ofInvoice: doc.invoiceNumber,
+      sums,
+      taxQr: seller ? taxQrFieldsOfReturn(doc, seller) : null,
+    },
   };
 }
