@@ -86,12 +86,13 @@ async function inChromium() {
       await upgrade(AS_FILLED, upgraded);
       await upgrade(DRIFT, worst);
     }
-    const [drifted] = await page.evaluate(() =>
+    // the upgrade's own work done: the ledger opens with one movement per product
+    const [ledger] = await page.evaluate(() =>
       window.__mizaro!.sql(
-        'SELECT count(*) AS n FROM invoice_items WHERE total IS NOT round(total, 3)',
+        "SELECT (SELECT count(*) FROM products) - (SELECT count(*) FROM stock_movements WHERE kind = 'opening') AS n",
       ),
     );
-    if (Number(drifted.n) !== 0) throw new Error('amounts left unrounded');
+    if (Number(ledger.n) !== 0) throw new Error('a product without its opening movement');
     return { current, upgraded, worst };
   } finally {
     await context.close();
