@@ -15,9 +15,10 @@ import { UserProvider } from '../src/state/user_provider';
 import { StoreProfile } from '../src/models/store_profile';
 import { addCash, addProduct } from './fixtures_trading';
 
-const OWNER_PIN = '739146';
-const MANAGER_PIN = '2468';
-const CASHIER_PIN = '١٣٥٧'; // Arabic-Indic digits, taken as 1357
+const OWNER_PIN = '73914628';
+const MANAGER_PIN = '90817263';
+// long and unlike any time stamp, so finding one in the file's text means it was stored
+const CASHIER_PIN = '٨٠٦٢٤٩٥١'; // Arabic-Indic digits, taken as 80624951
 
 let users: UserProvider;
 const ids: Record<Role, number> = { owner: 0, manager: 0, cashier: 0 };
@@ -244,7 +245,7 @@ describe('PINs', () => {
       );
     }
     const text = everything.join('\n');
-    for (const secret of [OWNER_PIN, MANAGER_PIN, '1357', code, code.replace(/-/g, '')]) {
+    for (const secret of [OWNER_PIN, MANAGER_PIN, '80624951', code, code.replace(/-/g, '')]) {
       expect(text).not.toContain(secret);
     }
     const [owner] = await DatabaseHelper.instance.rawQuery(

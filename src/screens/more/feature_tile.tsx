@@ -7,6 +7,7 @@ import { Helpers } from '../../core/utils/helpers';
 import type { FeatureKey } from '../../models/features';
 import { useNotifier } from '../../state/notifier';
 import { Tile } from './more_parts';
+import { withApproval } from '../../widgets/approval';
 
 export function FeatureTile({
   feature,
@@ -26,7 +27,7 @@ export function FeatureTile({
     if (busy.current) return;
     busy.current = true;
     try {
-      await providers.store.setFeature(feature, value);
+      await withApproval(() => providers.store.setFeature(feature, value));
     } catch (e) {
       if (shown()) Helpers.showError(e);
     } finally {

@@ -7,6 +7,7 @@ import { providers } from '../../app_state';
 import { Helpers } from '../../core/utils/helpers';
 import { useNotifier } from '../../state/notifier';
 import { Tile } from './more_parts';
+import { withApproval } from '../../widgets/approval';
 
 export function QuickSaleTile() {
   const on = useNotifier(providers.store, (s) => s.features.has('quick_sale'));
@@ -15,7 +16,7 @@ export function QuickSaleTile() {
     if (busy.current) return;
     busy.current = true;
     try {
-      await providers.store.setFeature('quick_sale', next);
+      await withApproval(() => providers.store.setFeature('quick_sale', next));
     } catch (e) {
       Helpers.showError(e);
     } finally {

@@ -32,6 +32,7 @@ import {
 } from '../../state/return_provider';
 import { GradientButton, ProgressSpinner } from '../../widgets/common';
 import './returns.css';
+import { withApproval } from '../../widgets/approval';
 
 export interface ReturnFormArgument {
   invoiceId: number;
@@ -120,13 +121,15 @@ export default function ReturnFormScreen({
     setSaving(true);
     try {
       const words = reason === 'أخرى' ? otherReason.trim() || 'أخرى' : reason;
-      await providers.returns.create({
-        invoiceId: draft.invoice.id!,
-        lines,
-        mode,
-        reason: words,
-        notes,
-      });
+      await withApproval(() =>
+        providers.returns.create({
+          invoiceId: draft.invoice.id!,
+          lines,
+          mode,
+          reason: words,
+          notes,
+        }),
+      );
       if (!shown()) return;
       void Helpers.showSnack('تم حفظ المرتجع ✓', { success: true });
       close(true);

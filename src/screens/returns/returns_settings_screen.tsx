@@ -21,6 +21,7 @@ import { Helpers } from '../../core/utils/helpers';
 import type { FeatureKey } from '../../models/features';
 import { useNotifier } from '../../state/notifier';
 import './returns.css';
+import { withApproval } from '../../widgets/approval';
 
 const SWITCHES: { key: FeatureKey; label: string; note: string }[] = [
   {
@@ -44,7 +45,7 @@ export default function ReturnsSettingsScreen({ close }: OnTopProps<null, void>)
     if (busy.current) return;
     busy.current = true;
     try {
-      await providers.store.setFeature(key, on);
+      await withApproval(() => providers.store.setFeature(key, on));
     } catch (e) {
       if (shown()) Helpers.showError(e);
     } finally {

@@ -27,6 +27,7 @@ import { DecimalField } from '../../widgets/decimal_field';
 import { errorMessage } from '../../core/utils/errors';
 import { errorText } from '../products/feedback';
 import './stock.css';
+import { withApproval } from '../../widgets/approval';
 
 export type StockAdjustProps = OnTopProps<Product, boolean>;
 
@@ -76,7 +77,8 @@ export default function StockAdjustScreen({ argument, close }: StockAdjustProps)
     setSaving(true);
     try {
       const change = adjustmentQuantity(parseDecimal(qty), out);
-      await providers.stock.adjust(product.id, change, reason!, note);
+      const id = product.id;
+      await withApproval(() => providers.stock.adjust(id, change, reason!, note));
       if (!shown()) return;
       void Helpers.showSnack('تم حفظ التسوية', { success: true });
       close(true);

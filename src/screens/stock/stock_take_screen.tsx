@@ -33,6 +33,7 @@ import {
   type NewCount,
 } from './stock_take_parts';
 import './stock.css';
+import { withApproval } from '../../widgets/approval';
 
 export type StockTakeProps = OnTopProps<null, boolean>;
 
@@ -153,7 +154,7 @@ export default function StockTakeScreen({ close }: StockTakeProps) {
     );
     if (!yes || !shown()) return;
     await guarded(async () => {
-      const { skipped } = await holder.applyCount(count.id);
+      const { skipped } = await withApproval(() => holder.applyCount(count.id));
       if (!shown()) return;
       const passed = skipped.length
         ? ` — تُخطي ${skipped.length} صنف حُذف: ${skipped.join('، ')}`
