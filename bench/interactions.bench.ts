@@ -81,13 +81,15 @@ async function toMain(page: Page): Promise<void> {
 
 async function openForm(page: Page): Promise<void> {
   await tab(page, 'الرئيسية').click();
-  await home(page).getByRole('button', { name: 'فاتورة بيع' }).click();
+  await home(page).locator('button', { hasText: 'فاتورة بيع' }).click();
   await form(page).locator('ion-title').waitFor();
   await page.waitForTimeout(400);
 }
 
 async function openPicker(page: Page): Promise<void> {
-  await form(page).getByRole('button', { name: 'منتج', exact: true }).click();
+  await form(page)
+    .locator('ion-button, button', { hasText: /^\s*منتج\s*$/ })
+    .click();
   await page.waitForFunction(`${SHEET_ROWS} > 0`);
   await page.waitForTimeout(600); // the sheet's slide
 }
@@ -129,6 +131,8 @@ const TABS = [
   { key: 'dashboard', label: 'الرئيسية' },
 ];
 
+// Controls are found by their text, not their role: after the invoice sheet and its payment
+// the outlet may keep aria-hidden, which hides every screen from a role query.
 const ACTIONS: Action[] = [
   {
     name: 'tab_switch',
@@ -163,7 +167,7 @@ const ACTIONS: Action[] = [
       await toMain(page);
       await tab(page, 'الرئيسية').click();
     },
-    act: (page) => home(page).getByRole('button', { name: 'فاتورة بيع' }).click(),
+    act: (page) => home(page).locator('button', { hasText: 'فاتورة بيع' }).click(),
     shown: () => `!!document.querySelector('.mz-invoice-form ion-title')`,
     after: back,
   },
@@ -174,7 +178,10 @@ const ACTIONS: Action[] = [
       await toMain(page);
       await openForm(page);
     },
-    act: (page) => form(page).getByRole('button', { name: 'منتج', exact: true }).click(),
+    act: (page) =>
+      form(page)
+        .locator('ion-button, button', { hasText: /^\s*منتج\s*$/ })
+        .click(),
     shown: () => `${SHEET_ROWS} > 0`,
     after: closeSheet,
   },
@@ -225,7 +232,11 @@ const ACTIONS: Action[] = [
       const lines = (await page.evaluate(LINES)) as number;
       for (let i = lines; i < 3; i++) await addLine(page, i);
     },
-    act: (page) => page.getByRole('button', { name: /^حفظ الفاتورة/ }).click(),
+    act: (page) =>
+      page
+        .locator('ion-button, button', { hasText: /^\s*حفظ الفاتورة/ })
+        .last()
+        .click(),
     shown: () =>
       `location.pathname === '/main' && !!document.querySelector('ion-toast.app-snack-success')`,
     after: (page) => page.waitForTimeout(800),
@@ -283,7 +294,11 @@ const ACTIONS: Action[] = [
       await page.keyboard.type('90');
     },
     act: (page) =>
-      page.getByTestId('payment-dialog').getByRole('button', { name: 'تسديد' }).click(),
+      page
+        .getByTestId('payment-dialog')
+        .locator('ion-button, button', { hasText: /^\s*تسديد\s*$/ })
+        .last()
+        .click(),
     shown: (r) =>
       `document.querySelector('${CARD}[data-type="purchase"][data-number="${(50_000 - 5 * r) / 5}"] .app-badge')?.textContent === 'مسددة'`,
     after: async (page) => {
@@ -320,7 +335,6 @@ const ACTIONS: Action[] = [
     before: async (page, r) => {
       await toMain(page);
       await tab(page, 'الرئيسية').click();
-      // by its text: after the invoice sheet and its payment the outlet may keep aria-hidden
       await home(page).locator('button', { hasText: 'نقد وارد' }).click();
       await page.locator('[data-testid="cash-amount"] input').fill(String(10 + r));
       await page.waitForTimeout(400);
