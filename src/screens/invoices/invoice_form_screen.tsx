@@ -253,6 +253,11 @@ export default function InvoiceFormScreen({ type: argument }: { type: string }) 
   };
   const partyTitle = isSale ? 'اختر العميل' : 'اختر المورد';
 
+  const addTile = useCallback(
+    (p: Product, n: number) => setLines((ls) => addProduct(ls, p, type, n)),
+    [type],
+  );
+
   const actions = useMemo<LineActions>(
     () => ({
       quantity: (key, q) => setLines((ls) => setQuantity(ls, indexOf(ls, key), q)),
@@ -409,12 +414,7 @@ export default function InvoiceFormScreen({ type: argument }: { type: string }) 
         {/* one column on a phone; from 900 px what to add beside the invoice, both in view */}
         <div className="mz-form-panes">
           <div className="mz-pane mz-pane-pick">
-            {quick && (
-              <ProductTiles
-                symbol={symbol}
-                onAdd={(p, n) => setLines((ls) => addProduct(ls, p, type, n))}
-              />
-            )}
+            {quick && <ProductTiles symbol={symbol} onAdd={addTile} />}
 
             <SectionHeader
               title="أصناف الفاتورة"

@@ -12,7 +12,7 @@ import {
   useIonAlert,
 } from '@ionic/react';
 import { starOutline, trashOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { memo, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { providers } from '../../app_state';
 import { useStillShown } from '../../core/navigation/still_shown';
 import { Formatters, parseDecimal, parseIsoLocal } from '../../core/utils/formatters';
@@ -38,7 +38,8 @@ export interface ProductTilesProps {
 }
 
 /** One tap adds one; a long press asks how many. */
-export function ProductTiles({ symbol, onAdd }: ProductTilesProps) {
+/** Drawn again only when its own props change: a tap redraws the cart, not the grid. */
+export const ProductTiles = memo(function ProductTiles({ symbol, onAdd }: ProductTilesProps) {
   const stillShown = useStillShown();
   const categories = useNotifier(providers.product, (h) => h.categories);
   const [category, setCategory] = useState<string | null>(null);
@@ -132,7 +133,7 @@ export function ProductTiles({ symbol, onAdd }: ProductTilesProps) {
       )}
     </section>
   );
-}
+});
 
 function Tile({
   product: p,
