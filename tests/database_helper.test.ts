@@ -450,4 +450,27 @@ describe('transactions', () => {
     const id = await db.transaction((txn) => txn.insert('settings', { key: 'k', value: 'v' }));
     expect(id).toBe(1);
   });
+
+  it('a write a step sends after a neighbour failed never runs outside the transaction', async () => {
+    const conn = await db.database;
+    const run = conn.run.bind(conn);
+    let sendLate: () => void = () => undefined;
+    // the step goes on just as the rollback leaves, as a slow read's answer would let it
+    vi.spyOn(conn, 'run').mockImplementation((sql, args) => {
+      if (sql === 'ROLLBACK') sendLate();
+      return run(sql, args);
+    });
+    let late: Promise<unknown> = Promise.resolve();
+    await expect(
+      db.transaction(async (txn) => {
+        sendLate = () => {
+          late = Promise.resolve().then(() => txn.insert('settings', { key: 'late', value: '1' }));
+          late.catch(() => undefined);
+        };
+        await txn.rawQuery('SELECT * FROM no_such_table');
+      }),
+    ).rejects.toThrow();
+    await late.catch(() => undefined);
+    expect(await db.query('settings', { where: "key = 'late'" })).toEqual([]);
+  });
 });

@@ -175,7 +175,7 @@ describe('opening', () => {
       whereArgs: [shift.openingCashId],
     });
     expect(gap).toMatchObject({ type: 'out', amount: 20, category: COUNT_DIFFERENCE_CATEGORY });
-    expect((await shifts.report(shift)).expected).toBe(100);
+    expect(await shifts.report(shift)).toMatchObject({ expected: 100, openingGap: -20 });
   });
 });
 

@@ -46,6 +46,8 @@ export interface MizaroSeams {
   endWorker(how: 'crash' | 'throw'): Promise<void>;
   /** Records a cash sale of one line through the invoice holder; its error's message, if any. */
   sell(): Promise<string | null>;
+  /** Gives back `quantity` of an invoice's first line for cash, through the returns holder. */
+  refund(invoiceId: number, quantity: number): Promise<string | null>;
   /** Every table as the backup file's text. */
   exportJson(): Promise<string>;
   snapshots(): Promise<SnapshotList>;
@@ -207,6 +209,21 @@ const seams: MizaroSeams = {
         notes: '',
       })
       .then(() => null, errorMessage),
+  async refund(invoiceId, quantity) {
+    const [line] = await DatabaseHelper.instance.rawQuery(
+      'SELECT id FROM invoice_items WHERE invoice_id = ? ORDER BY id LIMIT 1',
+      [invoiceId],
+    );
+    return providers.returns
+      .create({
+        invoiceId,
+        lines: [{ invoiceItemId: Number(line?.id), quantity }],
+        mode: 'cash',
+        reason: 'تالف',
+        notes: '',
+      })
+      .then(() => null, errorMessage);
+  },
   exportJson: () => SeedService.instance.exportJson(),
   snapshots: () => SnapshotService.instance.list(),
   takeSnapshot: (kind) => SnapshotService.instance.take(kind),

@@ -2,7 +2,7 @@
 // the shift's is the id they carry, never their time; what the drawer should hold is one
 // rule (`expectedCash`), used by the mid-shift view and by the close alike.
 import type { CashType } from './bookkeeping';
-import { MAX_AMOUNT, checkedAmount, fromMinor, toMinor } from './money';
+import { MAX_AMOUNT, checkedAmount, fromMinor, roundMoney, toMinor } from './money';
 import { type AnyRow, integer, optionalId, real, text, time } from './read_rules';
 import { refundCategory } from './return_document';
 
@@ -298,6 +298,8 @@ export interface ShiftReport {
   cashOut: number;
   /** What the drawer should hold now (open) or held at the close (closed, as recorded). */
   expected: number;
+  /** The float less what the cash box said at the opening (posted then, so the box agreed). */
+  openingGap: number;
 }
 
 /** Categories the invoices book (creation payments, later payments); see `invoiceCashRow`. */
@@ -313,6 +315,7 @@ export function shiftReport(
   shift: Shift,
   cash: readonly CashGroup[],
   invoices: readonly InvoiceGroup[],
+  openingGap = 0,
 ): ShiftReport {
   const minorOf = (pick: (g: CashGroup) => boolean) =>
     cash.filter(pick).reduce((s, g) => s + g.minor, 0);
@@ -372,5 +375,125 @@ export function shiftReport(
     byCategory,
     ...totals,
     expected: recorded ? shift.expected! : expectedCash(shift.openingFloat, totals),
+    openingGap: roundMoney(openingGap),
   };
+}
+
+// ---- the report's lines, the same on screen, on the receipt and in the PDF ----
+
+export type ReportValue =
+  | { kind: 'money'; value: number }
+  | { kind: 'count'; value: number }
+  | { kind: 'time'; value: Date }
+  | { kind: 'text'; value: string };
+
+export interface ReportRow {
+  label: string;
+  value: ReportValue;
+  /** How the row is coloured: a shortage, an overage, money in or out. */
+  tone?: DifferenceKind | CashType;
+  strong?: boolean;
+}
+
+export interface ReportSection {
+  heading: string;
+  rows: ReportRow[];
+}
+
+export const Z_TITLE = 'تقرير Z';
+export const X_TITLE = 'تقرير منتصف الوردية';
+
+/** "Z #n". */
+export function zNumber(shift: Shift): string {
+  return `Z #${shift.number}`;
+}
+
+/** The report's sections, in order; a section with nothing to say is left out. */
+export function reportSections(report: ShiftReport): ReportSection[] {
+  const { shift, sales, purchases } = report;
+  const money = (label: string, value: number, extra: Partial<ReportRow> = {}): ReportRow => ({
+    label,
+    value: { kind: 'money', value },
+    ...extra,
+  });
+  const count = (label: string, value: number): ReportRow => ({
+    label,
+    value: { kind: 'count', value },
+  });
+
+  const times: ReportRow[] = [{ label: 'فُتحت', value: { kind: 'time', value: shift.openedAt } }];
+  if (shift.closedAt)
+    times.push({ label: 'أُغلقت', value: { kind: 'time', value: shift.closedAt } });
+
+  const salesRows = [
+    count('عدد فواتير البيع', sales.count),
+    money('إجمالي المبيعات', sales.total),
+    money('المبيعات النقدية', sales.cash),
+    money('المبيعات الآجلة', sales.credit),
+    money('الخصومات', sales.discounts),
+  ];
+  if (sales.vat !== 0) salesRows.push(money('الضريبة', sales.vat));
+  const sections: ReportSection[] = [
+    { heading: zNumber(shift), rows: times },
+    { heading: 'المبيعات', rows: salesRows },
+  ];
+  if (purchases.count > 0) {
+    const rows = [
+      count('عدد فواتير الشراء', purchases.count),
+      money('إجمالي المشتريات', purchases.total),
+      money('المدفوع نقداً', purchases.cash),
+    ];
+    if (purchases.vat !== 0) rows.push(money('ضريبة المشتريات', purchases.vat));
+    sections.push({ heading: 'المشتريات', rows });
+  }
+
+  const box = [money('رصيد بداية الوردية', shift.openingFloat)];
+  if (report.openingGap !== 0) {
+    const d = countDifference(report.openingGap, 0);
+    box.push(
+      money(`فرق الجرد عند الفتح (${DIFFERENCE_LABELS[d.kind]})`, d.amount, { tone: d.kind }),
+    );
+  }
+  box.push(
+    money('تحصيل الديون', report.collections),
+    money('سداد ديون الموردين', report.supplierPayments),
+    money('المرتجعات النقدية', report.refunds),
+  );
+  if (report.supplierRefunds !== 0)
+    box.push(money('مرتجعات المشتريات المستردة', report.supplierRefunds));
+  box.push(
+    money('إجمالي الوارد', report.cashIn, { tone: 'in' }),
+    money('إجمالي الصادر', report.cashOut, { tone: 'out' }),
+  );
+  sections.push({ heading: 'الصندوق', rows: box });
+
+  if (report.byCategory.length > 0) {
+    sections.push({
+      heading: 'الحركات حسب التصنيف',
+      rows: report.byCategory.map((l) =>
+        money(
+          `${l.type === 'in' ? 'وارد' : 'صادر'}: ${l.category || 'بدون تصنيف'} (${l.count})`,
+          l.amount,
+          {
+            tone: l.type,
+          },
+        ),
+      ),
+    });
+  }
+
+  const count_: ReportRow[] = [money('المتوقع في الصندوق', report.expected, { strong: true })];
+  if (!shift.isOpen && shift.counted !== null && shift.difference !== null) {
+    const d = countDifference(shift.counted, report.expected);
+    count_.push(money('المبلغ المعدود', shift.counted, { strong: true }));
+    count_.push(
+      money(d.kind === 'even' ? 'الفرق' : DIFFERENCE_LABELS[d.kind], d.amount, {
+        tone: d.kind,
+        strong: true,
+      }),
+    );
+    if (shift.note) count_.push({ label: 'ملاحظة', value: { kind: 'text', value: shift.note } });
+  }
+  sections.push({ heading: 'الجرد', rows: count_ });
+  return sections;
 }

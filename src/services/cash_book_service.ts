@@ -39,9 +39,11 @@ export class CashBookService {
 
   /**
    * Inserts one movement stamped with the open shift; gives its id and the row as stored.
-   * `stamp`, when given, must come from `stamp` in the same transaction (a caller that also
-   * stamps an invoice reads it once). Throws `NoOpenShiftError` when shifts are on and none
-   * is open, which rolls the caller's transaction back.
+   * `stamp`, when given, must come from `stamp` in the same transaction. Give it whenever
+   * other writes go out beside this one: with it the insert is sent at once, where without
+   * it the insert waits on a read, and a neighbour failing meanwhile would see it sent after
+   * the rollback. Throws `NoOpenShiftError` when shifts are on and none is open, which
+   * rolls the caller's transaction back.
    */
   async insert(
     txn: Transaction,

@@ -5,6 +5,7 @@ import type { Currency } from '../models/currency';
 import type { Invoice, InvoiceItem } from '../models/invoice';
 import type { Party } from '../models/party';
 import type { ReturnDocument, ReturnItem } from '../models/return_document';
+import type { ShiftReport } from '../models/shift';
 import type { StatementRow } from '../models/statement';
 import type { InvoiceFonts, StoreInfo } from './pdf/pages';
 
@@ -111,6 +112,19 @@ export class PdfService {
       statement.to ? day(statement.to) : 'now',
     ];
     return new File([bytes as BlobPart], `${parts.join('_')}.pdf`, { type: 'application/pdf' });
+  }
+
+  /** A shift's report as `shift_z_{number}.pdf` (`shift_x_…` while open). */
+  async buildShiftPdf(currency: Currency, report: ShiftReport, store: StoreInfo): Promise<File> {
+    const [fonts, { renderShiftReport }] = await Promise.all([
+      this._loadFonts(),
+      import('./pdf/shift_document'),
+    ]);
+    const bytes = await renderShiftReport(fonts, { symbol: currency.symbol, report, store });
+    const kind = report.shift.isOpen ? 'x' : 'z';
+    return new File([bytes as BlobPart], `shift_${kind}_${report.shift.number}.pdf`, {
+      type: 'application/pdf',
+    });
   }
 
   /**

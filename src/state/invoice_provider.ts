@@ -262,9 +262,11 @@ export class InvoiceProvider extends ListHolder<Invoice> {
     if (rounded === 0) return;
     await this._db.transaction(async (txn: Transaction) => {
       // From the stored row, not the record the screen holds: a payment that committed
-      // since that record was read must not be overwritten.
-      const [stored] = await txn.rawQuery('SELECT paid, total FROM invoices WHERE id = ?', [
-        invoice.id,
+      // since that record was read must not be overwritten. The shift is read before the
+      // writes go out together, so none of them waits on a read.
+      const [[stored], stamp] = await Promise.all([
+        txn.rawQuery('SELECT paid, total FROM invoices WHERE id = ?', [invoice.id]),
+        CashBookService.instance.stamp(txn),
       ]);
       if (!stored) throw new Error('الفاتورة غير موجودة');
       const total = Number(stored.total);
@@ -290,6 +292,7 @@ export class InvoiceProvider extends ListHolder<Invoice> {
             amount: rounded,
             createdAt: nowIso(),
           }),
+          stamp,
         ),
       ];
       if (invoice.partyId !== null) {

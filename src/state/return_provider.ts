@@ -216,14 +216,16 @@ export class ReturnProvider extends ListHolder<ReturnDocument> {
    */
   async create(input: CreateReturnInput): Promise<number> {
     const id = await this._db.transaction(async (txn) => {
-      // what may come back and the next number, read together in one trip
-      const [draft, [numbered]] = await Promise.all([
+      // what may come back, the next number and the shift, read together in one trip: the
+      // writes then go out together, none waiting on a read once sent
+      const [draft, [numbered], stamp] = await Promise.all([
         readDraft(txn, input.invoiceId),
         txn.rawQuery(
           `SELECT COALESCE(MAX(number), 0) + 1 AS n FROM returns
             WHERE type = (SELECT type FROM invoices WHERE id = ?)`,
           [input.invoiceId],
         ),
+        CashBookService.instance.stamp(txn),
       ]);
       const { invoice } = draft;
       const lines = pricedLines(draft, input.lines);
@@ -321,7 +323,7 @@ export class ReturnProvider extends ListHolder<ReturnDocument> {
           createdAt: now,
         });
         // taken from the shift open now, whichever shift made the sale
-        writes.push(CashBookService.instance.insert(txn, cashRow));
+        writes.push(CashBookService.instance.insert(txn, cashRow, stamp));
       }
       if (invoice.partyId !== null && split.balanceEffect !== 0) {
         writes.push(

@@ -177,9 +177,14 @@ export class ShiftProvider extends ListHolder<Shift> {
   }
 
   private async _report(reader: Reader, shift: Shift): Promise<ShiftReport> {
-    const [cash, invoices] = await Promise.all([
+    const [cash, invoices, opening] = await Promise.all([
       reader.rawQuery(CASH_GROUPS_SQL, [shift.id, shift.openingCashId, shift.differenceCashId]),
       reader.rawQuery(INVOICE_GROUPS_SQL, [shift.id]),
+      shift.openingCashId === null
+        ? Promise.resolve([])
+        : reader.rawQuery('SELECT type, amount FROM cash_transactions WHERE id = ?', [
+            shift.openingCashId,
+          ]),
     ]);
     const cashGroups: CashGroup[] = cash.map((r) => ({
       type: r.type === 'out' ? 'out' : 'in',
@@ -195,7 +200,9 @@ export class ShiftProvider extends ListHolder<Shift> {
       discountMinor: Number(r.discount ?? 0),
       vatMinor: Number(r.vat ?? 0),
     }));
-    return shiftReport(shift, cashGroups, invoiceGroups);
+    const gap = opening[0];
+    const openingGap = gap ? (gap.type === 'out' ? -Number(gap.amount) : Number(gap.amount)) : 0;
+    return shiftReport(shift, cashGroups, invoiceGroups, openingGap);
   }
 
   /**

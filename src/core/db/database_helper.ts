@@ -450,6 +450,9 @@ export class DatabaseHelper {
         await conn.run('COMMIT');
         return result;
       } catch (e) {
+        // a step still running (one that sends after a read) must not reach the connection
+        // once it is rolled back: there it would run on its own, outside any transaction
+        txn._end();
         await begun.catch(() => undefined);
         // ended before the rollback is sent: a write still on its way (issued after a read
         // of its own) is refused instead of running after it, outside any transaction

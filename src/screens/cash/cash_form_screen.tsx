@@ -36,6 +36,7 @@ import type { Party } from '../../models/party';
 import { GradientButton, ProgressSpinner } from '../../widgets/common';
 import { errorMessage } from '../../core/utils/helpers';
 import { CATEGORIES, QUICK_AMOUNTS, readAmount } from './cash_form_rules';
+import { useShiftGuard } from '../shifts/shift_guard';
 import { CashPartySheet } from './cash_party_sheet';
 import './cash_form_screen.css';
 import { withApproval } from '../../widgets/approval';
@@ -67,6 +68,7 @@ export default function CashFormScreen({ type: argument }: { type: string }) {
   const [sheet, setSheet] = useState<'open' | 'closing' | null>(null);
   const sheetLock = useRef(false);
   const picked = useRef<Party | null>(null);
+  const shift = useShiftGuard();
 
   useIonViewDidEnter(() => {
     void amountField.current?.setFocus();
@@ -105,9 +107,12 @@ export default function CashFormScreen({ type: argument }: { type: string }) {
     }
     savingRef.current = true;
     setSaving(true);
+    let done: boolean;
     try {
-      await withApproval(() =>
-        providers.cash.add(mode, category, value, description.trim(), party?.id ?? null),
+      done = await shift.run(() =>
+        withApproval(() =>
+          providers.cash.add(mode, category, value, description.trim(), party?.id ?? null),
+        ),
       );
     } catch (e) {
       if (!shown()) return;
@@ -116,8 +121,14 @@ export default function CashFormScreen({ type: argument }: { type: string }) {
       void Helpers.showSnack(`خطأ: ${errorMessage(e)}`, { error: true });
       return;
     }
-    // Saved: the guard stays set while the form leaves, so nothing is recorded twice.
     if (!shown()) return;
+    if (!done) {
+      // no shift opened: the form stays as it is
+      savingRef.current = false;
+      setSaving(false);
+      return;
+    }
+    // Saved: the guard stays set while the form leaves, so nothing is recorded twice.
     void Helpers.showSnack('تم تسجيل الحركة ✓', { success: true });
     nav.pop(true);
   };
@@ -281,6 +292,7 @@ export default function CashFormScreen({ type: argument }: { type: string }) {
           />
         )}
       </IonModal>
+      {shift.element}
     </IonPage>
   );
 }

@@ -12,6 +12,7 @@ import { PdfService } from '../../services/pdf_service';
 import { useNotifier } from '../../state/notifier';
 import { InvoiceStatusBadge, ProgressSpinner } from '../../widgets/common';
 import { InvoiceReturns } from '../returns/invoice_returns';
+import { useShiftGuard } from '../shifts/shift_guard';
 import { PaymentDialog } from './payment_dialog';
 import { printReceipt, receiptStore, useOpenPrinterSettings } from './print_receipt';
 import { ratePercent } from './vat_summary';
@@ -53,6 +54,7 @@ export function InvoiceDetailsSheet({ invoice, items, open, close }: InvoiceDeta
   // set from the dialog's opening to the payment's end: a second payment would start from
   // the same figures as the first
   const payingRef = useRef(false);
+  const shift = useShiftGuard();
   const answer = useRef<((amount: number | null) => void) | null>(null);
 
   // A share must follow its tap within the browser's activation window: the writer and the
@@ -83,8 +85,8 @@ export function InvoiceDetailsSheet({ invoice, items, open, close }: InvoiceDeta
     try {
       const amount = await askAmount();
       if (amount === null || !(amount > 0) || !open()) return;
-      await providers.invoice.payInvoice(invoice, amount);
-      if (!open()) return;
+      const done = await shift.run(() => providers.invoice.payInvoice(invoice, amount));
+      if (!done || !open()) return;
       void Helpers.showSnack('تم تسجيل الدفعة في الصندوق ✓', { success: true });
       close();
     } catch (e) {
@@ -236,6 +238,7 @@ export function InvoiceDetailsSheet({ invoice, items, open, close }: InvoiceDeta
         symbol={symbol}
         onClose={answered}
       />
+      {shift.element}
     </div>
   );
 }

@@ -33,7 +33,7 @@ import { Formatters } from '../../core/utils/formatters';
 import { Helpers } from '../../core/utils/helpers';
 import { StoragePersistence } from '../../core/utils/storage_persistence';
 import { useUnsavedInput } from '../../core/utils/unsaved_input';
-import { partylessShortfall } from '../../models/bookkeeping';
+import { SETTLE_TOLERANCE, partylessShortfall } from '../../models/bookkeeping';
 import type { ParkedSale } from '../../models/parked_sale';
 import { Party } from '../../models/party';
 import { Product } from '../../models/product';
@@ -70,6 +70,7 @@ import { useVatCharge } from './vat_summary';
 import { printSavedReceipt, useOpenPrinterSettings } from './print_receipt';
 import { errorMessage } from '../../core/utils/helpers';
 import { _ProductPickerSheet } from './product_picker';
+import { useShiftGuard } from '../shifts/shift_guard';
 import { useStillShown } from '../../core/navigation/still_shown';
 import { useInView } from '../../core/navigation/in_view';
 import './invoice_form.css';
@@ -179,6 +180,7 @@ export default function InvoiceFormScreen({ type: argument }: { type: string }) 
     if (!inView || sheets.sheet !== null) return;
     return listenForCodes((code) => void scans.add(code), overlayUp);
   }, [scans, inView, sheets.sheet]);
+  const shift = useShiftGuard();
   const [keys] = useState(() => new KeyCatcher());
   useEffect(() => () => keys.stop(), [keys]);
 
@@ -331,22 +333,29 @@ export default function InvoiceFormScreen({ type: argument }: { type: string }) 
     }
     savingRef.current = true;
     setSaving(true);
-    let id: number;
+    let id = 0;
     try {
-      const saved = await createConfirmingCredit(
-        {
-          type,
-          partyId: party?.id ?? null,
-          partyName: party?.name ?? '',
-          items: toItems(lines),
-          discount: figures.discount,
-          paid: figures.paid,
-          notes: notes.trim(),
+      let saved: number | null = null;
+      const done = await shift.run(
+        async () => {
+          saved = await createConfirmingCredit(
+            {
+              type,
+              partyId: party?.id ?? null,
+              partyName: party?.name ?? '',
+              items: toItems(lines),
+              discount: figures.discount,
+              paid: figures.paid,
+              notes: notes.trim(),
+            },
+            (input) => withApproval(() => providers.invoice.create(input)),
+          );
         },
-        (input) => withApproval(() => providers.invoice.create(input)),
+        { cash: figures.paid > SETTLE_TOLERANCE },
       );
-      if (saved === null) {
-        // a sale past the credit limit the shop keeper did not confirm: nothing saved
+      if (!done || saved === null) {
+        // no shift opened, or a sale past the credit limit the shop keeper did not confirm:
+        // nothing saved, the cart stays as it is
         if (stillShown()) {
           savingRef.current = false;
           setSaving(false);
@@ -565,6 +574,7 @@ export default function InvoiceFormScreen({ type: argument }: { type: string }) 
           />
         )}
       </IonModal>
+      {shift.element}
     </IonPage>
   );
 }

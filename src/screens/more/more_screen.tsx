@@ -62,6 +62,7 @@ import { VatTile } from './vat_tile';
 import { UsersTile } from '../users/users_tile';
 import { withApproval } from '../../widgets/approval';
 import { QuickSaleTile } from './quick_sale_tile';
+import { ShiftsTile } from '../shifts/shifts_tile';
 import './more_screen.css';
 import { errorMessage } from '../../core/utils/errors';
 
@@ -341,6 +342,7 @@ export default function MoreScreen() {
             subtitle="تسوية المخزون بالأسباب، سجل كل حركة، وجرد بالمسح"
             icon={clipboardOutline}
           />
+          <ShiftsTile />
 
           <Section title="المظهر" icon={colorPaletteOutline} />
           <div className="more-card">

@@ -50,6 +50,7 @@ import {
 } from '../../widgets/common';
 import { balanceLine, initialOf, quickAmount, quickPrefill } from './party_rules';
 import { useAmountDialog } from './quick_amount_dialog';
+import { useShiftGuard } from '../shifts/shift_guard';
 import './parties_screen.css';
 
 const { showError } = Helpers;
@@ -135,6 +136,7 @@ export default function PartiesScreen() {
   const shown = useStillShown();
   const openOnTop = useScreenOnTop();
   const amountDialog = useAmountDialog();
+  const shift = useShiftGuard();
   // the search the holder keeps, so a filter left from before is visible
   const [searchText, setSearchText] = useState(() => holder.search);
   const [menu, setMenu] = useState<{ party: Party; event: Event } | null>(null);
@@ -212,13 +214,16 @@ export default function PartiesScreen() {
       const text = await amountDialog.ask(title, quickPrefill(party));
       const amount = quickAmount(text ?? '');
       if (amount === null || !shown()) return;
-      await providers.cash.add(
-        customer ? 'in' : 'out',
-        customer ? 'تحصيل دين' : 'سداد دين',
-        amount,
-        customer ? `تحصيل من ${party.name}` : `سداد إلى ${party.name}`,
-        party.id,
+      const done = await shift.run(() =>
+        providers.cash.add(
+          customer ? 'in' : 'out',
+          customer ? 'تحصيل دين' : 'سداد دين',
+          amount,
+          customer ? `تحصيل من ${party.name}` : `سداد إلى ${party.name}`,
+          party.id,
+        ),
       );
+      if (!done) return;
       // the list follows the store's signal, as every screen in view does
       if (shown())
         void Helpers.showSnack('تم التسجيل في الصندوق وتخفيض الدين ✓', { success: true });
@@ -382,6 +387,7 @@ export default function PartiesScreen() {
         }
       />
       {amountDialog.dialog}
+      {shift.element}
     </IonPage>
   );
 }

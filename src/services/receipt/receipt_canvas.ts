@@ -4,6 +4,7 @@ import type { Currency } from '../../models/currency';
 import type { Invoice, InvoiceItem } from '../../models/invoice';
 import type { StoreInfo } from '../pdf/invoice_document';
 import {
+  type MeasureRun,
   type ReceiptLayout,
   type ReceiptNotice,
   type TextStyle,
@@ -62,14 +63,10 @@ function context(canvas: HTMLCanvasElement): CanvasRenderingContext2D {
   return ctx;
 }
 
-/** The layout measured with the canvas's own text metrics. */
-function measuredLayout(
-  ctx: CanvasRenderingContext2D,
-  content: Parameters<typeof layoutReceipt>[0],
-  width: number,
-): ReceiptLayout {
+/** Text widths from the canvas's own metrics, each run measured once. */
+function canvasMeasure(ctx: CanvasRenderingContext2D): MeasureRun {
   const cache = new Map<string, number>();
-  return layoutReceipt(content, width, (text, rtl, style) => {
+  return (text, rtl, style) => {
     const key = `${style.font}${style.size}${rtl ? 'r' : 'l'}${text}`;
     let w = cache.get(key);
     if (w === undefined) {
@@ -79,7 +76,7 @@ function measuredLayout(
       cache.set(key, w);
     }
     return w;
-  });
+  };
 }
 
 /** Draws the rows [top, top + height) of the receipt; the canvas is that band. */
@@ -182,20 +179,33 @@ export interface RenderOptions {
   notice?: ReceiptNotice | null;
 }
 
+/** A receipt's lines for paper `width` dots wide, measured by `measure`. */
+export type LayoutOf = (width: number, measure: MeasureRun) => ReceiptLayout;
+
 /** The receipt of one invoice as a 1-bit raster, `widthDots` wide and as long as it needs. */
-export async function renderReceipt(
+export function renderReceipt(
   currency: Currency,
   invoice: Invoice,
   items: readonly InvoiceItem[],
   store: StoreInfo,
   { widthDots, qr = null, notice = null }: RenderOptions,
 ): Promise<Raster> {
+  const content = { symbol: currency.symbol, invoice, items, store, qr, notice };
+  return renderLayout((width, measure) => layoutReceipt(content, width, measure), {
+    widthDots,
+  });
+}
+
+/** Any receipt's lines as a 1-bit raster, `widthDots` wide and as long as it needs. */
+export async function renderLayout(
+  layoutOf: LayoutOf,
+  { widthDots }: RenderOptions,
+): Promise<Raster> {
   await loadReceiptFonts();
   const canvas = document.createElement('canvas');
   canvas.width = widthDots;
   canvas.height = 8;
-  const content = { symbol: currency.symbol, invoice, items, store, qr, notice };
-  const layout = measuredLayout(context(canvas), content, widthDots);
+  const layout = layoutOf(widthDots, canvasMeasure(context(canvas)));
   // Drawn in bands: Chromium gives no usable canvas taller than 65,535 dots (some 800
   // lines on 58 mm paper), and a band keeps the memory small.
   const band = Math.min(BAND, layout.height);

@@ -66,12 +66,12 @@ export const THANKS = 'شكراً لتعاملكم معنا';
 
 // Sizes in dots (203 dpi: 8 dots a millimetre); the same on both papers, so 80 mm gives
 // more room rather than bigger letters.
-const BODY: TextStyle = { font: 'regular', size: 24 };
-const BODY_BOLD: TextStyle = { font: 'bold', size: 24 };
-const SMALL: TextStyle = { font: 'regular', size: 21 };
-const TITLE: TextStyle = { font: 'bold', size: 26 };
+export const BODY: TextStyle = { font: 'regular', size: 24 };
+export const BODY_BOLD: TextStyle = { font: 'bold', size: 24 };
+export const SMALL: TextStyle = { font: 'regular', size: 21 };
+export const TITLE: TextStyle = { font: 'bold', size: 26 };
 const STORE: TextStyle = { font: 'bold', size: 32 };
-const TOTAL: TextStyle = { font: 'bold', size: 28 };
+export const TOTAL: TextStyle = { font: 'bold', size: 28 };
 // Tajawal's marks rise to 0.88 em above the baseline and its tails fall to 0.41 em below:
 // lines as tight as that leaves readable, since every row of dots is paper and bytes.
 const LINE = 1.3;
@@ -86,7 +86,8 @@ const QR_MIN_CELL = 3;
 
 type Align = 'start' | 'end' | 'center';
 
-class Column {
+/** One column of lines down the paper, right to left; every receipt is laid out on one. */
+export class Column {
   readonly ops: DrawOp[] = [];
   y = MARGIN;
   readonly inner: number;
@@ -204,6 +205,22 @@ class Column {
   }
 }
 
+/** The store's name, phone and address at the head of a receipt. */
+export function storeHeader(col: Column, store: StoreInfo): void {
+  const name = plain(store.name);
+  const phone = store.phone.trim();
+  const address = plain(store.address);
+  if (name) col.text(name, STORE, 'center');
+  if (phone) col.text(`هاتف: ${ltrIsolate(phone)}`, SMALL, 'center');
+  if (address) col.text(address, SMALL, 'center');
+  if (name || phone || address) col.rule(true);
+}
+
+/** The receipt's height: a multiple of 8, so the raster command needs no padding rows. */
+export function finished(col: Column): ReceiptLayout {
+  return { width: col.width, height: Math.ceil(col.y / 8) * 8, ops: col.ops };
+}
+
 /** The lines of one receipt for paper `width` dots wide. */
 export function layoutReceipt(
   c: ReceiptContent,
@@ -214,13 +231,7 @@ export function layoutReceipt(
   const money = (x: number) => (c.symbol ? `${_num(x)} ${c.symbol}` : _num(x));
   const col = new Column(width, measure);
 
-  const name = plain(store.name);
-  const phone = store.phone.trim();
-  const address = plain(store.address);
-  if (name) col.text(name, STORE, 'center');
-  if (phone) col.text(`هاتف: ${ltrIsolate(phone)}`, SMALL, 'center');
-  if (address) col.text(address, SMALL, 'center');
-  if (name || phone || address) col.rule(true);
+  storeHeader(col, store);
 
   const title = !invoice.isSale
     ? 'فاتورة شراء'
@@ -290,5 +301,5 @@ export function layoutReceipt(
   col.rule(true);
   // no margin below: the feed before the cut gives the paper its end
   col.text(THANKS, BODY, 'center');
-  return { width, height: Math.ceil(col.y / 8) * 8, ops: col.ops };
+  return finished(col);
 }
