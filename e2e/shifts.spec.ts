@@ -291,6 +291,8 @@ test.describe('shift screens look', () => {
 
         await close.getByRole('button', { name: 'إغلاق', exact: true }).click();
         await expect(onTop(page, 'shift-report').locator('h1')).toHaveText('تقرير Z');
+        // the snack's colours are the app's own, looked at elsewhere; here the report
+        await dismissSnacks(page);
         await expectNoSidewaysScroll(page);
         await expectNoAxeViolations(page);
         await shoot(page, `shifts-report-${theme}-${size.width}`);
