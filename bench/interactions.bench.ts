@@ -133,6 +133,8 @@ const TABS = [
 
 // Controls are found by their text, not their role: after the invoice sheet and its payment
 // the outlet may keep aria-hidden, which hides every screen from a role query.
+let linesBefore = 0;
+
 const ACTIONS: Action[] = [
   {
     name: 'tab_switch',
@@ -204,10 +206,13 @@ const ACTIONS: Action[] = [
   },
   {
     name: 'tap_product_to_line',
-    before: openPicker,
+    before: async (page) => {
+      // a cart kept from before may already hold lines
+      linesBefore = (await page.evaluate(LINES)) as number;
+      await openPicker(page);
+    },
     act: (page, r) => page.locator('ion-modal.mz-sheet ion-item').nth(r).click(),
-    // each run adds one line to the form the picker opened on
-    shown: (r) => `${LINES} === ${r + 1}`,
+    shown: () => `${LINES} === ${linesBefore + 1}`,
     after: async (page) => {
       await sheetGone(page);
       await page.waitForTimeout(300);
