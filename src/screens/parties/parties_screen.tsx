@@ -52,6 +52,7 @@ import { balanceLine, initialOf, quickAmount, quickPrefill } from './party_rules
 import { useAmountDialog } from './quick_amount_dialog';
 import { useShiftGuard } from '../shifts/shift_guard';
 import './parties_screen.css';
+import { withApproval } from '../../widgets/approval';
 
 const { showError } = Helpers;
 
@@ -215,12 +216,14 @@ export default function PartiesScreen() {
       const amount = quickAmount(text ?? '');
       if (amount === null || !shown()) return;
       const done = await shift.run(() =>
-        providers.cash.add(
-          customer ? 'in' : 'out',
-          customer ? 'تحصيل دين' : 'سداد دين',
-          amount,
-          customer ? `تحصيل من ${party.name}` : `سداد إلى ${party.name}`,
-          party.id,
+        withApproval(() =>
+          providers.cash.add(
+            customer ? 'in' : 'out',
+            customer ? 'تحصيل دين' : 'سداد دين',
+            amount,
+            customer ? `تحصيل من ${party.name}` : `سداد إلى ${party.name}`,
+            party.id,
+          ),
         ),
       );
       if (!done) return;
