@@ -172,12 +172,16 @@ test.describe('decimal field', () => {
     // a letter is cleaned out (with the thousands marks, as pasted text is)
     await page.keyboard.type('x');
     await expect(input).toHaveValue('١٢٥٠٫٥٥');
+    // the cleaned text keeps the cursor at its end; Home only once it is there, or the
+    // cleaning's own cursor, put back after its frame, lands after the Home on a loaded machine
+    const cursor = () => input.evaluate((el: HTMLInputElement) => el.selectionStart);
+    await expect.poll(cursor).toBe(7);
     await page.keyboard.press('Home');
     await page.keyboard.type('.');
     await expect(input).toHaveValue('١٢٥٠٫٥٥');
     // a refused edit keeps the cursor where it was (read until the key has been handled:
     // once, on a loaded machine, the cursor was read before)
-    await expect.poll(() => input.evaluate((el: HTMLInputElement) => el.selectionStart)).toBe(0);
+    await expect.poll(cursor).toBe(0);
     await page.keyboard.press('Enter');
     await expect(read).toHaveText('1250.55 / 1');
 
