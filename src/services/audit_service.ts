@@ -1,5 +1,6 @@
 // The audit log: rows only ever added, each linked to the one before by its hash.
 import { DatabaseHelper, type Transaction } from '../core/db/database_helper';
+import { csvText } from '../core/utils/csv';
 import { nowIso } from '../core/utils/formatters';
 import { sha256Hex } from '../core/utils/pin_hash';
 import { AuditEntry, type AuditFields } from '../models/user';
@@ -33,13 +34,6 @@ function whereOf(filter: AuditFilter): { where: string; args: (string | number)[
     args.push(`${filter.day}T00`, `${filter.day}T24`);
   }
   return { where: parts.length ? `WHERE ${parts.join(' AND ')}` : '', args };
-}
-
-function csvCell(value: string | number | null): string {
-  const text = value == null ? '' : String(value);
-  // a cell a spreadsheet would run as a formula is written as text
-  const safe = /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
-  return /[",\n\r]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
 }
 
 export class AuditService {
@@ -120,7 +114,7 @@ export class AuditService {
       .map(AuditEntry.fromMap)
       .map((e) =>
         [e.at, e.userName, e.approverName, labels(e.kind), e.what, e.before, e.after]
-          .map(csvCell)
+          .map((v) => csvText(v == null ? '' : String(v)))
           .join(','),
       );
     return '\uFEFF' + [head.join(','), ...lines].join('\r\n') + '\r\n';

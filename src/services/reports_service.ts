@@ -1,4 +1,5 @@
 // The reports tab's own figures: one load of a period's totals, daily series and rankings.
+import { csvText } from '../core/utils/csv';
 import { DatabaseHelper, type Row } from '../core/db/database_helper';
 import { Formatters, clock, toIsoLocal } from '../core/utils/formatters';
 import { roundMoney } from '../models/money';
@@ -413,14 +414,9 @@ function vatTotals(rows: Row[]): VatTotals {
 // ---------------------------------------------------------------------------------------
 // The period as a spreadsheet: one CSV file of its figures, series and rankings.
 
-/**
- * One CSV field. Text a spreadsheet would run as a formula (=, +, -, @ and the like at its
- * start) is kept as text by a leading apostrophe: names come from what anyone typed.
- */
+/** One CSV field: an amount on its minor unit, a text kept from running as a formula. */
 function csvField(v: string | number): string {
-  if (typeof v === 'number') return String(roundMoney(v));
-  const text = /^[=+\-@\t\r]/.test(v) ? `'${v}` : v;
-  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+  return typeof v === 'number' ? String(roundMoney(v)) : csvText(v);
 }
 
 const csvRow = (fields: (string | number)[]): string => fields.map(csvField).join(',');
