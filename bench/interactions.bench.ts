@@ -131,8 +131,6 @@ const TABS = [
   { key: 'dashboard', label: 'الرئيسية' },
 ];
 
-// Controls are found by their text, not their role: after the invoice sheet and its payment
-// the outlet may keep aria-hidden, which hides every screen from a role query.
 let linesBefore = 0;
 
 const ACTIONS: Action[] = [

@@ -131,9 +131,6 @@ test('a parked sale survives a reload, is counted nowhere, and is resumed or thr
     .click();
   await page.locator('ion-alert').getByRole('button', { name: 'حذف' }).click();
   await expect(parked).toHaveCount(1);
-  // the question's own overlay gone first (Ionic leaves the page hidden from assistive
-  // technology when a sheet closes under a dialog still leaving)
-  await expect(page.locator('ion-alert')).toHaveCount(0);
   await parked.first().locator('.mz-parked-main').click();
   await expect(sheet(page)).toBeHidden();
   await expect(lines(page)).toHaveCount(1);

@@ -20,6 +20,7 @@ import { AppTheme } from './core/theme/app_theme';
 import { appTransition, RouteGenerator, RouterBridge, Routes } from './core/navigation/routes';
 import { framed } from './core/navigation/screen_frame';
 import { lazyScreen } from './core/navigation/on_demand';
+import { keepScreensReachable } from './core/navigation/overlay_root';
 import { ON_TOP_PATH, OnTopRoute } from './core/navigation/screen_on_top';
 import { errorMessage } from './core/utils/errors';
 import { Helpers } from './core/utils/helpers';
@@ -30,6 +31,7 @@ import { DataLostNotice } from './screens/safety/data_lost_notice';
 import { UsersRoot } from './screens/users/users_root';
 
 setupIonicReact({ mode: 'md' });
+keepScreensReachable();
 
 // Everything the first screen does not need comes on demand.
 const OnboardingScreen = lazy(() => import('./screens/onboarding/onboarding_screen'));
