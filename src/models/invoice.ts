@@ -1,21 +1,13 @@
 import { clock } from '../core/utils/formatters';
 import { type InvoiceType, SETTLE_TOLERANCE } from './bookkeeping';
 import { checkedAmount, checkedPrice, checkedQuantity, roundMoney, sumMoney } from './money';
+import { GoodsLine, type GoodsLineFields } from './goods_line';
 import { splitVat, type VatPricing } from './tax';
-import {
-  type AnyRow,
-  integer,
-  kindOf,
-  lenientInt,
-  optionalId,
-  real,
-  text,
-  time,
-} from './read_rules';
+import { type AnyRow, integer, kindOf, optionalId, real, text, time } from './read_rules';
 
 export type { InvoiceType } from './bookkeeping';
 
-export const PIECE_UNIT = 'قطعة';
+export { PIECE_UNIT } from './goods_line';
 
 export interface InvoiceFields {
   id?: number | null;
@@ -113,43 +105,10 @@ export class Invoice {
   }
 }
 
-export interface InvoiceItemFields {
-  productId?: number | null;
-  productName: string;
-  quantity?: number;
-  price?: number;
-  cost?: number;
-  total?: number;
-  unit?: string;
-  piecesPerUnit?: number | null;
-}
+export type InvoiceItemFields = GoodsLineFields;
 
-/** One line: by the unit (`unit` empty) or by the piece (`unit` "قطعة", pieces per unit ≥ 2). */
-export class InvoiceItem {
-  readonly productId: number | null;
-  readonly productName: string;
-  readonly quantity: number;
-  readonly price: number;
-  readonly cost: number;
-  readonly total: number;
-  readonly unit: string;
-  readonly piecesPerUnit: number | null;
-
-  constructor(f: InvoiceItemFields) {
-    this.productId = f.productId ?? null;
-    this.productName = f.productName;
-    this.quantity = f.quantity ?? 0;
-    this.price = f.price ?? 0;
-    this.cost = f.cost ?? 0;
-    this.total = f.total ?? 0;
-    this.unit = f.unit ?? '';
-    this.piecesPerUnit = f.piecesPerUnit ?? null;
-  }
-
-  get isPieceSale(): boolean {
-    return this.unit === PIECE_UNIT && this.piecesPerUnit !== null && this.piecesPerUnit >= 2;
-  }
-
+/** One line of an invoice. */
+export class InvoiceItem extends GoodsLine {
   /** The line as the books keep it, or an Arabic error naming the line and the field. */
   checked(): InvoiceItem {
     const of = (what: string) => `${what} «${this.productName}»`;
@@ -163,18 +122,9 @@ export class InvoiceItem {
   }
 
   static fromMap(row: AnyRow): InvoiceItem {
-    optionalId(row, 'id');
+    const line = GoodsLine.goodsFromMap(row);
     integer(row, 'invoice_id');
-    return new InvoiceItem({
-      productId: optionalId(row, 'product_id'),
-      productName: text(row, 'product_name'),
-      quantity: real(row, 'quantity'),
-      price: real(row, 'price'),
-      cost: real(row, 'cost'),
-      total: real(row, 'total'),
-      unit: text(row, 'unit'),
-      piecesPerUnit: lenientInt(row, 'pieces_per_unit'),
-    });
+    return new InvoiceItem(line);
   }
 }
 

@@ -5,13 +5,12 @@
 // credit), all on the money rule's minor units.
 import { clock } from '../core/utils/formatters';
 import { SETTLE_TOLERANCE, type InvoiceType } from './bookkeeping';
-import { PIECE_UNIT } from './invoice';
+import { GoodsLine, type GoodsLineFields } from './goods_line';
 import { checkedAmount, fromMinor, roundMoney, roundQuantity, toMinor } from './money';
 import {
   type AnyRow,
   integer,
   kindOf,
-  lenientInt,
   optionalId,
   real,
   text,
@@ -119,69 +118,32 @@ export class ReturnDocument {
   }
 }
 
-export interface ReturnItemFields {
+export interface ReturnItemFields extends GoodsLineFields {
   invoiceItemId: number;
-  productId?: number | null;
-  productName: string;
-  quantity?: number;
-  /** The original line's price per unit or piece, before the invoice's discount. */
-  price?: number;
-  cost?: number;
-  /** What this line gives back, its share of the discount taken off. */
-  total?: number;
-  unit?: string;
-  piecesPerUnit?: number | null;
   /** Back to stock; false for damaged goods, kept out of it. */
   restock?: boolean;
 }
 
-export class ReturnItem {
+/**
+ * One line given back: `price` is the original line's price per unit or piece, before the
+ * invoice's discount; `total` what this line gives back, its share of the discount taken off.
+ */
+export class ReturnItem extends GoodsLine {
   readonly invoiceItemId: number;
-  readonly productId: number | null;
-  readonly productName: string;
-  readonly quantity: number;
-  readonly price: number;
-  readonly cost: number;
-  readonly total: number;
-  readonly unit: string;
-  readonly piecesPerUnit: number | null;
   readonly restock: boolean;
 
   constructor(f: ReturnItemFields) {
+    super(f);
     this.invoiceItemId = f.invoiceItemId;
-    this.productId = f.productId ?? null;
-    this.productName = f.productName;
-    this.quantity = f.quantity ?? 0;
-    this.price = f.price ?? 0;
-    this.cost = f.cost ?? 0;
-    this.total = f.total ?? 0;
-    this.unit = f.unit ?? '';
-    this.piecesPerUnit = f.piecesPerUnit ?? null;
     this.restock = f.restock ?? true;
   }
 
-  get isPieceSale(): boolean {
-    return this.unit === PIECE_UNIT && this.piecesPerUnit !== null && this.piecesPerUnit >= 2;
-  }
-
-  /** The stock this line moves, in units (pieces are a share of their unit). */
-  get stockQuantity(): number {
-    return roundQuantity(this.isPieceSale ? this.quantity / this.piecesPerUnit! : this.quantity);
-  }
-
   static fromMap(row: AnyRow): ReturnItem {
-    optionalId(row, 'id');
+    const line = GoodsLine.goodsFromMap(row);
     integer(row, 'return_id');
     return new ReturnItem({
+      ...line,
       invoiceItemId: integer(row, 'invoice_item_id'),
-      productId: optionalId(row, 'product_id'),
-      productName: text(row, 'product_name'),
-      quantity: real(row, 'quantity'),
-      price: real(row, 'price'),
-      cost: real(row, 'cost'),
-      total: real(row, 'total'),
-      unit: text(row, 'unit'),
-      piecesPerUnit: lenientInt(row, 'pieces_per_unit'),
       restock: row.restock == null || integer(row, 'restock') !== 0,
     });
   }
