@@ -27,6 +27,7 @@ import { SyncService } from '../../services/sync_service';
 import { ProgressSpinner } from '../../widgets/common';
 import './restore_server_screen.css';
 import { SERVER_RESTORED_KEY } from './restore_server_tile';
+import { LoadFailed, Loading } from '../../widgets/load_state';
 
 const textOf = (e: { detail: { value?: string | null } }) => String(e.detail.value ?? '');
 
@@ -217,19 +218,8 @@ export default function RestoreServerScreen() {
       </IonHeader>
       <IonContent>
         <div className="rs-body">
-          {failure !== null && (
-            <div className="rs-error" role="alert">
-              <span>{`خطأ: ${failure}`}</span>
-              <IonButton size="small" fill="outline" onClick={() => void load()}>
-                إعادة المحاولة
-              </IonButton>
-            </div>
-          )}
-          {paired === null && failure === null && (
-            <div className="rs-loading">
-              <ProgressSpinner size={28} stroke={3} color="var(--app-primary)" />
-            </div>
-          )}
+          {failure !== null && <LoadFailed message={`خطأ: ${failure}`} retry={() => void load()} />}
+          {paired === null && failure === null && <Loading />}
           {paired === false && (
             <PairForm
               onPaired={() => {
@@ -238,11 +228,7 @@ export default function RestoreServerScreen() {
               }}
             />
           )}
-          {paired && overview === null && failure === null && (
-            <div className="rs-loading">
-              <ProgressSpinner size={28} stroke={3} color="var(--app-primary)" />
-            </div>
-          )}
+          {paired && overview === null && failure === null && <Loading />}
           {overview && overview.books.length === 0 && (
             <p className="rs-note" data-testid="restore-empty">
               {`لا توجد على الخادم بيانات لمتجر ${overview.shopName} بعد. زامِن الجهاز القديم أولاً.`}

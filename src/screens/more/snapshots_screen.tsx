@@ -28,12 +28,12 @@ import {
   type SnapshotInfo,
   type SnapshotList,
 } from '../../services/snapshot_service';
-import { ProgressSpinner } from '../../widgets/common';
 import { DialogFrame, useDialog, type DialogContent } from '../../widgets/form_dialog';
 import { KIND_LABELS, persistenceText, sizeText } from './snapshot_texts';
 import { RESTORED_KEY } from './snapshots_tile';
 import './snapshots_screen.css';
 import { withApproval } from '../../widgets/approval';
+import { LoadFailed, Loading } from '../../widgets/load_state';
 
 const when = (s: SnapshotInfo) => Formatters.dateTime(SnapshotService.timeOf(s.stamp));
 
@@ -214,19 +214,8 @@ export default function SnapshotsScreen() {
             يحفظ التطبيق نسخة من بياناتك كل يوم وقبل كل استيراد، على هذا الجهاز. يُحتفظ بآخر 7 نسخ
             يومية وآخر 4 أسبوعية وآخر نسخة قبل الاستيراد.
           </p>
-          {failure !== null && (
-            <div className="snap-error" role="alert">
-              <span>{`خطأ: ${failure}`}</span>
-              <IonButton size="small" fill="outline" onClick={() => void load()}>
-                إعادة المحاولة
-              </IonButton>
-            </div>
-          )}
-          {list === null && failure === null && (
-            <div className="snap-loading">
-              <ProgressSpinner size={28} stroke={3} color="var(--app-primary)" />
-            </div>
-          )}
+          {failure !== null && <LoadFailed message={`خطأ: ${failure}`} retry={() => void load()} />}
+          {list === null && failure === null && <Loading />}
           {list && <Storage list={list} />}
           {list?.failure && (
             <div className="snap-error" role="status" data-testid="snapshot-failure">

@@ -34,10 +34,10 @@ import {
   zNumber,
 } from '../../models/shift';
 import { useNotifier } from '../../state/notifier';
-import { ProgressSpinner } from '../../widgets/common';
 import { ShiftReportBody } from './shift_report_screen';
 import { readAmountText, readCountText } from './shift_rules';
 import './shifts.css';
+import { LoadFailed, Loading } from '../../widgets/load_state';
 
 type Mode = 'total' | 'denominations';
 
@@ -219,17 +219,10 @@ export default function ShiftCloseScreen({ argument: shift, close }: OnTopProps<
                     <strong>{Formatters.money(expected, symbol)}</strong>
                   </div>
                 ) : failure === null ? (
-                  <div className="sh-loading">
-                    <ProgressSpinner size={24} stroke={3} color="var(--app-primary)" />
-                  </div>
+                  <Loading size={24} />
                 ) : null)}
               {failure !== null && (
-                <div className="sh-error" role="alert">
-                  <span>{`خطأ: ${failure}`}</span>
-                  <IonButton size="small" fill="outline" onClick={() => void load()}>
-                    إعادة المحاولة
-                  </IonButton>
-                </div>
+                <LoadFailed message={`خطأ: ${failure}`} retry={() => void load()} />
               )}
             </section>
 

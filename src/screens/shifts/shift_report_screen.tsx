@@ -27,9 +27,9 @@ import {
 } from '../../models/shift';
 import { PdfService } from '../../services/pdf_service';
 import { ReceiptService } from '../../services/receipt_service';
-import { ProgressSpinner } from '../../widgets/common';
 import { receiptStore, useOpenPrinterSettings } from '../invoices/print_receipt';
 import './shifts.css';
+import { LoadFailed, Loading } from '../../widgets/load_state';
 
 function valueText(v: ReportValue, symbol: string): string {
   switch (v.kind) {
@@ -105,19 +105,8 @@ export function ShiftReportBody({ shiftId }: { shiftId: number }) {
   const open = report?.shift.isOpen ?? false;
   return (
     <div className="sh-body" data-testid="shift-report">
-      {failure !== null && (
-        <div className="sh-error" role="alert">
-          <span>{`خطأ: ${failure}`}</span>
-          <IonButton size="small" fill="outline" onClick={() => void load()}>
-            إعادة المحاولة
-          </IonButton>
-        </div>
-      )}
-      {report === null && failure === null && (
-        <div className="sh-loading">
-          <ProgressSpinner size={28} stroke={3} color="var(--app-primary)" />
-        </div>
-      )}
+      {failure !== null && <LoadFailed message={`خطأ: ${failure}`} retry={() => void load()} />}
+      {report === null && failure === null && <Loading />}
       {report && (
         <>
           <h1 className="sh-title">{open ? X_TITLE : Z_TITLE}</h1>
