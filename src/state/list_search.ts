@@ -138,6 +138,22 @@ export function pageQuery(
   };
 }
 
+/** A list's filter: a search with its plan, or a plain condition. */
+export type PagedFilter =
+  { search: null; where: string; whereArgs: InValue[] } | { search: ListSearch; plan: SearchPlan };
+
+/** One page of a list, searched or not, in the list's order. */
+export function filteredPage(
+  filter: PagedFilter,
+  order: string,
+  offset: number,
+  limit = PAGE_SIZE,
+): QueryOptions {
+  return filter.search
+    ? pageQuery(filter.search, filter.plan, offset, limit)
+    : { where: filter.where, whereArgs: filter.whereArgs, orderBy: order, limit, offset };
+}
+
 /**
  * Reads the engine's copies of the keys ahead of the first search, one slice per statement
  * with a turn between, so the shop's own statements never wait long behind it.

@@ -1,6 +1,6 @@
 // Customers and suppliers: one growing page list of one type, the total they owe the
 // shop, and a party's account statement page by page.
-import { DatabaseHelper, type InValue, type QueryOptions } from '../core/db/database_helper';
+import { DatabaseHelper } from '../core/db/database_helper';
 import { Formatters, nowIso, toIsoLocal } from '../core/utils/formatters';
 import { checkedBalances } from '../models/bookkeeping';
 import { MONEY_DECIMALS, fromMinor } from '../models/money';
@@ -9,10 +9,9 @@ import { Party, type PartyType } from '../models/party';
 import { MIRROR_TOTALS } from '../core/db/search_index';
 import {
   listSearch,
-  pageQuery,
+  filteredPage,
+  type PagedFilter,
   planSearch,
-  type ListSearch,
-  type SearchPlan,
   type SearchedList,
 } from './list_search';
 import { PAGE_SIZE, ListHolder, type FirstPage } from './paging';
@@ -22,8 +21,7 @@ const LIST: SearchedList = { mirror: 'search_parties', order: 'name, id' };
 const DUE = MIRROR_TOTALS.search_parties.sum;
 
 /** The list's filter: the parties of one type, or with a search their folded keys. */
-type Filter =
-  { search: null; where: string; whereArgs: InValue[] } | { search: ListSearch; plan: SearchPlan };
+type Filter = PagedFilter;
 
 // The party's movements with their effects on its balance, as the bookkeeping rules apply
 // them: the opening balance; an invoice at its total, a sale adding and a purchase (any
@@ -218,16 +216,7 @@ export class PartyProvider extends ListHolder<Party> {
   }
 
   private async _page(filter: Filter, offset: number, limit = PAGE_SIZE): Promise<Party[]> {
-    const read = (options: QueryOptions) => this._db.query('parties', options);
-    const rows = filter.search
-      ? await read(pageQuery(filter.search, filter.plan, offset, limit))
-      : await read({
-          where: filter.where,
-          whereArgs: filter.whereArgs,
-          orderBy: ORDER,
-          limit,
-          offset,
-        });
+    const rows = await this._db.query('parties', filteredPage(filter, ORDER, offset, limit));
     return rows.map((r) => Party.fromMap(r));
   }
 

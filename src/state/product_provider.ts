@@ -1,6 +1,6 @@
 // The product catalogue: one growing page list for the current search and category,
 // the categories in use, and the count and stock value of the whole filtered set.
-import { DatabaseHelper, type InValue, type QueryOptions } from '../core/db/database_helper';
+import { DatabaseHelper } from '../core/db/database_helper';
 import { westernDigits } from '../core/utils/formatters';
 import { Product } from '../models/product';
 import { roundQuantity } from '../models/money';
@@ -9,10 +9,9 @@ import { StockService } from '../services/stock_service';
 import {
   filterSql,
   listSearch,
-  pageQuery,
+  filteredPage,
+  type PagedFilter,
   planSearch,
-  type ListSearch,
-  type SearchPlan,
   type SearchedList,
 } from './list_search';
 import { PAGE_SIZE, ListHolder, type FirstPage } from './paging';
@@ -21,8 +20,7 @@ const ORDER = 'name ASC, id ASC';
 const LIST: SearchedList = { mirror: 'search_products', order: 'name, id' };
 
 /** The list's filter: over the products, or with a search over their folded keys. */
-type Filter =
-  { search: null; where: string; whereArgs: InValue[] } | { search: ListSearch; plan: SearchPlan };
+type Filter = PagedFilter;
 
 // The distinct non-empty categories in ascending order, found by stepping from one
 // category to the next on idx_products_category: one seek per category instead of reading
@@ -125,16 +123,7 @@ export class ProductProvider extends ListHolder<Product> {
   }
 
   private async _page(filter: Filter, offset: number, limit = PAGE_SIZE): Promise<Product[]> {
-    const read = (options: QueryOptions) => this._db.query('products', options);
-    const rows = filter.search
-      ? await read(pageQuery(filter.search, filter.plan, offset, limit))
-      : await read({
-          where: filter.where,
-          whereArgs: filter.whereArgs,
-          orderBy: ORDER,
-          limit,
-          offset,
-        });
+    const rows = await this._db.query('products', filteredPage(filter, ORDER, offset, limit));
     return rows.map((r) => Product.fromMap(r));
   }
 
