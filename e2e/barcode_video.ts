@@ -8,6 +8,7 @@ import bwipjs from 'bwip-js/node';
 /** Codes used by the tests (EAN-13 with their check digits). */
 export const FIRST_CODE = '5901234123457';
 export const SECOND_CODE = '4006381333931';
+export const THIRD_CODE = '6291041500213';
 
 /** A grey picture in full-range 0-255, with how much of each pixel a label covers (0-1). */
 interface Picture {
@@ -221,6 +222,28 @@ const CLIPS: Record<string, () => Clip> = {
       shots: [
         { scene: first, frames: 15 },
         { scene: second, frames: 15 },
+      ],
+    };
+  },
+  // three products passed under a camera kept open, each for less than a second, after a
+  // blank start while the reader loads and before a blank end long enough for a test
+  'three_codes.y4m': () => {
+    const blank = counter(480, 360);
+    const shot = (code: string) => {
+      const scene = counter(480, 360);
+      laid(scene, label(code, 3, 12));
+      return { scene, frames: 8 };
+    };
+    return {
+      width: 480,
+      height: 360,
+      fps: 10,
+      shots: [
+        { scene: blank, frames: 15 },
+        shot(FIRST_CODE),
+        shot(SECOND_CODE),
+        shot(THIRD_CODE),
+        { scene: counter(480, 360), frames: 60 },
       ],
     };
   },
