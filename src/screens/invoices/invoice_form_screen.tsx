@@ -61,7 +61,8 @@ import { useCartKeeper } from './cart_keeper';
 import { changeFor } from './till';
 import { ChangeDue, ParkedSheet, ProductTiles } from './till_parts';
 import { ParkedSaleService, type ParkedInput } from '../../services/parked_sale_service';
-import { KeyCatcher, listenForCodes } from './key_catcher';
+import { KeyCatcher, listenForCodes, overlayUp } from './key_catcher';
+import { useCameraScan } from './camera_scan';
 import { useScanToAdd } from './scan_to_add';
 import { CreditChip, createConfirmingCredit } from '../parties/credit_chip';
 import { ManualLineDialog, type ManualLineInput } from './manual_line_dialog';
@@ -180,6 +181,7 @@ export default function InvoiceFormScreen({ type: argument }: { type: string }) 
     if (!inView || sheets.sheet !== null) return;
     return listenForCodes((code) => void scans.add(code), overlayUp);
   }, [scans, inView, sheets.sheet]);
+  const camera = useCameraScan(scans, inView && sheets.sheet === null);
   const shift = useShiftGuard();
   const [keys] = useState(() => new KeyCatcher());
   useEffect(() => () => keys.stop(), [keys]);
@@ -401,6 +403,7 @@ export default function InvoiceFormScreen({ type: argument }: { type: string }) 
           <IonTitle>{isSale ? 'فاتورة بيع' : 'فاتورة شراء'}</IonTitle>
           {quick && (
             <IonButtons slot="end">
+              {camera.button}
               {lines.length > 0 && (
                 <IonButton className="mz-park" onClick={() => void park()}>
                   <IonIcon slot="start" icon={pauseCircleOutline} aria-hidden="true" />
@@ -419,6 +422,7 @@ export default function InvoiceFormScreen({ type: argument }: { type: string }) 
           )}
         </IonToolbar>
       </IonHeader>
+      {quick && camera.panel}
       <IonContent className="mz-form-content">
         {/* one column on a phone; from 900 px what to add beside the invoice, both in view */}
         <div className="mz-form-panes">
@@ -585,13 +589,4 @@ function indexOf(lines: readonly _CartLine[], key: number): number {
 
 function partyOf(p: Party) {
   return { id: p.id!, name: p.name, type: p.type, phone: p.phone };
-}
-
-/** A dialog, menu or sheet is up: its keys are its own. */
-function overlayUp(): boolean {
-  return (
-    document.querySelector(
-      'ion-alert:not(.overlay-hidden), ion-action-sheet:not(.overlay-hidden), ion-modal:not(.overlay-hidden)',
-    ) !== null
-  );
 }

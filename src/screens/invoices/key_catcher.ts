@@ -111,3 +111,12 @@ export function listenForCodes(onCode: (code: string) => void, paused: () => boo
   window.addEventListener('keydown', onKey, true);
   return () => window.removeEventListener('keydown', onKey, true);
 }
+
+/** A dialog, menu or sheet is up: its keys are its own, and codes wait until it has gone. */
+export function overlayUp(): boolean {
+  return (
+    document.querySelector(
+      'ion-alert:not(.overlay-hidden), ion-action-sheet:not(.overlay-hidden), ion-modal:not(.overlay-hidden)',
+    ) !== null
+  );
+}

@@ -15,9 +15,15 @@ const WHILE_SAVING = 'الفاتورة قيد الحفظ: امسح هذا الص
 
 const loadProductForm = () => import('../products/product_form_screen');
 
+/**
+ * What became of a code: its product added; no product with it; refused while a save runs;
+ * or nothing to tell (the form went away, an error already shown).
+ */
+export type ScanOutcome = { added: Product } | { missing: string } | { refused: string } | null;
+
 export interface ScanToAdd {
   /** Looks the code up and adds its product; says so when it cannot. */
-  add(code: string): Promise<void>;
+  add(code: string): Promise<ScanOutcome>;
   /** A look-up is still running: the cart may be about to change. */
   pending(): boolean;
 }
@@ -35,24 +41,28 @@ export function useScanToAdd(
   });
 
   return useMemo<ScanToAdd>(() => {
-    const refuse = () => {
+    const refuse = (): ScanOutcome => {
       void ScanSounds.instance.notFound();
       void Helpers.showSnack(WHILE_SAVING, { error: true });
+      return { refused: WHILE_SAVING };
     };
     const newProduct = async (code: string) => {
       const saved = await openOnTop(loadProductForm, new Product({ name: '', barcode: code }));
       if (saved === true && stillShown()) await add(code);
     };
-    const add = async (code: string) => {
+    const add = async (code: string): Promise<ScanOutcome> => {
       if (saving.current) return refuse();
       running.current++;
       let found: Product;
       try {
         found = await providers.product.getByBarcode(code);
       } catch (e) {
-        if (!stillShown()) return;
+        if (!stillShown()) return null;
         const message = errorMessage(e);
-        if (message !== NO_SUCH_BARCODE) return Helpers.showError(e);
+        if (message !== NO_SUCH_BARCODE) {
+          Helpers.showError(e);
+          return null;
+        }
         void ScanSounds.instance.notFound();
         void Helpers.showSnack(message, {
           error: true,
@@ -61,14 +71,15 @@ export function useScanToAdd(
             run: () => void newProduct(code).catch(Helpers.showError),
           },
         });
-        return;
+        return { missing: message };
       } finally {
         running.current--;
       }
-      if (!stillShown()) return;
+      if (!stillShown()) return null;
       if (saving.current) return refuse();
       void ScanSounds.instance.success();
       addRef.current(found);
+      return { added: found };
     };
     return { add, pending: () => running.current > 0 };
   }, [saving, stillShown, openOnTop]);

@@ -10,35 +10,18 @@
  */
 import { IonIcon } from '@ionic/react';
 import { arrowForward, flash, flashOff, videocamOff } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useCallback, useEffect, useRef, type CSSProperties } from 'react';
 import { ScanSounds } from '../../core/utils/scan_sounds';
-import { eachFrame, firstCode, loadDetector, type DetectedCode } from './detector';
+import { problemText, useCameraReader, type CameraProblem } from './camera_reader';
+import { firstCode, type DetectedCode } from './detector';
 
 export interface BarcodeScannerScreenProps {
   onResult: (code: string | null) => void;
 }
 
-type Problem = 'camera' | 'reader';
-
-// Chromium knows the torch constraint; the DOM typings do not yet.
-type TorchCapabilities = MediaTrackCapabilities & { torch?: boolean };
-type TorchConstraints = MediaTrackConstraintSet & { torch?: boolean };
-
-function stopStream(stream: MediaStream | null | undefined) {
-  stream?.getTracks().forEach((t) => t.stop());
-}
-
 export function BarcodeScannerScreen({ onResult }: BarcodeScannerScreenProps) {
-  const videoRef = useRef<HTMLVideoElement>(null);
-  const trackRef = useRef<MediaStreamTrack | null>(null);
   const handledRef = useRef(false);
-  const aliveRef = useRef(true);
-  const torchQueue = useRef<Promise<void>>(Promise.resolve());
-  const torchRef = useRef(false);
   const onResultRef = useRef(onResult);
-  const [problem, setProblem] = useState<Problem | null>(null);
-  const [torchSupported, setTorchSupported] = useState(false);
-  const [torch, setTorch] = useState(false);
 
   useEffect(() => {
     onResultRef.current = onResult;
@@ -61,55 +44,7 @@ export function BarcodeScannerScreen({ onResult }: BarcodeScannerScreenProps) {
     },
     [close],
   );
-
-  useEffect(() => {
-    aliveRef.current = true;
-    let alive = true;
-    let stream: MediaStream | null = null;
-    let stopFrames = () => {};
-    const video = videoRef.current!;
-
-    (async () => {
-      if (!navigator.mediaDevices?.getUserMedia) throw new CameraError();
-      // Load the reader while the camera starts; both take a moment on a phone.
-      const detector = loadDetector();
-      detector.catch(() => {});
-      try {
-        stream = await navigator.mediaDevices.getUserMedia({
-          video: { facingMode: 'environment' },
-          audio: false,
-        });
-      } catch {
-        throw new CameraError();
-      }
-      if (!alive) return stopStream(stream);
-      const track = stream.getVideoTracks()[0];
-      trackRef.current = track ?? null;
-      const caps = (track?.getCapabilities?.() ?? {}) as TorchCapabilities;
-      setTorchSupported(caps.torch === true);
-      video.srcObject = stream;
-      await video.play().catch(() => {}); // autoplay on a muted video; frames flow regardless
-      const reader = await detector;
-      if (!alive) return;
-      stopFrames = eachFrame(video, async () => {
-        if (video.readyState < 2) return;
-        onDetect(await reader.detect(video));
-      });
-    })().catch((e: unknown) => {
-      // Nothing will be read: let the camera go now rather than when the user leaves.
-      stopStream(stream);
-      if (alive) setProblem(e instanceof CameraError ? 'camera' : 'reader');
-    });
-
-    return () => {
-      alive = false;
-      aliveRef.current = false;
-      stopFrames();
-      stopStream(stream);
-      trackRef.current = null;
-      video.srcObject = null;
-    };
-  }, [onDetect]);
+  const { videoRef, problem, torchSupported, torch, toggleTorch } = useCameraReader(onDetect);
 
   // Escape, and the Android back button where Ionic reports it, act as the back action.
   useEffect(() => {
@@ -128,22 +63,6 @@ export function BarcodeScannerScreen({ onResult }: BarcodeScannerScreenProps) {
       document.removeEventListener('ionBackButton', onBack);
     };
   }, [close]);
-
-  const toggleTorch = () => {
-    torchQueue.current = torchQueue.current.then(async () => {
-      const track = trackRef.current;
-      if (!track) return;
-      const on = !torchRef.current;
-      try {
-        await track.applyConstraints({ advanced: [{ torch: on } as TorchConstraints] });
-      } catch {
-        return; // the camera said no: keep the icon as it was
-      }
-      if (!aliveRef.current) return;
-      torchRef.current = on;
-      setTorch(on);
-    });
-  };
 
   return (
     <div role="dialog" aria-modal="true" aria-labelledby="mz-scanner-title" style={s.page}>
@@ -188,13 +107,8 @@ export function BarcodeScannerScreen({ onResult }: BarcodeScannerScreenProps) {
   );
 }
 
-class CameraError extends Error {}
-
-function ProblemView({ problem }: { problem: Problem }) {
-  const [title, detail] =
-    problem === 'camera'
-      ? ['تعذر الوصول إلى الكاميرا', 'تأكد من منح إذن الكاميرا للتطبيق من إعدادات الجهاز']
-      : ['تعذر تشغيل قارئ الباركود', 'أغلق الصفحة وحاول مرة أخرى'];
+function ProblemView({ problem }: { problem: CameraProblem }) {
+  const [title, detail] = problemText(problem);
   return (
     <div role="alert" data-testid="scanner-error" style={s.problem}>
       <IonIcon icon={videocamOff} style={{ fontSize: 64, color: '#fff' }} aria-hidden="true" />
