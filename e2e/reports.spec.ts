@@ -1,6 +1,6 @@
 // The reports tab on a fixed day, Berlin time (it keeps summer time).
 import type { Page } from '@playwright/test';
-import { FAULT_SHOWN_READ, failTable, healTable, openApp, runSql } from './app';
+import { FAULT_SHOWN_READ, failTable, healTable, openApp, runSql, slowStatements } from './app';
 import { expectNoAxeViolations } from './axe';
 import { expect, test } from './fixtures';
 import {
@@ -190,6 +190,46 @@ test.describe('reports tab', () => {
     await chip(page, '30 يوماً').click();
     await expect(card(page, 'المبيعات')).toContainText('2,000 $');
   });
+
+  for (const theme of ['light', 'dark'] as const) {
+    test(`${theme}: while a period loads its chip is pressed and the figures before it stay, then the same charts show the new period`, async ({
+      page,
+    }) => {
+      await openReports(page, { seed: SEED, theme });
+      await drawn(page, '30');
+      const canvases = tab(page).locator('canvas');
+      await expect(canvases).toHaveCount(3);
+      await canvases.evaluateAll((cs) => cs.forEach((c, i) => (c.dataset.mine = String(i))));
+      await slowStatements(page, 2000);
+      await chip(page, '7 أيام').click();
+      await expect(chip(page, '7 أيام')).toHaveAttribute('aria-pressed', 'true');
+      await expect(chip(page, '30 يوماً')).toHaveAttribute('aria-pressed', 'false');
+      const figures = tab(page).locator('.rep-figures');
+      await expect(figures).toHaveAttribute('aria-busy', 'true');
+      await expect(tab(page).getByRole('progressbar', { name: 'جارٍ التحميل' })).toBeVisible();
+      await expect(tab(page).getByText('الفترة: آخر 30 يوماً')).toBeVisible();
+      await expect(card(page, 'المبيعات')).toContainText('920 $');
+      await expect(tab(page).locator('.app-spinner')).toHaveCount(0);
+      await expect(figures).toHaveCSS('opacity', '0.55');
+      await shoot(page, `reports-${theme}-loading`);
+
+      await expect(tab(page).getByText('الفترة: آخر 7 أيام')).toBeVisible();
+      await expect(card(page, 'المبيعات')).toContainText('870 $');
+      await expect(figures).toHaveAttribute('aria-busy', 'false');
+      await expect(tab(page).getByRole('progressbar', { name: 'جارٍ التحميل' })).toHaveCount(0);
+      await drawn(page, '7');
+      // updated in place: the canvases drawn before carry the new period
+      expect(
+        await canvases.evaluateAll((cs) => cs.map((c) => [c.dataset.mine, c.dataset.drawn?.[0]])),
+      ).toEqual([
+        ['0', '7'],
+        ['1', '7'],
+        ['2', '7'],
+      ]);
+      await expect(figures).toHaveCSS('opacity', '1');
+      await shoot(page, `reports-${theme}-loaded`);
+    });
+  }
 
   test('a failed load says so and a retry brings the figures', async ({ page }) => {
     await openReports(page, { seed: SEED });

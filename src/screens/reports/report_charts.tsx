@@ -1,10 +1,11 @@
 // The reports' three charts. Chart.js is fetched the first time a chart's box has a size
-// (a hidden tab's canvas would be 0×0), then each chart is redrawn in place when its
-// points or the theme change. Every chart is an image with a label and a hidden table.
+// (a hidden tab's canvas would be 0×0). Each chart is made once: a new period puts its
+// points into the chart's own data and updates it; only a theme change replaces the
+// options. Every chart is an image with a label and a hidden table.
 import { IonIcon } from '@ionic/react';
 import { barChartOutline, pieChartOutline, pulseOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import type { ChartConfiguration, ChartType, TooltipOptions } from 'chart.js';
+import type { ChartData, ChartOptions, ChartType, Scale, TooltipOptions } from 'chart.js';
 import { useAppColors, withOpacity, type ColorSet } from '../../core/theme/app_colors';
 import { Formatters } from '../../core/utils/formatters';
 import { labelInterval, type ReportPoint } from '../../services/reports_service';
@@ -25,6 +26,22 @@ function loadEngine(): Promise<Engine> {
 }
 
 const FONT = "'Tajawal', sans-serif";
+
+/**
+ * Charts draw one per task, in the order asked: each takes a while on a slow phone, and
+ * between them the page takes taps and paints the figures already there.
+ */
+const draws: (() => void)[] = [];
+
+function drawInTurn(draw: () => void): void {
+  draws.push(draw);
+  if (draws.length === 1) setTimeout(nextDraw, 0);
+}
+
+function nextDraw(): void {
+  draws.shift()?.();
+  if (draws.length > 0) setTimeout(nextDraw, 0);
+}
 
 function tooltip(c: ColorSet, color: string): Partial<TooltipOptions<ChartType>> {
   return {
@@ -51,10 +68,15 @@ export function axisValue(v: number): string {
   return Formatters.signed(v, { plus: false, maxDecimals: 0 });
 }
 
+/** The axis label of tick i: the chart's own labels, at every whole interval. */
+function dayTick(this: Scale, _v: unknown, i: number): string | null {
+  const labels = this.chart.data.labels ?? [];
+  return i % labelInterval(labels.length) === 0 ? String(labels[i] ?? '') : null;
+}
+
 /** Day (or month) axes: x from the reading start, labels at every whole interval; the
  * values on the side the line is read from. */
-function dayScales(c: ColorSet, labels: readonly string[]) {
-  const every = labelInterval(labels.length);
+function dayScales(c: ColorSet) {
   return {
     x: {
       reverse: true,
@@ -68,7 +90,7 @@ function dayScales(c: ColorSet, labels: readonly string[]) {
         color: c.mutedText,
         font: { family: FONT, size: 10 },
         padding: 6,
-        callback: (_v: unknown, i: number) => (i % every === 0 ? labels[i] : null),
+        callback: dayTick,
       },
       afterFit: (scale: { height: number }) => {
         scale.height = 26;
@@ -92,11 +114,23 @@ function dayScales(c: ColorSet, labels: readonly string[]) {
   };
 }
 
-/** Draws `config` on a canvas once its box has a size; keeps the chart updated after. */
-function useChart(config: ChartConfiguration, drawnKey: string) {
+/** What a chart is made of: its type, its data (per period) and its options (per theme). */
+interface ChartSpec {
+  type: ChartType;
+  data: ChartData;
+  options: ChartOptions;
+}
+
+/**
+ * Draws the chart on a canvas once its box has a size. After that a new `data` goes into
+ * the chart's own datasets and the chart updates: Chart.js keeps its scales, controllers and
+ * elements instead of making them again.
+ */
+function useChart({ type, data, options }: ChartSpec, drawnKey: string) {
   const box = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
   const chart = useRef<InstanceType<Engine['Chart']> | null>(null);
+  const optionsDrawn = useRef<ChartOptions | null>(null);
   const [sized, setSized] = useState(false);
   const [failed, setFailed] = useState(false);
 
@@ -113,28 +147,47 @@ function useChart(config: ChartConfiguration, drawnKey: string) {
   useEffect(() => {
     if (!sized) return;
     let current = true;
+    const failure = () => {
+      if (current) setFailed(true);
+    };
     // the library may throw while drawing as well as while loading: both show the failure
-    loadEngine()
-      .then(({ Chart }) => {
+    loadEngine().then(({ Chart }) => {
+      if (!current) return;
+      drawInTurn(() => {
         const el = canvas.current;
         if (!current || !el) return;
-        if (chart.current) {
-          chart.current.data = config.data;
-          chart.current.options = config.options ?? {};
-          chart.current.update('none');
-        } else {
-          chart.current = new Chart(el, config);
+        try {
+          const drawn = chart.current;
+          if (drawn) {
+            if (optionsDrawn.current !== options) drawn.options = options;
+            drawn.data.labels = data.labels;
+            const sets = drawn.data.datasets;
+            data.datasets.forEach((d, i) => {
+              if (sets[i]) Object.assign(sets[i], d);
+              else sets.push({ ...d });
+            });
+            sets.length = data.datasets.length;
+            drawn.update('none');
+          } else {
+            // its own copy of the datasets: the chart's are changed in place later
+            chart.current = new Chart(el, {
+              type,
+              data: { labels: data.labels, datasets: data.datasets.map((d) => ({ ...d })) },
+              options,
+            });
+          }
+          optionsDrawn.current = options;
+          el.dataset.drawn = drawnKey;
+          setFailed(false);
+        } catch {
+          failure();
         }
-        el.dataset.drawn = drawnKey;
-        setFailed(false);
-      })
-      .catch(() => {
-        if (current) setFailed(true);
       });
+    }, failure);
     return () => {
       current = false;
     };
-  }, [sized, config, drawnKey]);
+  }, [sized, type, data, options, drawnKey]);
 
   useEffect(
     () => () => {
@@ -150,7 +203,7 @@ interface ChartCardProps {
   title: string;
   icon: string;
   height: number;
-  config: ChartConfiguration;
+  spec: ChartSpec;
   drawnKey: string;
   /** What the canvas shows, for those who cannot see it. */
   table: ReactNode;
@@ -164,14 +217,14 @@ function ChartCard({
   title,
   icon,
   height,
-  config,
+  spec,
   drawnKey,
   table,
   testId,
   aside,
   below,
 }: ChartCardProps) {
-  const { box, canvas, failed } = useChart(config, drawnKey);
+  const { box, canvas, failed } = useChart(spec, drawnKey);
   return (
     <section className="rep-card rep-chart-card" data-testid={testId}>
       <h2 className="rep-card-title">
@@ -236,44 +289,44 @@ export function DailySalesChart({
   drawnKey: string;
 }) {
   const c = useAppColors();
-  const config = useMemo((): ChartConfiguration<'line'> => {
-    const labels = points.map((p) => p.label);
-    return {
-      type: 'line',
-      data: {
-        labels,
-        datasets: [
-          {
-            data: points.map((p) => p.value),
-            borderColor: c.primary,
-            borderWidth: 2.5,
-            backgroundColor: withOpacity(c.primary, 0.14),
-            fill: 'origin',
-            tension: 0.3,
-            pointRadius: 0,
-            pointHitRadius: 12,
-          },
-        ],
-      },
-      options: {
-        maintainAspectRatio: false,
-        interaction: { mode: 'index', intersect: false },
-        scales: dayScales(c, labels),
-        plugins: {
-          tooltip: {
-            ...tooltip(c, c.primaryText),
-            callbacks: { label: (ctx) => n(ctx.parsed.y ?? 0) },
-          },
+  const options = useMemo(
+    (): ChartOptions<'line'> => ({
+      maintainAspectRatio: false,
+      interaction: { mode: 'index', intersect: false },
+      scales: dayScales(c),
+      plugins: {
+        tooltip: {
+          ...tooltip(c, c.primaryText),
+          callbacks: { label: (ctx) => n(ctx.parsed.y ?? 0) },
         },
       },
-    };
-  }, [points, c]);
+    }),
+    [c],
+  );
+  const data = useMemo(
+    (): ChartData<'line'> => ({
+      labels: points.map((p) => p.label),
+      datasets: [
+        {
+          data: points.map((p) => p.value),
+          borderColor: c.primary,
+          borderWidth: 2.5,
+          backgroundColor: withOpacity(c.primary, 0.14),
+          fill: 'origin',
+          tension: 0.3,
+          pointRadius: 0,
+          pointHitRadius: 12,
+        },
+      ],
+    }),
+    [points, c],
+  );
   return (
     <ChartCard
       title="المبيعات اليومية"
       icon={pulseOutline}
       height={200}
-      config={config as ChartConfiguration}
+      spec={{ type: 'line', data, options } as ChartSpec}
       drawnKey={drawnKey}
       testId="chart-daily"
       table={
@@ -297,39 +350,38 @@ export function SalesPurchasesChart({
   drawnKey: string;
 }) {
   const c = useAppColors();
-  const config = useMemo((): ChartConfiguration<'bar'> => {
-    const labels = sales.map((p) => p.label);
+  const options = useMemo(
+    (): ChartOptions<'bar'> => ({
+      maintainAspectRatio: false,
+      interaction: { mode: 'index', intersect: false },
+      scales: dayScales(c),
+      plugins: {
+        tooltip: {
+          ...tooltip(c, c.textPrimary),
+          bodyAlign: 'right',
+          callbacks: { label: (ctx) => `${ctx.dataset.label ?? ''}: ${n(ctx.parsed.y ?? 0)}` },
+        },
+      },
+    }),
+    [c],
+  );
+  const data = useMemo((): ChartData<'bar'> => {
     const rods = {
       barThickness: 6,
       borderRadius: { topLeft: 3, topRight: 3 },
       borderSkipped: 'start' as const,
     };
     return {
-      type: 'bar',
-      data: {
-        labels,
-        datasets: [
-          { label: 'مبيعات', data: sales.map((p) => p.value), backgroundColor: c.success, ...rods },
-          {
-            label: 'مشتريات',
-            data: sales.map((_, i) => purchases[i]?.value ?? 0),
-            backgroundColor: c.warning,
-            ...rods,
-          },
-        ],
-      },
-      options: {
-        maintainAspectRatio: false,
-        interaction: { mode: 'index', intersect: false },
-        scales: dayScales(c, labels),
-        plugins: {
-          tooltip: {
-            ...tooltip(c, c.textPrimary),
-            bodyAlign: 'right',
-            callbacks: { label: (ctx) => `${ctx.dataset.label ?? ''}: ${n(ctx.parsed.y ?? 0)}` },
-          },
+      labels: sales.map((p) => p.label),
+      datasets: [
+        { label: 'مبيعات', data: sales.map((p) => p.value), backgroundColor: c.success, ...rods },
+        {
+          label: 'مشتريات',
+          data: sales.map((_, i) => purchases[i]?.value ?? 0),
+          backgroundColor: c.warning,
+          ...rods,
         },
-      },
+      ],
     };
   }, [sales, purchases, c]);
   return (
@@ -337,7 +389,7 @@ export function SalesPurchasesChart({
       title="مبيعات مقابل مشتريات"
       icon={barChartOutline}
       height={200}
-      config={config as ChartConfiguration}
+      spec={{ type: 'bar', data, options } as ChartSpec}
       drawnKey={drawnKey}
       testId="chart-versus"
       below={
@@ -387,32 +439,32 @@ export function ExpensesChart({
 }) {
   const c = useAppColors();
   const colors = sliceColors(c);
-  const config = useMemo((): ChartConfiguration<'doughnut'> => {
-    const palette = sliceColors(c);
-    return {
-      type: 'doughnut',
-      data: {
-        labels: points.map((p) => p.label),
-        datasets: [
-          {
-            data: points.map((p) => p.value),
-            backgroundColor: points.map((_, i) => palette[i % 6]),
-            borderWidth: 0,
-            spacing: 2,
-          },
-        ],
-      },
-      options: {
-        maintainAspectRatio: false,
-        radius: 68,
-        cutout: 34,
-        plugins: {
-          tooltip: {
-            ...tooltip(c, c.textPrimary),
-            callbacks: { label: (ctx) => `${ctx.label}: ${n(ctx.parsed)}` },
-          },
+  const options = useMemo(
+    (): ChartOptions<'doughnut'> => ({
+      maintainAspectRatio: false,
+      radius: 68,
+      cutout: 34,
+      plugins: {
+        tooltip: {
+          ...tooltip(c, c.textPrimary),
+          callbacks: { label: (ctx) => `${ctx.label}: ${n(ctx.parsed)}` },
         },
       },
+    }),
+    [c],
+  );
+  const data = useMemo((): ChartData<'doughnut'> => {
+    const palette = sliceColors(c);
+    return {
+      labels: points.map((p) => p.label),
+      datasets: [
+        {
+          data: points.map((p) => p.value),
+          backgroundColor: points.map((_, i) => palette[i % 6]),
+          borderWidth: 0,
+          spacing: 2,
+        },
+      ],
     };
   }, [points, c]);
   return (
@@ -420,7 +472,7 @@ export function ExpensesChart({
       title="توزيع المصاريف"
       icon={pieChartOutline}
       height={170}
-      config={config as ChartConfiguration}
+      spec={{ type: 'doughnut', data, options } as ChartSpec}
       drawnKey={drawnKey}
       testId="chart-expenses"
       aside={

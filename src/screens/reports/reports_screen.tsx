@@ -1,6 +1,8 @@
 // The reports tab: a period's totals, charts and rankings. It keeps its own figures and
 // reloads on creation, a chip tap and a pull, and quietly whenever it comes into view (or
-// is in view) after a commit that wrote what they are read from.
+// is in view) after a commit that wrote what they are read from. While a period loads, the
+// chip shows pressed at once and the figures before it stay, marked busy, until the new
+// ones replace them.
 import {
   IonButton,
   IonButtons,
@@ -13,23 +15,10 @@ import {
   IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
-import {
-  alertCircleOutline,
-  arrowDown,
-  arrowUp,
-  bagHandleOutline,
-  calendarOutline,
-  cartOutline,
-  downloadOutline,
-  medalOutline,
-  receiptOutline,
-  trendingUpOutline,
-  trophyOutline,
-} from 'ionicons/icons';
+import { calendarOutline, downloadOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { providers } from '../../app_state';
-import { argb, useAppColors } from '../../core/theme/app_colors';
-import { Formatters } from '../../core/utils/formatters';
+import { useAppColors } from '../../core/theme/app_colors';
 import { Helpers } from '../../core/utils/helpers';
 import {
   REPORT_PERIODS,
@@ -39,8 +28,6 @@ import {
   periodHeader,
   reportCsv,
   reportFileName,
-  type CustomerRank,
-  type ProductRank,
   type ReportData,
 } from '../../services/reports_service';
 import { shareFile } from '../../core/utils/share_file';
@@ -48,10 +35,9 @@ import { useDialog } from '../../widgets/form_dialog';
 import { ReportPeriodDialog, type PickedDays } from './report_period_dialog';
 import { ReadMark, useRefreshInView } from '../../state/fresh';
 import { useNotifier } from '../../state/notifier';
-import { ProgressSpinner, SectionHeader, StatCard } from '../../widgets/common';
+import { ProgressSpinner } from '../../widgets/common';
 import { useStillShown } from '../../core/navigation/still_shown';
-import { DailySalesChart, ExpensesChart, SalesPurchasesChart } from './report_charts';
-import { VatFigures } from './vat_figures';
+import { ReportFigures } from './report_figures';
 import './reports_screen.css';
 import { errorMessage } from '../../core/utils/errors';
 
@@ -111,6 +97,8 @@ export default function ReportsScreen() {
           if (!mine()) return;
           if (quiet) {
             void Helpers.showSnack(`خطأ: ${errorMessage(e)}`, { error: true });
+            // it may have taken a chip's load's place: the figures shown stay, not busy
+            setLoading(false);
             return;
           }
           setError(errorMessage(e));
@@ -142,8 +130,6 @@ export default function ReportsScreen() {
     await load(period);
     e.detail.complete();
   };
-
-  const money = (v: number) => Formatters.money(v, symbol);
 
   const pickDays = async () => {
     if (busy.current) return;
@@ -185,24 +171,14 @@ export default function ReportsScreen() {
         التقارير للمدير والمالك. ملخص اليوم في الرئيسية.
       </p>
     );
-  } else if (loading) {
+  } else if (loaded === null && loading) {
     body = (
       <div className="rep-center">
         <ProgressSpinner size={32} stroke={3} color={c.primary} />
       </div>
     );
-  } else if (error !== null || loaded === null) {
-    body = (
-      <div className="rep-center rep-failure" role="alert">
-        <p>تعذر تحميل التقارير: {error}</p>
-        <IonButton fill="outline" onClick={() => void load(period)}>
-          إعادة المحاولة
-        </IonButton>
-      </div>
-    );
   } else {
-    const { data, version } = loaded;
-    const key = `${loaded.period}-${version}`;
+    const custom = customDays(period) !== null;
     body = (
       <>
         <div className="rep-chips" role="group" aria-label="الفترة">
@@ -220,79 +196,33 @@ export default function ReportsScreen() {
           <button
             type="button"
             className="rep-chip rep-chip-days"
-            aria-pressed={customDays(period) !== null}
+            aria-pressed={custom}
             onClick={() => void pickDays()}
           >
             <IonIcon icon={calendarOutline} aria-hidden="true" />
-            {customDays(period) ? periodHeader(period) : 'فترة أخرى'}
+            {custom ? periodHeader(period) : 'فترة أخرى'}
           </button>
         </div>
-        <p className="rep-period">الفترة: {periodHeader(loaded.period)}</p>
-        <div className="rep-grid">
-          <StatCard
-            title="المبيعات"
-            value={money(data.salesTotal)}
-            icon={cartOutline}
-            color={c.success}
-            softColor={c.successSoft}
-          />
-          {showProfit && (
-            <StatCard
-              title="الربح التقديري"
-              value={money(data.profit)}
-              icon={trendingUpOutline}
-              color={c.primary}
-              softColor={c.primarySoft}
+        {loading && <div className="rep-loading" role="progressbar" aria-label="جارٍ التحميل" />}
+        {error !== null && (
+          <div className="rep-failure rep-failure-inline" role="alert">
+            <p>تعذر تحميل التقارير: {error}</p>
+            <IonButton fill="outline" onClick={() => void load(period)}>
+              إعادة المحاولة
+            </IonButton>
+          </div>
+        )}
+        {loaded !== null && (
+          <div className={loading ? 'rep-figures rep-stale' : 'rep-figures'} aria-busy={loading}>
+            <p className="rep-period">الفترة: {periodHeader(loaded.period)}</p>
+            <ReportFigures
+              data={loaded.data}
+              drawnKey={`${loaded.period}-${loaded.version}`}
+              symbol={symbol}
+              showProfit={showProfit}
             />
-          )}
-          <StatCard
-            title="المشتريات"
-            value={money(data.purchasesTotal)}
-            icon={bagHandleOutline}
-            color={c.info}
-            softColor={c.infoSoft}
-          />
-          <StatCard
-            title="عدد الفواتير"
-            value={Formatters.number(data.invoiceCount, { maxDecimals: 0 })}
-            icon={receiptOutline}
-            color={c.warning}
-            softColor={c.warningSoft}
-          />
-          <StatCard
-            title="نقد وارد"
-            value={money(data.cashIn)}
-            icon={arrowDown}
-            color={c.success}
-            softColor={c.successSoft}
-          />
-          <StatCard
-            title="نقد صادر"
-            value={money(data.cashOut)}
-            icon={arrowUp}
-            color={c.danger}
-            softColor={c.dangerSoft}
-          />
-          {data.stockLosses !== null && (
-            <StatCard
-              title="خسائر المخزون"
-              value={money(data.stockLosses)}
-              icon={alertCircleOutline}
-              color={c.danger}
-              softColor={c.dangerSoft}
-            />
-          )}
-        </div>
-        {data.vat && <VatFigures vat={data.vat} money={money} />}
-        <DailySalesChart points={data.dailySales} drawnKey={key} />
-        <SalesPurchasesChart
-          sales={data.dailySales}
-          purchases={data.dailyPurchases}
-          drawnKey={key}
-        />
-        {data.expenses.length > 0 && <ExpensesChart points={data.expenses} drawnKey={key} />}
-        {data.topProducts.length > 0 && <TopProducts points={data.topProducts} money={money} />}
-        {data.topCustomers.length > 0 && <TopCustomers points={data.topCustomers} money={money} />}
+          </div>
+        )}
       </>
     );
   }
@@ -318,130 +248,11 @@ export default function ReportsScreen() {
         <IonRefresher slot="fixed" disabled={loading} onIonRefresh={(e) => void refresh(e)}>
           <IonRefresherContent />
         </IonRefresher>
-        <div className="rep-body" aria-busy={loading}>
+        <div className="rep-body" aria-busy={loaded === null && loading}>
           {body}
         </div>
       </IonContent>
       {dialog.element}
-    </>
-  );
-}
-
-// Gold, silver and bronze; then the theme's soft primary.
-const MEDALS = [argb(0xfffbbf24), argb(0xff94a3b8), argb(0xffb45309)];
-
-function RankBadge({ rank }: { rank: number }) {
-  const medal = MEDALS[rank - 1];
-  return (
-    <span
-      className={`rep-rank rep-rank-${rank}`}
-      style={medal ? { background: medal } : undefined}
-      data-testid="rank-badge"
-    >
-      {rank}
-    </span>
-  );
-}
-
-/** The share of the first (largest) value, kept within 0 … 1; empty when the first is not above 0. */
-export function progressShare(value: number, first: number): number {
-  if (!(first > 0)) return 0;
-  return Math.min(1, Math.max(0, value / first));
-}
-
-type Money = (v: number) => string;
-
-const quantity = (v: number) => Formatters.number(v, { maxDecimals: 3 });
-
-function TopProducts({ points, money }: { points: readonly ProductRank[]; money: Money }) {
-  const first = points[0]?.value ?? 0;
-  return (
-    <>
-      <SectionHeader title="أفضل 5 منتجات مبيعاً" icon={trophyOutline} />
-      <div className="rep-card rep-table-card">
-        <table className="rep-table">
-          <thead>
-            <tr>
-              <th scope="col" className="rep-col-rank">
-                <span className="visually-hidden">الترتيب</span>
-              </th>
-              <th scope="col">المنتج</th>
-              <th scope="col">الكمية</th>
-              <th scope="col">المبيعات</th>
-              <th scope="col">الربح</th>
-            </tr>
-          </thead>
-          <tbody>
-            {points.map((p, i) => {
-              const share = progressShare(p.value, first);
-              return (
-                <tr className="rep-product" key={i} data-testid="top-product">
-                  <td className="rep-col-rank">
-                    <RankBadge rank={i + 1} />
-                  </td>
-                  <th scope="row" className="rep-name">
-                    {p.label}
-                    <div
-                      className="rep-progress"
-                      role="progressbar"
-                      aria-label={p.label}
-                      aria-valuemin={0}
-                      aria-valuemax={100}
-                      aria-valuenow={Math.round(share * 100)}
-                    >
-                      <div className="rep-progress-fill" style={{ width: `${share * 100}%` }} />
-                    </div>
-                  </th>
-                  <td className="rep-num">
-                    {quantity(p.quantity)}
-                    {p.unit ? ` ${p.unit}` : ''}
-                  </td>
-                  <td className="rep-num rep-primary-text">{money(p.value)}</td>
-                  <td className="rep-num">{money(p.profit)}</td>
-                </tr>
-              );
-            })}
-          </tbody>
-        </table>
-      </div>
-    </>
-  );
-}
-
-function TopCustomers({ points, money }: { points: readonly CustomerRank[]; money: Money }) {
-  return (
-    <>
-      <SectionHeader title="أفضل 5 عملاء" icon={medalOutline} />
-      <div className="rep-card rep-table-card rep-customers">
-        <table className="rep-table">
-          <thead>
-            <tr>
-              <th scope="col" className="rep-col-rank">
-                <span className="visually-hidden">الترتيب</span>
-              </th>
-              <th scope="col">العميل</th>
-              <th scope="col">الفواتير</th>
-              <th scope="col">المبيعات</th>
-              <th scope="col">الربح</th>
-            </tr>
-          </thead>
-          <tbody>
-            {points.map((p, i) => (
-              <tr className="rep-customer" key={i} data-testid="top-customer">
-                <td className="rep-col-rank">
-                  <RankBadge rank={i + 1} />
-                </td>
-                <th scope="row" className="rep-name rep-bold">
-                  {p.label}
-                </th>
-                <td className="rep-num">{Formatters.number(p.invoices)}</td>
-                <td className="rep-num rep-success-text">{money(p.value)}</td>
-                <td className="rep-num">{money(p.profit)}</td>
-              </tr>
-            ))}
-          </tbody>
-        </table>
-      </div>
     </>
   );
 }
