@@ -16,7 +16,8 @@ const RUNS = Number(process.env.BENCH_RUNS ?? (quick ? 3 : 7));
 const SPEEDS = [1, 4] as const;
 const TARGET_MS: Record<(typeof SPEEDS)[number], number> = { 1: 50, 4: 100 };
 
-const SHEET_ROWS = `document.querySelectorAll('ion-modal.mz-sheet ion-item').length`;
+const ROW = 'ion-modal.mz-sheet .mz-product-row';
+const SHEET_ROWS = `document.querySelectorAll('${ROW}').length`;
 const LINES = `document.querySelectorAll('[data-testid="cart-line"]').length`;
 const text = (selector: string) =>
   `(document.querySelector(${JSON.stringify(selector)})?.textContent ?? '')`;
@@ -101,13 +102,19 @@ async function closeSheet(page: Page): Promise<void> {
   await page.waitForTimeout(300);
 }
 
+/** The picker stays up for several picks: "تم" closes it. */
+async function pickerDone(page: Page): Promise<void> {
+  await page.locator('ion-modal.mz-sheet .mz-picker-done').click();
+  await sheetGone(page);
+  await page.waitForTimeout(300);
+}
+
 async function addLine(page: Page, i: number): Promise<void> {
   const lines = (await page.evaluate(LINES)) as number;
   await openPicker(page);
-  await page.locator('ion-modal.mz-sheet ion-item').nth(i).click();
+  await page.locator(ROW).nth(i).click();
   await page.waitForFunction(`${LINES} === ${lines + 1}`);
-  await sheetGone(page);
-  await page.waitForTimeout(300);
+  await pickerDone(page);
 }
 
 /** The row of product i is first when its name starts "منتج i ". */
@@ -209,12 +216,9 @@ const ACTIONS: Action[] = [
       linesBefore = (await page.evaluate(LINES)) as number;
       await openPicker(page);
     },
-    act: (page, r) => page.locator('ion-modal.mz-sheet ion-item').nth(r).click(),
+    act: (page, r) => page.locator(ROW).nth(r).click(),
     shown: () => `${LINES} === ${linesBefore + 1}`,
-    after: async (page) => {
-      await sheetGone(page);
-      await page.waitForTimeout(300);
-    },
+    after: pickerDone,
   },
   {
     name: 'cart_quantity_keystroke',

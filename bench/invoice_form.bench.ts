@@ -15,7 +15,9 @@ const SAVE_RUNS = quick ? 3 : 10;
 const SLOW_CPU = 4;
 const CODE = '5901234123457'; // the fake camera's code (e2e/barcode_media.ts)
 
-const SHEET_ROWS = `document.querySelectorAll('ion-modal.mz-sheet ion-item').length`;
+// the party sheet's items, the product picker's rows
+const SHEET_ROWS = `document.querySelectorAll('ion-modal.mz-sheet ion-item, ion-modal.mz-sheet .mz-product-row').length`;
+const ROW = 'ion-modal.mz-sheet .mz-product-row';
 const LINES = `document.querySelectorAll('[data-testid="cart-line"]').length`;
 
 /** Writes the shop into the app's database from the test page that starts nothing else. */
@@ -69,6 +71,12 @@ async function closeSheet(page: Page): Promise<void> {
   await page.waitForTimeout(300);
 }
 
+/** The picker stays up for several picks: "تم" closes it. */
+async function pickerDone(page: Page): Promise<void> {
+  await page.locator('ion-modal.mz-sheet .mz-picker-done').click();
+  await sheetGone(page);
+}
+
 /** The row of product i is on screen when the first row's name is "منتج i …". */
 const firstRowIs = (i: number) =>
   `(document.querySelector('ion-modal.mz-sheet .mz-row-name')?.textContent ?? '').startsWith('منتج ${i} ')`;
@@ -112,7 +120,7 @@ async function nextPage(page: Page): Promise<number[]> {
     await page.waitForFunction(`${SHEET_ROWS} === 30`);
     await settle(page);
     // a turn of the wheel over the list that brings its end within reach
-    const box = (await page.locator('ion-modal.mz-sheet ion-item').first().boundingBox())!;
+    const box = (await page.locator(ROW).first().boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     ms.push(await timeInteraction(page, () => page.mouse.wheel(0, 4000), `${SHEET_ROWS} >= 60`));
     await closeSheet(page);
@@ -151,7 +159,7 @@ async function codeToLine(page: Page): Promise<number[]> {
     const timed = page.evaluate(`(${CODE_TO_LINE})(${JSON.stringify(before)})`) as Promise<number>;
     await page.locator('ion-modal.mz-sheet').getByRole('button', { name: 'مسح الباركود' }).click();
     ms.push(await timed);
-    await sheetGone(page);
+    await pickerDone(page);
   }
   return ms;
 }
@@ -168,29 +176,30 @@ async function partySheet(page: Page): Promise<number[]> {
 
 async function addLines(page: Page, n: number): Promise<void> {
   const start = (await page.evaluate(LINES)) as number;
+  await form(page).getByRole('button', { name: 'منتج', exact: true }).click();
   for (let i = 0; i < n; i++) {
-    await form(page).getByRole('button', { name: 'منتج', exact: true }).click();
     await page.waitForFunction(`${SHEET_ROWS} > ${i % 30}`);
     await page
-      .locator('ion-modal.mz-sheet ion-item')
+      .locator(ROW)
       .nth(i % 30)
       .click();
-    await sheetGone(page);
     await page.waitForFunction(`${LINES} === ${start + i + 1}`);
   }
+  await pickerDone(page);
 }
 
 async function summaryKeystroke(page: Page): Promise<number[]> {
   // 30 rows on the first page: 30 lines from it, then 20 more by search
   await addLines(page, 30);
+  await form(page).getByRole('button', { name: 'منتج', exact: true }).click();
+  const input = page.locator('ion-modal.mz-sheet ion-searchbar input');
   for (let i = 0; i < 20; i++) {
-    await form(page).getByRole('button', { name: 'منتج', exact: true }).click();
-    const input = page.locator('ion-modal.mz-sheet ion-searchbar input');
     await input.fill(`منتج ${20_000 + i} `);
     await page.waitForFunction(firstRowIs(20_000 + i));
-    await page.locator('ion-modal.mz-sheet ion-item').first().click();
-    await sheetGone(page);
+    await page.locator(ROW).first().click();
+    await page.waitForFunction(`${LINES} === ${31 + i}`);
   }
+  await pickerDone(page);
   await page.waitForFunction(`${LINES} === 50`);
   const discount = page.locator('.mz-discount-input input');
   await discount.focus();

@@ -32,7 +32,9 @@ const invoiceSave = (page: Page) => page.getByRole('button', { name: /^حفظ ا
 async function pickProduct(page: Page, name: string) {
   await form(page).getByRole('button', { name: 'منتج', exact: true }).click();
   await expect(sheet(page)).toBeVisible();
-  await sheet(page).locator('ion-item').filter({ hasText: name }).click();
+  await sheet(page).locator('.mz-product-row').filter({ hasText: name }).click();
+  // the sheet stays for more picks until "تم"
+  await sheet(page).getByRole('button', { name: 'تم', exact: true }).click();
   await expect(sheet(page)).toBeHidden();
 }
 

@@ -80,7 +80,9 @@ const paidInput = (page: Page) => page.locator('.mz-paid-input input');
 const discountInput = (page: Page) => page.locator('.mz-discount-input input');
 const saveButton = (page: Page) => page.getByRole('button', { name: /^حفظ الفاتورة/ });
 const sheet = (page: Page) => page.locator('ion-modal.mz-sheet');
-const rows = (page: Page) => sheet(page).locator('ion-item');
+// the party sheet's items, the product picker's rows
+const rows = (page: Page) => sheet(page).locator('ion-item, .mz-product-row');
+const done = (page: Page) => sheet(page).getByRole('button', { name: 'تم', exact: true });
 const snack = (page: Page) => page.locator('ion-toast .toast-message').last();
 
 async function openForm(page: Page, label: 'فاتورة بيع' | 'فاتورة شراء' = 'فاتورة بيع') {
@@ -106,6 +108,8 @@ async function closeSheet(page: Page) {
 async function pickProduct(page: Page, name: string) {
   await openPicker(page);
   await rows(page).filter({ hasText: name }).click();
+  await expect(sheet(page).getByRole('status')).toContainText(`تمت إضافة ${name}`);
+  await done(page).click();
   await expect(sheet(page)).toBeHidden();
 }
 
@@ -152,6 +156,9 @@ test.describe('a sale by camera', () => {
     const scan = async () => {
       await form(page).getByRole('button', { name: 'منتج', exact: true }).click();
       await sheet(page).getByRole('button', { name: 'مسح الباركود' }).click();
+      // the code's product is added and the sheet stays for the next
+      await expect(sheet(page).getByRole('status')).toHaveText('تمت إضافة شاي أحمد');
+      await done(page).click();
       await expect(sheet(page)).toBeHidden();
     };
     await scan();
@@ -260,6 +267,7 @@ test('a carton sold by the piece on credit to a chosen customer', async ({ page 
   await expect(rows(page)).toHaveCount(1);
   await expect(rows(page)).toContainText('الكمية: 10 كرتون ≈ 120 قطعة • بيع: 60');
   await rows(page).click();
+  await done(page).click();
   await expect(sheet(page)).toBeHidden();
 
   const line = lines(page).first();
@@ -322,6 +330,7 @@ test('a purchase on credit from one of 45 suppliers, with a manual line', async 
   await openPicker(page);
   await expect(rows(page).filter({ hasText: 'شاي أحمد' })).toContainText('شراء: 10');
   await rows(page).filter({ hasText: 'شاي أحمد' }).click();
+  await done(page).click();
   await expect(sheet(page)).toBeHidden();
   await form(page).getByRole('button', { name: 'يدوي' }).click();
   await expect(page.locator('ion-modal.mz-dialog-modal')).toContainText('سعر الشراء *');
@@ -532,22 +541,30 @@ test.describe('a scanner in the picker', () => {
     product('حلاوة', { sale: 3, qty: 5 }),
   ];
 
-  test('20 codes with Enter, typed 2 ms a key from the tap that opens it: 20 lines', async ({
+  test('20 codes with Enter, 2 ms a key, from the tap that opens it and into the open sheet: 20 lines', async ({
     page,
   }) => {
     await openApp(page, { seed });
     await openForm(page);
+    const search = sheet(page).locator('ion-searchbar input');
     for (const [i, code] of codes.entries()) {
-      await form(page).getByRole('button', { name: 'منتج', exact: true }).click();
-      // every other code once the sheet is up and its field focused
-      if (i % 2 === 1) {
-        await expect(sheet(page).locator('ion-searchbar input')).toBeFocused();
+      // every fourth code from the tap that opens the sheet; the others once it is up, its
+      // field focused and emptied by the code before
+      if (i % 4 === 0) {
+        await form(page).getByRole('button', { name: 'منتج', exact: true }).click();
+      } else {
+        await expect(search).toBeFocused();
+        await expect(search).toHaveValue('');
       }
       await typeFast(page, code);
       await page.keyboard.press('Enter');
-      await expect(sheet(page)).toBeHidden();
       await expect(lines(page)).toHaveCount(i + 1);
       await expect(lines(page).nth(i)).toContainText(`منتج ${i + 1}`);
+      await expect(sheet(page)).toBeVisible();
+      if (i % 4 === 3) {
+        await done(page).click();
+        await expect(sheet(page)).toBeHidden();
+      }
     }
   });
 
@@ -802,7 +819,7 @@ test.describe('sheets', () => {
     await expect(sheet(page)).toBeVisible();
     await expect(page.locator('ion-modal.mz-dialog-modal')).toBeHidden();
     await expect(sheet(page).locator('ion-searchbar')).toHaveCount(1);
-    // two rows tapped at once still add one line of one
+    // two rows tapped at once: one line of one each, and the sheet stays for more
     await expect(rows(page).first()).toBeVisible();
     await rows(page)
       .first()
@@ -810,9 +827,11 @@ test.describe('sheets', () => {
         (row as HTMLElement).click();
         (row.nextElementSibling as HTMLElement).click();
       });
+    await expect(lines(page)).toHaveCount(2);
+    for (const line of await lines(page).all()) await expect(qtyInput(line)).toHaveValue('1');
+    await expect(sheet(page)).toBeVisible();
+    await done(page).click();
     await expect(sheet(page)).toBeHidden();
-    await expect(lines(page)).toHaveCount(1);
-    await expect(qtyInput(lines(page).first())).toHaveValue('1');
   });
 
   test('the picker lists stock and prices; out of stock is marked but pickable', async ({
@@ -829,12 +848,26 @@ test.describe('sheets', () => {
     await sheet(page).locator('ion-searchbar input').fill('  لا شيء  ');
     await expect(sheet(page).getByText('لا توجد نتائج')).toBeVisible();
     await sheet(page).locator('ion-searchbar input').fill('سكر');
+    const status = sheet(page).getByRole('status');
+    await expect(status).toHaveText('اضغط على المنتج لإضافته');
+    // each tap adds at once and says what it added; the sheet stays until "تم"
     await sugar.click();
     await expect(lines(page)).toHaveCount(1);
-    // the next opening starts with the whole list again
+    await expect(status).toHaveText('تمت إضافة سكر');
+    await expect(sugar.getByTestId('picked-count')).toHaveText('×1');
+    await sugar.click();
+    await expect(qtyInput(lines(page).first())).toHaveValue('2');
+    await expect(status).toHaveText('تمت إضافة سكر (×2)');
+    await expect(sugar.getByTestId('picked-count')).toHaveText('×2');
+    await expect(lines(page)).toHaveCount(1);
+    await done(page).click();
+    await expect(sheet(page)).toBeHidden();
+    // the next opening starts with the whole list again, nothing marked as added
     await openPicker(page);
     await expect(sheet(page).locator('ion-searchbar input')).toHaveValue('');
     await expect(rows(page)).toHaveCount(3);
+    await expect(status).toHaveText('اضغط على المنتج لإضافته');
+    await expect(sheet(page).getByTestId('picked-count')).toHaveCount(0);
   });
 
   test('failed loads end their spinner with the error', async ({ page }) => {
@@ -916,6 +949,9 @@ for (const theme of ['light', 'dark'] as const) {
       await openPicker(page);
       await look('picker', 'ion-modal.mz-sheet');
       await rows(page).filter({ hasText: 'كرتون مياه' }).click();
+      await expect(sheet(page).getByRole('status')).toHaveText('تمت إضافة كرتون مياه');
+      await look('picker-picked', 'ion-modal.mz-sheet');
+      await done(page).click();
       await expect(sheet(page)).toBeHidden();
       await pickProduct(page, 'ثلاجة');
       await qtyInput(lines(page).last()).fill('12');

@@ -95,7 +95,8 @@ const STOPS: Stop[] = [
       const form = page.locator('.mz-invoice-form');
       const sheet = page.locator('ion-modal.mz-sheet');
       await form.getByRole('button', { name: 'منتج', exact: true }).click();
-      await sheet.locator('ion-item').filter({ hasText: 'سكر' }).click();
+      await sheet.locator('.mz-product-row').filter({ hasText: 'سكر' }).click();
+      await sheet.getByRole('button', { name: 'تم', exact: true }).click();
       await expect(sheet).toBeHidden();
       // a line is one row: its chips show once its name is tapped
       await form.getByTestId('cart-line').first().locator('.mz-line-main').click();

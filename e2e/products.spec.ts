@@ -114,7 +114,8 @@ test.describe('the list', () => {
       .locator('.mz-invoice-form')
       .getByRole('button', { name: 'منتج', exact: true })
       .click();
-    await picker.locator('ion-item').filter({ hasText: 'سكر' }).click();
+    await picker.locator('.mz-product-row').filter({ hasText: 'سكر' }).click();
+    await picker.getByRole('button', { name: 'تم', exact: true }).click();
     await expect(picker).toBeHidden();
     await page.goBack();
     await expect(page).toHaveURL(/\/main$/);

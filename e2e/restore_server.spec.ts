@@ -95,7 +95,8 @@ async function sellTeaInFull(page: Page): Promise<void> {
   await expect(form.locator('ion-title')).toHaveText('فاتورة بيع');
   await form.getByRole('button', { name: 'منتج', exact: true }).click();
   const sheet = page.locator('ion-modal.mz-sheet');
-  await sheet.locator('ion-item').filter({ hasText: 'شاي أحمد' }).click();
+  await sheet.locator('.mz-product-row').filter({ hasText: 'شاي أحمد' }).click();
+  await sheet.getByRole('button', { name: 'تم', exact: true }).click();
   await expect(sheet).toBeHidden();
   await page.getByRole('button', { name: 'تعبئة سريعة للمبلغ' }).click();
   const menu = page.locator('ion-action-sheet.mz-quick-menu');

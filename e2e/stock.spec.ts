@@ -161,7 +161,8 @@ test('a stock-take by camera survives a sale made before it is applied', async (
   await page.getByRole('button', { name: 'فاتورة بيع' }).first().click();
   const form = page.locator('.mz-invoice-form');
   await form.getByRole('button', { name: 'منتج', exact: true }).click();
-  await page.locator('ion-modal.mz-sheet ion-item').filter({ hasText: 'عسل' }).click();
+  await page.locator('ion-modal.mz-sheet .mz-product-row').filter({ hasText: 'عسل' }).click();
+  await page.locator('ion-modal.mz-sheet').getByRole('button', { name: 'تم', exact: true }).click();
   await form.getByTestId('cart-line').getByRole('button', { name: 'زيادة الكمية' }).click();
   await page.getByRole('button', { name: 'تعبئة سريعة للمبلغ' }).click();
   await page.locator('ion-action-sheet').getByRole('button', { name: 'كامل المبلغ' }).click();

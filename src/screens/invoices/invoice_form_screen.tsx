@@ -272,13 +272,16 @@ export default function InvoiceFormScreen({ type: argument }: { type: string }) 
     [],
   );
 
+  /** The sheet stays up for several picks: each adds its line at once, "تم" closes it. */
   const pickProduct = async () => {
     if (!sheets.take()) return;
     // from this tap on, a scanner's keys wait for the picker's search field
     keys.start();
-    const product = await sheets.show<Product>('product').finally(() => keys.stop());
-    if (product && stillShown()) setLines((ls) => addProduct(ls, product, type));
+    await sheets.show('product').finally(() => keys.stop());
   };
+  const addPicked = useCallback((product: Product) => addTile(product, 1), [addTile]);
+  const closeSheet = sheets.close;
+  const pickerDone = useCallback(() => closeSheet(), [closeSheet]);
 
   const pickParty = async () => {
     if (!sheets.take()) return;
@@ -556,7 +559,7 @@ export default function InvoiceFormScreen({ type: argument }: { type: string }) 
         }
       >
         {sheets.sheet === 'product' && (
-          <_ProductPickerSheet type={type} keys={keys} onPick={(p) => sheets.close(p)} />
+          <_ProductPickerSheet type={type} keys={keys} onPick={addPicked} onDone={pickerDone} />
         )}
         {sheets.sheet === 'party' && <PartySheet isSale={isSale} onPick={(p) => sheets.close(p)} />}
         {sheets.sheet === 'parked' && (

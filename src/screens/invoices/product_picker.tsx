@@ -1,15 +1,7 @@
 // The product picker sheet of the invoice form, and the quantity field of a cart line.
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonList,
-  IonSearchbar,
-} from '@ionic/react';
-import { add, addCircle, cubeOutline, remove, scanOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { IonButton, IonContent, IonHeader, IonIcon, IonSearchbar } from '@ionic/react';
+import { add, addCircle, checkmarkCircle, cubeOutline, remove, scanOutline } from 'ionicons/icons';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { providers } from '../../app_state';
 import { Formatters, parseDecimal } from '../../core/utils/formatters';
 import { errorMessage, Helpers } from '../../core/utils/helpers';
@@ -24,6 +16,7 @@ import type { KeyCatcher } from './key_catcher';
 import { onNearEnd } from '../../widgets/near_end';
 import { DecimalField } from '../../widgets/decimal_field';
 import { useStillShown } from '../../core/navigation/still_shown';
+import { PlainIcon } from '../../widgets/plain_icon';
 import './invoice_form.css';
 
 const { showError } = Helpers;
@@ -33,16 +26,43 @@ const NO_SUCH_BARCODE = 'لا يوجد منتج بهذا الباركود';
 
 export interface ProductPickerProps {
   type: InvoiceType;
-  /** Called with the chosen product; the form closes the sheet. */
+  /** Adds the product to the cart; the sheet stays up for the next one. */
   onPick(product: Product): void;
+  /** "تم": the sheet goes. */
+  onDone(): void;
   /** What was typed before the search field could take it. */
   keys: KeyCatcher;
 }
 
-function ProductPickerSheet({ type, onPick, keys }: ProductPickerProps) {
+/** What this opening of the sheet has added: each product's count and the latest. */
+interface Picked {
+  counts: ReadonlyMap<number, number>;
+  total: number;
+  last: { name: string; count: number } | null;
+}
+const NOTHING_PICKED: Picked = { counts: new Map(), total: 0, last: null };
+
+function picked(before: Picked, p: Product): Picked {
+  const counts = new Map(before.counts);
+  const count = (p.id === null ? 0 : (counts.get(p.id) ?? 0)) + 1;
+  if (p.id !== null) counts.set(p.id, count);
+  return { counts, total: before.total + 1, last: { name: p.name, count } };
+}
+
+/**
+ * Drawn again only for its own changes: a pick redraws the form's cart beneath and, here,
+ * the status and the picked row, never the whole list.
+ */
+const ProductPickerSheet = memo(function ProductPickerSheet({
+  type,
+  onPick,
+  onDone,
+  keys,
+}: ProductPickerProps) {
   const products = providers.product;
   const stillShown = useStillShown();
   const [loading, setLoading] = useState(true);
+  const [done, setDone] = useState<Picked>(NOTHING_PICKED);
   // One look-up at a time (a scan, or Enter after a typed code): one product per code.
   const scanning = useRef(false);
   const searchbar = useRef<HTMLIonSearchbarElement>(null);
@@ -65,6 +85,16 @@ function ProductPickerSheet({ type, onPick, keys }: ProductPickerProps) {
     };
   }, [products]);
 
+  const pickRef = useRef(onPick);
+  useEffect(() => {
+    pickRef.current = onPick;
+  });
+  /** The same for the sheet's life, so a row redraws only when its own count changes. */
+  const pick = useCallback((p: Product) => {
+    pickRef.current(p);
+    setDone((d) => picked(d, p));
+  }, []);
+
   // The field keeps its own text (no value handed back to it): a value written back from
   // an older render would drop the keys typed since.
   const onSearch = (text: string) => {
@@ -74,7 +104,7 @@ function ProductPickerSheet({ type, onPick, keys }: ProductPickerProps) {
   };
 
   /** Adds the product whose barcode is `code`; a code nobody holds sounds and says so. */
-  const pickByCode = async (code: string, quietIfMissing: boolean) => {
+  const pickByCode = async (code: string, quietIfMissing: boolean): Promise<boolean> => {
     let found: Product;
     try {
       found = await products.getByBarcode(code);
@@ -82,24 +112,34 @@ function ProductPickerSheet({ type, onPick, keys }: ProductPickerProps) {
       const message = errorMessage(e);
       // The not-found sound only when the catalogue truly has no such code.
       if (message === NO_SUCH_BARCODE) {
-        if (quietIfMissing) return;
+        if (quietIfMissing) return false;
         void ScanSounds.instance.notFound();
         if (stillShown()) void Helpers.showSnack(message, { error: true });
       } else if (stillShown()) {
         showError(e);
       }
-      return;
+      return false;
     }
-    if (stillShown()) onPick(found);
+    if (!stillShown()) return false;
+    pick(found);
+    return true;
   };
 
-  // Enter after a typed or scanned code adds that product; after a name it does nothing.
+  // Enter after a typed or scanned code adds that product and empties the field for the
+  // next code; after a name it does nothing.
   const onEnter = async () => {
-    const code = (await searchbar.current?.getInputElement())?.value.trim() ?? '';
+    const input = await searchbar.current?.getInputElement();
+    const code = input?.value.trim() ?? '';
     if (code === '' || scanning.current || !stillShown()) return;
     scanning.current = true;
     try {
-      await pickByCode(code, !/^\d+$/.test(code));
+      if (!(await pickByCode(code, !/^\d+$/.test(code))) || !input) return;
+      // only the code itself goes: keys typed meanwhile stay for the next one
+      if (input.value.trim() === code) {
+        if (searchbar.current) searchbar.current.value = '';
+        input.value = '';
+        onSearch('');
+      }
     } finally {
       scanning.current = false;
     }
@@ -146,6 +186,7 @@ function ProductPickerSheet({ type, onPick, keys }: ProductPickerProps) {
   };
 
   const isSale = type === 'sale';
+  const { last } = done;
   return (
     <>
       <IonHeader className="ion-no-border mz-picker-bar">
@@ -174,6 +215,24 @@ function ProductPickerSheet({ type, onPick, keys }: ProductPickerProps) {
             <IonIcon slot="icon-only" icon={scanOutline} aria-hidden="true" />
           </IonButton>
         </div>
+        <div className="mz-picker-status">
+          <p className={`mz-picked${last ? ' mz-picked-on' : ''}`} role="status">
+            {last && <PlainIcon icon={checkmarkCircle} className="mz-picked-icon" />}
+            <span className="mz-picked-text">
+              {last
+                ? `تمت إضافة ${last.name}${last.count > 1 ? ` (×${Formatters.number(last.count)})` : ''}`
+                : 'اضغط على المنتج لإضافته'}
+            </span>
+          </p>
+          <button type="button" className="mz-picker-done" onClick={onDone}>
+            تم
+            {done.total > 0 && (
+              <span className="mz-picker-done-count" aria-hidden="true">
+                {Formatters.number(done.total)}
+              </span>
+            )}
+          </button>
+        </div>
       </IonHeader>
       <IonContent className="mz-picker-content" scrollEvents onIonScroll={nextPage}>
         {loading ? (
@@ -188,11 +247,17 @@ function ProductPickerSheet({ type, onPick, keys }: ProductPickerProps) {
           />
         ) : (
           <>
-            <IonList className="mz-picker-list" lines="full">
+            <div className="mz-picker-list">
               {view.items.map((p) => (
-                <ProductRow key={p.id} product={p} isSale={isSale} onTap={() => onPick(p)} />
+                <ProductRow
+                  key={p.id}
+                  product={p}
+                  isSale={isSale}
+                  count={p.id === null ? 0 : (done.counts.get(p.id) ?? 0)}
+                  onPick={pick}
+                />
               ))}
-            </IonList>
+            </div>
             <LoadMoreFooter
               loadingMore={view.loadingMore}
               hasMore={view.hasMore}
@@ -203,42 +268,50 @@ function ProductPickerSheet({ type, onPick, keys }: ProductPickerProps) {
       </IonContent>
     </>
   );
-}
+});
 
-function ProductRow({
+/** A plain button in the look of a list item: thirty of them are set up in one frame. */
+const ProductRow = memo(function ProductRow({
   product: p,
   isSale,
-  onTap,
+  count,
+  onPick,
 }: {
   product: Product;
   isSale: boolean;
-  onTap(): void;
+  /** How many this opening of the sheet added. */
+  count: number;
+  onPick(product: Product): void;
 }) {
   const out = p.quantity <= 0;
   const ppu = p.piecesPerUnit ?? 0;
   const pieces = ppu >= 2 ? ` ≈ ${Formatters.number(p.quantity * ppu)} قطعة` : '';
   const price = Formatters.number(isSale ? p.salePrice : p.costPrice);
   return (
-    <IonItem button detail={false} className="mz-product-row" onClick={onTap}>
-      <span className={`mz-badge ${out ? 'mz-out' : 'mz-in'}`} slot="start" aria-hidden="true">
-        <IonIcon icon={cubeOutline} />
+    <button type="button" className="mz-product-row" onClick={() => onPick(p)}>
+      <span className={`mz-badge ${out ? 'mz-out' : 'mz-in'}`} aria-hidden="true">
+        <PlainIcon icon={cubeOutline} />
       </span>
-      <div className="mz-row-text">
-        <div className="mz-row-name">{p.name}</div>
-        <div className="mz-row-sub">
+      <span className="mz-row-text">
+        <span className="mz-row-name">{p.name}</span>
+        <span className="mz-row-sub">
           {`الكمية: ${Formatters.signed(p.quantity, { plus: false })} ${p.unit}${pieces} • ${isSale ? 'بيع' : 'شراء'}: ${price}`}
-        </div>
-      </div>
-      {out ? (
-        <span slot="end" className="mz-out-text">
-          نافد
         </span>
-      ) : (
-        <IonIcon slot="end" icon={addCircle} className="mz-add-icon" aria-hidden="true" />
+      </span>
+      {count > 0 && (
+        <span
+          className="mz-row-count"
+          data-testid="picked-count"
+        >{`×${Formatters.number(count)}`}</span>
       )}
-    </IonItem>
+      {out ? (
+        <span className="mz-out-text">نافد</span>
+      ) : (
+        <PlainIcon icon={addCircle} className="mz-add-icon" />
+      )}
+    </button>
   );
-}
+});
 
 export interface QtyFieldProps {
   label: string;
