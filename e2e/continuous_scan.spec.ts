@@ -162,13 +162,17 @@ test.describe('a camera that cannot be used', () => {
     },
   ];
 
-  for (const { name, setup } of cases) {
-    test(`${name}: the panel says so and closes`, async ({ page }) => {
-      await setup(page);
+  for (const c of cases) {
+    test(`${c.name}: the panel says so and closes`, async ({ page }) => {
+      await c.setup(page);
       await openSaleWithCamera(page);
       const error = panel(page).getByRole('alert');
       await expect(error).toContainText('تعذر الوصول إلى الكاميرا');
       await expect(error).toContainText('تأكد من منح إذن الكاميرا للتطبيق من إعدادات الجهاز');
+      // the rest of the form stays usable beside the message
+      await expect(saveButton(page)).toHaveCount(0);
+      await expect(form(page).getByRole('button', { name: 'منتج', exact: true })).toBeVisible();
+      await shoot(page, `camera-scan-refused-${cases.indexOf(c)}`);
       await panel(page).getByRole('button', { name: 'إغلاق الكاميرا' }).click();
       await expect(panel(page)).toHaveCount(0);
     });

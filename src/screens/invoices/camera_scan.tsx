@@ -4,16 +4,29 @@
 // screen is on top, and comes back when the form is uncovered.
 import { IonButton, IonIcon } from '@ionic/react';
 import { scanOutline } from 'ionicons/icons';
-import { lazy, Suspense, useCallback, useState } from 'react';
-import type { CodeAnswer } from '../scanner/continuous_scanner';
+import { useCallback, useRef, useState, type ComponentType } from 'react';
+import { useStillShown } from '../../core/navigation/still_shown';
+import { Helpers } from '../../core/utils/helpers';
+import type { CodeAnswer, ContinuousScannerProps } from '../scanner/continuous_scanner';
 import { overlayUp } from './key_catcher';
 import type { ScanToAdd } from './scan_to_add';
 import './camera_scan.css';
 
-const ContinuousScanner = lazy(() => import('../scanner/continuous_scanner'));
+type Panel = ComponentType<ContinuousScannerProps>;
+let loaded: Promise<Panel> | undefined;
+// the panel, its reader and the wasm come on the first tap, not with the form
+const loadPanel = () => {
+  loaded ??= import('../scanner/continuous_scanner').then((m) => m.default);
+  loaded.catch(() => (loaded = undefined));
+  return loaded;
+};
 
 export function useCameraScan(scans: ScanToAdd, uncovered: boolean) {
+  const stillShown = useStillShown();
+  const [Panel, setPanel] = useState<Panel | null>(null);
   const [open, setOpen] = useState(false);
+  const opening = useRef(false);
+
   const onCode = useCallback(
     async (code: string): Promise<CodeAnswer> => {
       const outcome = await scans.add(code);
@@ -27,21 +40,35 @@ export function useCameraScan(scans: ScanToAdd, uncovered: boolean) {
   );
   const close = useCallback(() => setOpen(false), []);
 
+  const toggle = async () => {
+    if (open) return setOpen(false);
+    if (opening.current) return;
+    opening.current = true;
+    try {
+      const panel = await loadPanel();
+      if (!stillShown()) return;
+      setPanel(() => panel);
+      setOpen(true);
+    } catch {
+      if (stillShown()) void Helpers.showSnack('تعذر تشغيل قارئ الباركود', { error: true });
+    } finally {
+      opening.current = false;
+    }
+  };
+
   const button = (
     <IonButton
       className="mz-camera-toggle"
       aria-label="المسح بالكاميرا"
       aria-pressed={open}
-      onClick={() => setOpen((o) => !o)}
+      onClick={() => void toggle()}
     >
       <IonIcon slot="icon-only" icon={scanOutline} aria-hidden="true" />
     </IonButton>
   );
   const panel =
-    open && uncovered ? (
-      <Suspense fallback={<div className="mz-cam-waiting" aria-hidden="true" />}>
-        <ContinuousScanner onCode={onCode} onClose={close} paused={overlayUp} />
-      </Suspense>
+    Panel && open && uncovered ? (
+      <Panel onCode={onCode} onClose={close} paused={overlayUp} />
     ) : null;
   return { button, panel };
 }

@@ -2,6 +2,7 @@
 // product to the cart. While a save runs a code is refused out loud, never slipped into a
 // cart that is already on its way or dropped in silence.
 import { useEffect, useMemo, useRef, type RefObject } from 'react';
+import { flushSync } from 'react-dom';
 import { providers } from '../../app_state';
 import { useScreenOnTop } from '../../core/navigation/screen_on_top';
 import { useStillShown } from '../../core/navigation/still_shown';
@@ -78,7 +79,8 @@ export function useScanToAdd(
       if (!stillShown()) return null;
       if (saving.current) return refuse();
       void ScanSounds.instance.success();
-      addRef.current(found);
+      // drawn before the next event: a save tapped right after the beep must find the line
+      flushSync(() => addRef.current(found));
       return { added: found };
     };
     return { add, pending: () => running.current > 0 };
