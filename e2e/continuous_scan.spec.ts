@@ -72,14 +72,34 @@ test.describe('one label held up to the camera', () => {
   test('adds one unit a second, not one a frame', async ({ page }) => {
     await watchCamera(page);
     await openSaleWithCamera(page);
-    await expect(quantity(page, 'شاي أحمد')).toHaveValue('1', { timeout: 10_000 });
-    const first = Date.now();
-    const framesAtFirst = (await camera(page)).frames;
-    await expect(quantity(page, 'شاي أحمد')).toHaveValue('3', { timeout: 10_000 });
-    // two more units took two seconds, though the label was in every frame in between
-    expect(Date.now() - first).toBeGreaterThanOrEqual(1800);
-    expect((await camera(page)).frames - framesAtFirst).toBeGreaterThan(10);
+    // the page notes when each new quantity is first drawn, and the frames read by then
+    await page.evaluate(() => {
+      const w = window as unknown as { __drawn: { qty: string; at: number; frames: number }[] };
+      w.__drawn = [];
+      const field = () =>
+        document.querySelector<HTMLInputElement>('[data-testid="cart-line"] .mz-qty-input input');
+      const tick = () => {
+        const qty = field()?.value ?? '';
+        if (qty !== (w.__drawn.at(-1)?.qty ?? '')) {
+          const frames = (window as unknown as { __frames: number }).__frames;
+          w.__drawn.push({ qty, at: performance.now(), frames });
+        }
+        requestAnimationFrame(tick);
+      };
+      tick();
+    });
+    await expect(quantity(page, 'شاي أحمد')).toHaveValue('4', { timeout: 15_000 });
     await panel(page).getByRole('button', { name: 'إغلاق الكاميرا' }).click();
+    const drawn = await page.evaluate(
+      () =>
+        (window as unknown as { __drawn: { qty: string; at: number; frames: number }[] }).__drawn,
+    );
+    expect(drawn.slice(0, 4).map((d) => d.qty)).toEqual(['1', '2', '3', '4']);
+    for (let i = 1; i < 4; i++) {
+      // a unit a frame would come tens of milliseconds apart; the look-up's time varies a little
+      expect(drawn[i].at - drawn[i - 1].at).toBeGreaterThan(600);
+      expect(drawn[i].frames - drawn[i - 1].frames).toBeGreaterThan(5);
+    }
     const held = Number(await quantity(page, 'شاي أحمد').inputValue());
     expect((await soundCounts(page)).success).toBe(held);
     await page.waitForTimeout(1500);
@@ -169,6 +189,7 @@ test.describe('a camera that cannot be used', () => {
       const error = panel(page).getByRole('alert');
       await expect(error).toContainText('تعذر الوصول إلى الكاميرا');
       await expect(error).toContainText('تأكد من منح إذن الكاميرا للتطبيق من إعدادات الجهاز');
+      await expect(panel(page).getByText('وجّه الكاميرا نحو الباركود')).toBeHidden();
       // the rest of the form stays usable beside the message
       await expect(saveButton(page)).toHaveCount(0);
       await expect(form(page).getByRole('button', { name: 'منتج', exact: true })).toBeVisible();

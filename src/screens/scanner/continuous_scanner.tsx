@@ -125,7 +125,8 @@ export default function ContinuousScanner({ onCode, onClose, paused }: Continuou
           <IonIcon icon={torch ? flash : flashOff} aria-hidden="true" />
         </button>
       </div>
-      <div className="mz-cam-status" role="status">
+      {/* nothing to point at while the camera cannot be used: the message above says why */}
+      <div className="mz-cam-status" role="status" hidden={problem !== null}>
         {shown ? (
           <span className={`mz-cam-last mz-cam-${shown.kind}`} data-testid="camera-last">
             <IonIcon
