@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { ionicOnDemand } from './scripts/ionic_on_demand';
+import { startAfterFirstPaint } from './scripts/start_after_first_paint';
 
 /**
  * `--mode test` builds the test build into dist-test: the app with the browser tests' seams
@@ -37,6 +38,8 @@ export default defineConfig(({ mode }) => ({
     react(),
     // each Ionic component in the chunk of the screens that draw it
     ionicOnDemand(),
+    // the splash in index.html is painted before the entry runs
+    startAfterFirstPaint(),
     ...(mode === 'test' ? [testBuild()] : []),
     VitePWA({
       // a new version waits until no form holds unsaved input (src/app_update.ts)

@@ -7,11 +7,13 @@ import { openApp } from './app';
 import { expect, test } from './fixtures';
 
 /**
- * Chunks the home tab never draws (Vite names a chunk after its module); the gate's look-ahead
- * at the set-up screens may bring their own pieces.
+ * Chunks the home tab never draws (Vite names a chunk after its module): the other screens,
+ * the holders it does not read (users, stock, returns, shifts and the lists'), the users'
+ * lock, and the components only they draw; the gate's look-ahead at the set-up screens may
+ * bring their own pieces.
  */
 const ON_DEMAND =
-  /\/assets\/(products_screen|cash_screen|reports_screen|more_screen|invoice_form_screen|invoices_screen|parties_screen|party_form_screen|party_statement_screen|product_form_screen|cash_form_screen|currencies_screen|snapshots_screen|printer_screen|chart_engine|ion-textarea)-[\w-]+\.js$/;
+  /\/assets\/(products_screen|cash_screen|reports_screen|more_screen|invoice_form_screen|invoices_screen|parties_screen|party_form_screen|party_statement_screen|product_form_screen|cash_form_screen|currencies_screen|snapshots_screen|printer_screen|chart_engine|[a-z]+_provider|users_gate|signed_in_bar|ion-(textarea|toast|alert|action-sheet|back-button))-[\w-]+\.js$/;
 
 /** The scripts fetched before the first screen's mark, and those after. */
 async function scriptsAroundFirstScreen(

@@ -8,15 +8,26 @@
 //   const IonY = createInlineOverlayComponent('ion-y', defineCustomElement$m);
 // lose their definition call; a module of ours that imports IonX from '@ionic/react' gets
 //   import { defineCustomElement as … } from '@ionic/core/components/ion-x.js'; …();
-// at its top, which runs before anything it draws. Wrappers of another shape (tabs, outlet,
-// buttons and items, icon) keep theirs. If @ionic/react's index ever reads otherwise, nothing matches
-// and every component is defined as before.
+// at its top, which runs before anything it draws. The same goes for the routing wrappers
+// (a button, an item: `createRoutingComponent('ion-item', IonItem$1)`), the back button
+// (drawn inside a class of the index), and the hooks that present an overlay
+// (`useIonAlert`, `useIonActionSheet`, …), whose overlay is otherwise defined by the index
+// wherever the hook is used. The tabs, the outlet and the icon keep theirs. If
+// @ionic/react's index ever reads otherwise, nothing matches and every component is defined
+// as before.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Plugin } from 'vite';
 
 const WRAPPER =
   /const (Ion\w+) = \/\*@__PURE__\*\/ (createReactComponent\('(ion-[\w-]+)', undefined, undefined, |createInlineOverlayComponent\('(ion-[\w-]+)', )(defineCustomElement\$\w+)(\)|, true\));/g;
+// the hooks that present an overlay, and a wrapper the index draws inside a class of its own
+const HOOK =
+  /^(function (useIon\w+)\([^)]*\) \{\n\s+const controller = (?:useController|useOverlay)\('\w+', \w+, )(defineCustomElement\$\w+)/gm;
+const INNER =
+  /const (Ion\w+)Inner = \/\*@__PURE__\*\/ createReactComponent\('(ion-back-button)', undefined, undefined, (defineCustomElement\$\w+)\);/g;
+const ROUTING =
+  /const (Ion\w+) = \/\*@__PURE__\*\/ createRoutingComponent\('(ion-[\w-]+)', (Ion\w+\$\d+)\);/g;
 const COMPONENT = /node_modules\/@ionic\/core\/components\/ion-[^/]+\.js$/;
 const IMPORT_ICONS = /import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"];?/g;
 const ICON = 'mizaro-ionicon';
@@ -50,6 +61,24 @@ function readWrappers(indexCode: string): Wrappers {
     if ((bare.match(new RegExp(`\\b${name}\\b`, 'g')) ?? []).length !== 2) continue;
     modules.set(name, `@ionic/core/components/${tag}.js`);
   }
+  // alias → the element module it is imported from
+  const aliases = new Map(
+    [
+      ...indexCode.matchAll(
+        /import \{ defineCustomElement as (defineCustomElement\$\w+) \} from '(@ionic\/core\/components\/ion-[\w-]+\.js)';/g,
+      ),
+    ].map((m) => [m[1], m[2]]),
+  );
+  for (const m of indexCode.matchAll(HOOK)) {
+    const module = aliases.get(m[3]);
+    if (module && exported.has(m[2])) modules.set(m[2], module);
+  }
+  for (const m of indexCode.matchAll(ROUTING)) {
+    if (exported.has(m[1])) modules.set(m[1], `@ionic/core/components/${m[2]}.js`);
+  }
+  for (const m of indexCode.matchAll(INNER)) {
+    if (exported.has(m[1])) modules.set(m[1], `@ionic/core/components/${m[2]}.js`);
+  }
   return {
     modules,
     index: (code) =>
@@ -58,6 +87,20 @@ function readWrappers(indexCode: string): Wrappers {
         .replace(/= (createReactComponent|createForwardRef)\(/g, '= /*@__PURE__*/ $1(')
         .replace(WRAPPER, (whole, name: string, head: string, _p, _o, _d, tail: string) =>
           modules.has(name) ? `const ${name} = /*@__PURE__*/ ${head}undefined${tail};` : whole,
+        )
+        // a hook's overlay is defined by the module of ours that calls the hook
+        .replace(HOOK, (whole, head: string, name: string) =>
+          modules.has(name) ? `${head}() => undefined` : whole,
+        )
+        .replace(ROUTING, (whole, name: string, tag: string) =>
+          modules.has(name)
+            ? `const ${name} = /*@__PURE__*/ createRoutingComponent('${tag}', undefined);`
+            : whole,
+        )
+        .replace(INNER, (whole, name: string, tag: string) =>
+          modules.has(name)
+            ? `const ${name}Inner = /*@__PURE__*/ createReactComponent('${tag}', undefined, undefined, undefined);`
+            : whole,
         ),
   };
 }

@@ -3,7 +3,7 @@
 // The database starts opening first, before React and Ionic are evaluated, as in the shop's
 // build: here the app's modules sit in a chunk shared with the test pages, which runs first.
 import '../../src/open_database_early';
-import { providers } from '../../src/app_state';
+import { loadHolders, providers } from '../../src/app_state';
 import { LOCK_NAME, WorkerConnection } from '../../src/core/db/connection';
 import { DatabaseHelper, type InValue, type Row } from '../../src/core/db/database_helper';
 import type { SnapshotKind, SnapshotList } from '../../src/core/db/snapshot_rules';
@@ -197,8 +197,9 @@ const seams: MizaroSeams = {
     channel.postMessage(how);
     channel.close();
   },
-  sell: () =>
-    providers.invoice
+  async sell() {
+    await loadHolders();
+    return providers.invoice
       .create({
         type: 'sale',
         partyId: null,
@@ -208,8 +209,10 @@ const seams: MizaroSeams = {
         paid: 10,
         notes: '',
       })
-      .then(() => null, errorMessage),
+      .then(() => null, errorMessage);
+  },
   async refund(invoiceId, quantity) {
+    await loadHolders();
     const [line] = await DatabaseHelper.instance.rawQuery(
       'SELECT id FROM invoice_items WHERE invoice_id = ? ORDER BY id LIMIT 1',
       [invoiceId],

@@ -31,6 +31,7 @@ import {
   lazyScreen,
   prefetchAfterFirstScreen,
 } from '../core/navigation/on_demand';
+import { useUsersOn } from '../app_state';
 import DashboardScreen from './dashboard/dashboard_screen';
 
 // The home tab is the first screen; the others come once it has shown its figures (or at
@@ -39,7 +40,19 @@ const ProductsScreen = lazyScreen(() => import('./products/products_screen'));
 const CashScreen = lazyScreen(() => import('./cash/cash_screen'));
 const ReportsScreen = lazyScreen(() => import('./reports/reports_screen'));
 const MoreScreen = lazyScreen(() => import('./more/more_screen'));
-import { SignedInBar } from './users/signed_in_bar';
+const SignedInBar = lazyScreen(async () => ({
+  default: (await import('./users/signed_in_bar')).SignedInBar,
+}));
+
+/** Who is signed in, while users are on; its code comes only then. */
+function UsersBar() {
+  const on = useUsersOn();
+  return on ? (
+    <Suspense fallback={null}>
+      <SignedInBar />
+    </Suspense>
+  ) : null;
+}
 
 interface ShellTab {
   key: string;
@@ -145,7 +158,7 @@ export function MainShell() {
   );
   return (
     <IonPage className="app-main-shell">
-      <SignedInBar />
+      <UsersBar />
       <div className="shell-tabs">
         <IonTabs
           // as the tap lands, so the tab's reads start while it is being shown

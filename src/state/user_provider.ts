@@ -130,11 +130,14 @@ export class UserProvider extends Notifier {
     const failed = this._mark.reading();
     try {
       this._on = (await FeatureService.instance.load()).has('users');
-      const rows = await this._db.rawQuery('SELECT * FROM users WHERE active = 1 ORDER BY id');
+      // while off, nobody is listed and nothing locks: nothing more to read
+      const rows = this._on
+        ? await this._db.rawQuery('SELECT * FROM users WHERE active = 1 ORDER BY id')
+        : [];
       this._users = rows.map(User.fromMap);
-      const [idle] = await this._db.rawQuery('SELECT value FROM settings WHERE key = ?', [
-        IDLE_KEY,
-      ]);
+      const [idle] = this._on
+        ? await this._db.rawQuery('SELECT value FROM settings WHERE key = ?', [IDLE_KEY])
+        : [];
       const minutes = Number(idle?.value);
       this._idleMinutes =
         Number.isInteger(minutes) && minutes >= 0 ? minutes : DEFAULT_IDLE_MINUTES;

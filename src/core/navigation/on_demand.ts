@@ -13,6 +13,7 @@ export const FIRST_SCREEN_LATEST_MS = 3000;
 export const FIRST_SCREEN_MARK = 'mizaro-first-screen';
 
 const loaders: Loader[] = [];
+const needs: Loader[] = [];
 let settledShown = false;
 let markShown: () => void = () => undefined;
 const shown = new Promise<void>((resolve) => {
@@ -45,12 +46,19 @@ export function afterFirstScreen(): Promise<void> {
   return settled;
 }
 
+/** Code that every screen loaded on demand needs before it draws (the holders it reads). */
+export function needBeforeScreens(load: Loader): void {
+  needs.push(load);
+}
+
 /** A component whose module is fetched when first drawn, or before, when the thread is idle. */
 export function lazyScreen<P extends object>(
   load: () => Promise<{ default: ComponentType<P> }>,
 ): ComponentType<P> {
-  loaders.push(load);
-  return lazy(load);
+  const whole = () =>
+    Promise.all([load(), Promise.all(needs.map((need) => need()))]).then(([m]) => m);
+  loaders.push(whole);
+  return lazy(whole);
 }
 
 /** Code that is fetched before it is needed, when the thread is idle (a chart engine). */

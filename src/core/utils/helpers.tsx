@@ -1,12 +1,14 @@
 // Snack bars and confirmation dialogs, called from anywhere without a component of their own.
 import { alertController, toastController } from '@ionic/core/components';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { prefetchWhenIdle } from '../navigation/on_demand';
 import { errorMessage } from './errors';
 
 // the dialog's code is not the first screen's: it comes before the first question is asked
 const loadAlert = () => import('@ionic/core/components/ion-alert.js');
 prefetchWhenIdle(loadAlert);
+// nor the snack's, which comes as the first one is raised
+const loadToast = () => import('@ionic/core/components/ion-toast.js');
+prefetchWhenIdle(loadToast);
 
 export { errorMessage };
 
@@ -32,7 +34,7 @@ async function present(
   duration: number,
   animated: boolean,
 ): Promise<void> {
-  defineToast();
+  (await loadToast()).defineCustomElement();
   const kind = options.error ? 'app-snack-error' : options.success ? 'app-snack-success' : '';
   const previous = current;
   const anchor = visibleTabBar();

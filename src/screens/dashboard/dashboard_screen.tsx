@@ -31,7 +31,7 @@ import {
   warningOutline,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { providers } from '../../app_state';
+import { providers, useMaySee } from '../../app_state';
 import { firstScreenShown } from '../../core/navigation/on_demand';
 import { useAppNavigator } from '../../core/navigation/routes';
 import { argb, useAppColors, type ColorSet } from '../../core/theme/app_colors';
@@ -97,7 +97,7 @@ export default function DashboardScreen() {
   const data = useNotifier(dashboard, (d) => d.data);
   const profile = useNotifier(providers.store, (s) => s.profile);
   const symbol = useNotifier(providers.currency, (cur) => cur.active.symbol);
-  const showProfit = useNotifier(providers.users, (u) => u.maySee('view_costs'));
+  const showProfit = useMaySee('view_costs');
   const c = useAppColors();
   const nav = useAppNavigator();
   const stillShown = useStillShown();

@@ -4,6 +4,8 @@ import { IonButton, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react'
 import { Suspense, lazy, useEffect, useState } from 'react';
 import { providers } from '../../app_state';
 import { ACTION_LABELS, type Action } from '../../models/rights';
+import { Helpers } from '../../core/utils/helpers';
+import { onStoreChange } from '../../state/fresh';
 import { useNotifier } from '../../state/notifier';
 import { setApprovalAsker } from '../../widgets/approval';
 import { useDialog, type DialogContent } from '../../widgets/form_dialog';
@@ -83,6 +85,14 @@ export default function UsersGate() {
   const locked = useNotifier(providers.users, (u) => u.locked);
   const dialog = useDialog();
   useIdleLock();
+
+  // read as users come on, and after every commit that wrote them
+  useEffect(() => {
+    const users = providers.users;
+    const fail = (e: unknown) => Helpers.showError(e);
+    users.load().catch(fail);
+    return onStoreChange(() => void users.refresh().catch(fail));
+  }, []);
 
   const open = dialog.open;
   useEffect(

@@ -1,22 +1,15 @@
-// At the root: the users holder read at start and after every commit that wrote it; the
-// lock screen, the idle lock and the approval sheet load only once users are on.
-import { Suspense, lazy, useEffect } from 'react';
-import { providers } from '../../app_state';
-import { Helpers } from '../../core/utils/helpers';
-import { onStoreChange } from '../../state/fresh';
-import { useNotifier } from '../../state/notifier';
+// At the root: while users are on, the lock screen, the idle lock and the approval sheet,
+// whose code (and the users holder's) loads only then.
+import { Suspense, lazy } from 'react';
+import { loadHolders, useUsersOn } from '../../app_state';
 import './users_root.css';
 
-const UsersGate = lazy(() => import('./users_gate'));
+const UsersGate = lazy(() =>
+  Promise.all([import('./users_gate'), loadHolders(['users'])]).then(([m]) => m),
+);
 
 export function UsersRoot() {
-  const on = useNotifier(providers.users, (u) => u.on);
-  useEffect(() => {
-    const users = providers.users;
-    const fail = (e: unknown) => Helpers.showError(e);
-    users.load().catch(fail);
-    return onStoreChange(() => void users.refresh().catch(fail));
-  }, []);
+  const on = useUsersOn();
   if (!on) return null;
   return (
     // nothing of the shop shows while the lock screen's code comes
