@@ -16,7 +16,11 @@ function main() {
   try {
     const html = readFileSync(join(app.outDir, 'index.html'), 'utf8');
     const attr = (re: RegExp) => [...html.matchAll(re)].map((m) => m[1]);
-    const entries = attr(/<script type="module"[^>]*\ssrc="([^"]+)"/g);
+    // a module script, or the import that index.html makes once the splash is painted
+    const entries = [
+      ...attr(/<script type="module"[^>]*\ssrc="([^"]+)"/g),
+      ...attr(/\bimport\("([^"]+\.js)"\)/g),
+    ];
     const preloads = attr(/<link rel="modulepreload"[^>]*\shref="([^"]+)"/g);
     const styles = attr(/<link rel="stylesheet"[^>]*\shref="([^"]+)"/g);
     if (entries.length !== 1) throw new Error(`index.html loads ${entries.length} entry scripts`);
