@@ -27,6 +27,10 @@ export interface ConfirmOptions {
 }
 
 let current: HTMLIonToastElement | null = null;
+/** Snacks are made one after the other, so each knows the one it replaces. */
+let making: Promise<unknown> = Promise.resolve();
+/** How many snacks were asked for: a snack put again for a new screen yields to a newer one. */
+let asked = 0;
 
 async function present(
   message: string,
@@ -34,6 +38,29 @@ async function present(
   duration: number,
   animated: boolean,
 ): Promise<void> {
+  const turn = ++asked;
+  const made = making.then(() => make(message, options, duration, animated));
+  making = made.catch(() => undefined);
+  const { toast, previous, anchor } = await made;
+  // One at a time: the new message takes the place of the one still showing.
+  await previous?.dismiss().catch(() => undefined);
+  toast.addEventListener('ionToastDidDismiss', () => {
+    if (current === toast) current = null;
+  });
+  await toast.present();
+  const shownAt = Date.now();
+  followTabBar(toast, anchor, async () => {
+    const left = duration - (Date.now() - shownAt);
+    // the old one goes first, so the message is never on the page twice
+    toast.animated = false;
+    await toast.dismiss().catch(() => undefined);
+    if (left > 300 && current === null && asked === turn) {
+      await present(message, options, left, false);
+    }
+  });
+}
+
+async function make(message: string, options: SnackOptions, duration: number, animated: boolean) {
   (await loadToast()).defineCustomElement();
   const kind = options.error ? 'app-snack-error' : options.success ? 'app-snack-success' : '';
   const previous = current;
@@ -51,20 +78,7 @@ async function present(
       : undefined,
   });
   current = toast;
-  // One at a time: the new message takes the place of the one still showing.
-  await previous?.dismiss().catch(() => undefined);
-  toast.addEventListener('ionToastDidDismiss', () => {
-    if (current === toast) current = null;
-  });
-  await toast.present();
-  const shownAt = Date.now();
-  followTabBar(toast, anchor, async () => {
-    const left = duration - (Date.now() - shownAt);
-    // the old one goes first, so the message is never on the page twice
-    toast.animated = false;
-    await toast.dismiss().catch(() => undefined);
-    if (left > 300 && current === null) await present(message, options, left, false);
-  });
+  return { toast, previous, anchor };
 }
 
 /**
