@@ -153,18 +153,36 @@ test.describe('one label held up to the camera', () => {
     ]);
   });
 
-  test('a sheet over the form lets the camera go; closed, the camera comes back', async ({
+  test('a sheet over the form, or the app hidden, lets the camera go; the panel and its count stay', async ({
     page,
   }) => {
     await watchCamera(page);
     await openSaleWithCamera(page);
     await expect(quantity(page, 'شاي أحمد')).toHaveValue('1', { timeout: 10_000 });
     await form(page).locator('.mz-party-box').click();
-    await expect(panel(page)).toHaveCount(0);
     await expect.poll(() => camera(page)).toMatchObject({ opened: 1, live: 0 });
+    // under the sheet the form is hidden from assistive technology: found by its test id
+    const counted = await page.getByTestId('camera-count').textContent();
+    const inCart = await quantity(page, 'شاي أحمد').inputValue();
+    await page.waitForTimeout(1500);
+    await expect(quantity(page, 'شاي أحمد')).toHaveValue(inCart);
     await page.keyboard.press('Escape');
-    await expect(panel(page)).toBeVisible();
     await expect.poll(() => camera(page)).toMatchObject({ opened: 2, live: 1 });
+    // the count goes on from where it was
+    await expect(quantity(page, 'شاي أحمد')).toHaveValue(String(Number(inCart) + 1));
+    await expect(panel(page).getByTestId('camera-count')).toHaveText(
+      `أُضيف: ${Number(counted!.replace(/\D/g, '')) + 1}`,
+    );
+
+    const setVisibility = (state: 'hidden' | 'visible') =>
+      page.evaluate((s) => {
+        Object.defineProperty(document, 'visibilityState', { value: s, configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    await setVisibility('hidden');
+    await expect.poll(() => camera(page)).toMatchObject({ opened: 2, live: 0 });
+    await setVisibility('visible');
+    await expect.poll(() => camera(page)).toMatchObject({ opened: 3, live: 1 });
   });
 });
 

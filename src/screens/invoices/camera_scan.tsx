@@ -1,10 +1,11 @@
 // The camera kept open on the sale form: each code it sees goes the way a keyboard scanner's
 // does (./scan_to_add), with the same sounds, the same offer of a new product and the same
-// refusal while a save runs. The camera is let go while a sheet covers the form or another
-// screen is on top, and comes back when the form is uncovered.
+// refusal while a save runs. The camera is let go while a sheet covers the form, another
+// screen is on top or the app is hidden, and comes back when the form is uncovered; the
+// panel, with what it last added and its count, stays.
 import { IonButton, IonIcon } from '@ionic/react';
 import { scanOutline } from 'ionicons/icons';
-import { useCallback, useRef, useState, type ComponentType } from 'react';
+import { useCallback, useRef, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { useStillShown } from '../../core/navigation/still_shown';
 import { Helpers } from '../../core/utils/helpers';
 import type { CodeAnswer, ContinuousScannerProps } from '../scanner/continuous_scanner';
@@ -21,8 +22,15 @@ const loadPanel = () => {
   return loaded;
 };
 
+const onVisibility = (changed: () => void) => {
+  document.addEventListener('visibilitychange', changed);
+  return () => document.removeEventListener('visibilitychange', changed);
+};
+const pageVisible = () => document.visibilityState === 'visible';
+
 export function useCameraScan(scans: ScanToAdd, uncovered: boolean) {
   const stillShown = useStillShown();
+  const visible = useSyncExternalStore(onVisibility, pageVisible);
   const [Panel, setPanel] = useState<Panel | null>(null);
   const [open, setOpen] = useState(false);
   const opening = useRef(false);
@@ -67,8 +75,8 @@ export function useCameraScan(scans: ScanToAdd, uncovered: boolean) {
     </IonButton>
   );
   const panel =
-    Panel && open && uncovered ? (
-      <Panel onCode={onCode} onClose={close} paused={overlayUp} />
+    Panel && open ? (
+      <Panel active={uncovered && visible} onCode={onCode} onClose={close} paused={overlayUp} />
     ) : null;
   return { button, panel };
 }

@@ -28,9 +28,12 @@ class CameraError extends Error {}
 
 /**
  * Starts the back camera into the view's video (`videoRef`) and hands each frame's codes to
- * `onCodes`, one frame at a time, until the calling view unmounts.
+ * `onCodes`, one frame at a time, while `active` holds and until the calling view unmounts.
  */
-export function useCameraReader(onCodes: (codes: readonly DetectedCode[]) => void): CameraReader {
+export function useCameraReader(
+  onCodes: (codes: readonly DetectedCode[]) => void,
+  active = true,
+): CameraReader {
   const videoRef = useRef<HTMLVideoElement>(null);
   const trackRef = useRef<MediaStreamTrack | null>(null);
   const aliveRef = useRef(true);
@@ -46,6 +49,7 @@ export function useCameraReader(onCodes: (codes: readonly DetectedCode[]) => voi
   }, [onCodes]);
 
   useEffect(() => {
+    if (!active) return;
     aliveRef.current = true;
     let alive = true;
     let stream: MediaStream | null = null;
@@ -68,6 +72,10 @@ export function useCameraReader(onCodes: (codes: readonly DetectedCode[]) => voi
       if (!alive) return stopStream(stream);
       const track = stream.getVideoTracks()[0];
       trackRef.current = track ?? null;
+      // a camera started again starts with its torch off, and whatever failed before is past
+      torchRef.current = false;
+      setTorch(false);
+      setProblem(null);
       const caps = (track?.getCapabilities?.() ?? {}) as TorchCapabilities;
       setTorchSupported(caps.torch === true);
       el.srcObject = stream;
@@ -93,7 +101,7 @@ export function useCameraReader(onCodes: (codes: readonly DetectedCode[]) => voi
       trackRef.current = null;
       el.srcObject = null;
     };
-  }, []);
+  }, [active]);
 
   const toggleTorch = () => {
     torchQueue.current = torchQueue.current.then(async () => {

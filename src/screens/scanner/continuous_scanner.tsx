@@ -22,6 +22,8 @@ import './continuous_scanner.css';
 export type CodeAnswer = { added: string } | { refused: string; hold?: boolean } | null;
 
 export interface ContinuousScannerProps {
+  /** False while the screen is covered (a sheet, another screen, the app hidden): the camera is let go. */
+  active: boolean;
   onCode(code: string): Promise<CodeAnswer>;
   onClose(): void;
   /** While true (a dialog is up over the screen), codes in sight are passed over. */
@@ -33,7 +35,12 @@ type Shown = { kind: 'added' | 'refused'; text: string };
 // above the screen's own back handling (the cart's question): back closes the camera first
 const BACK_PRIORITY = 150;
 
-export default function ContinuousScanner({ onCode, onClose, paused }: ContinuousScannerProps) {
+export default function ContinuousScanner({
+  active,
+  onCode,
+  onClose,
+  paused,
+}: ContinuousScannerProps) {
   const [throttle] = useState(() => new CodeThrottle());
   const held = useRef<string | null>(null);
   const alive = useRef(true);
@@ -72,7 +79,10 @@ export default function ContinuousScanner({ onCode, onClose, paused }: Continuou
     },
     [throttle],
   );
-  const { videoRef, problem, torchSupported, torch, toggleTorch } = useCameraReader(onCodes);
+  const { videoRef, problem, torchSupported, torch, toggleTorch } = useCameraReader(
+    onCodes,
+    active,
+  );
 
   useEffect(() => {
     const onBack = (e: Event) =>
