@@ -3,12 +3,13 @@
 // slowed 4×). The camera is Chromium's fake device; the report comes from a stand-in for the
 // browser's BarcodeDetector, told which code is in sight, so the time is the till's own (the
 // throttle, the look-up, the cart, the drawing). Reading a frame costs on top of it; that
-// is `npm run bench -- scanner`.
+// is `npm run bench -- scanner`. A keyboard-wedge scan on the same form, in the same run, is
+// the path both share, timed from its keys.
 import type { Page } from 'playwright-core';
 import { fakeCameraFlags } from '../e2e/barcode_media';
 import { withAppPage } from './lib/app';
 import { bigShopSql, LARGE_SHOP } from './lib/data';
-import { withCpuThrottle } from './lib/interaction';
+import { timeInteraction, withCpuThrottle } from './lib/interaction';
 import { printResult, stats } from './lib/report';
 
 const quick = process.env.BENCH_QUICK === '1';
@@ -106,6 +107,30 @@ async function scans(page: Page, first: number, runs = RUNS): Promise<number[]> 
   return ms;
 }
 
+/** A scanner's keys as fast as the browser takes them, then Enter. */
+async function wedge(page: Page, code: string): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  for (const key of code) {
+    await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', key, text: key });
+    await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key });
+  }
+  const enter = { key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13 };
+  await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', ...enter, text: '\r' });
+  await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...enter });
+  await cdp.detach();
+}
+
+async function wedges(page: Page, first: number): Promise<number[]> {
+  const ms: number[] = [];
+  for (let r = 0; r < RUNS; r++) {
+    const lines = (await page.evaluate(LINES)) as number;
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    const code = barcodeOf(first + r * 13);
+    ms.push(await timeInteraction(page, () => wedge(page, code), `${LINES} > ${lines}`));
+  }
+  return ms;
+}
+
 async function main() {
   return withAppPage(
     'camera_scan',
@@ -116,12 +141,15 @@ async function main() {
       console.error(`camera: ${JSON.stringify(stats(fast))}`);
       const slow = await withCpuThrottle(page, SLOW_CPU, () => scans(page, 60_000));
       console.error(`camera 4x: ${JSON.stringify(stats(slow))}`);
+      const keyed = await wedges(page, 70_000);
+      console.error(`wedge: ${JSON.stringify(stats(keyed))}`);
       printResult('camera_scan', {
         camera_scan_to_line: { target_ms: TARGET_MS, chromium: stats(fast) },
         camera_scan_to_line_cpu_4x: {
           cpu_throttle: SLOW_CPU,
           chromium: stats(slow),
         },
+        wedge_scan_to_line_camera_open: { target_ms: TARGET_MS, chromium: stats(keyed) },
       });
     },
     { args: fakeCameraFlags('blank.y4m') },
