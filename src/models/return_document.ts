@@ -7,15 +7,7 @@ import { clock } from '../core/utils/formatters';
 import { SETTLE_TOLERANCE, type InvoiceType } from './bookkeeping';
 import { GoodsLine, type GoodsLineFields } from './goods_line';
 import { checkedAmount, fromMinor, roundMoney, roundQuantity, toMinor } from './money';
-import {
-  type AnyRow,
-  integer,
-  kindOf,
-  optionalId,
-  real,
-  text,
-  time,
-} from './read_rules';
+import { type AnyRow, integer, kindOf, optionalId, real, text, time } from './read_rules';
 import { shareByWeight } from './tax';
 
 /** The reasons offered; "أخرى" takes the shop keeper's own words. */
