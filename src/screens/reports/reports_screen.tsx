@@ -36,6 +36,7 @@ import { ReportPeriodDialog, type PickedDays } from './report_period_dialog';
 import { ReadMark, useRefreshInView } from '../../state/fresh';
 import { useNotifier } from '../../state/notifier';
 import { ProgressSpinner } from '../../widgets/common';
+import { LoadFailed } from '../../widgets/load_state';
 import { useStillShown } from '../../core/navigation/still_shown';
 import { ReportFigures } from './report_figures';
 import './reports_screen.css';
@@ -205,12 +206,7 @@ export default function ReportsScreen() {
         </div>
         {loading && <div className="rep-loading" role="progressbar" aria-label="جارٍ التحميل" />}
         {error !== null && (
-          <div className="rep-failure rep-failure-inline" role="alert">
-            <p>تعذر تحميل التقارير: {error}</p>
-            <IonButton fill="outline" onClick={() => void load(period)}>
-              إعادة المحاولة
-            </IonButton>
-          </div>
+          <LoadFailed message={`تعذر تحميل التقارير: ${error}`} retry={() => void load(period)} />
         )}
         {loaded !== null && (
           <div className={loading ? 'rep-figures rep-stale' : 'rep-figures'} aria-busy={loading}>
