@@ -215,24 +215,45 @@ const PROFIT_SQL = `SELECT SUM((ii.price - ii.cost) * ii.quantity) as profit
   FROM invoice_items ii JOIN invoices i ON i.id = ii.invoice_id
   WHERE i.type = 'sale' AND i.created_at >= ? AND i.created_at < ?`;
 // The period's totals are the sums of its days (a day that cannot be read still counts).
-const DAILY_SQL = `SELECT strftime('%Y-%m-%d', created_at) as d, type, COUNT(*) as cnt, SUM(total) as total
-  FROM invoices WHERE created_at >= ? AND created_at < ? GROUP BY d, type ORDER BY d ASC`;
+// The day is the stamp's first ten characters, as strftime('%Y-%m-%d') reads the stored
+// form, without parsing every row's date.
+const DAILY_SQL = `SELECT substr(created_at, 1, 10) as d, type, COUNT(*) as cnt, SUM(total) as total
+  FROM invoices WHERE created_at >= ? AND created_at < ? GROUP BY d, type`;
 // A line sold by the piece counts as its part of a unit, so a product's quantity is in one unit.
-const TOP_PRODUCTS_SQL = `SELECT ii.product_name as name, SUM(ii.total) as revenue,
-    SUM(CASE WHEN ii.unit = 'قطعة' AND ii.pieces_per_unit >= 2
-      THEN ii.quantity / ii.pieces_per_unit ELSE ii.quantity END) as quantity,
-    SUM((ii.price - ii.cost) * ii.quantity) as profit,
-    MAX(p.unit) as unit
-  FROM invoice_items ii JOIN invoices i ON i.id = ii.invoice_id
-  LEFT JOIN products p ON p.id = ii.product_id
-  WHERE i.type = 'sale' AND i.created_at >= ? AND i.created_at < ?
-  GROUP BY ii.product_name ORDER BY revenue DESC LIMIT 5`;
-const TOP_CUSTOMERS_SQL = `SELECT i.party_name as name, SUM(i.total) as total, COUNT(*) as invoices,
+// The unit is looked up for the five names shown, not for every line: from the one product
+// their lines name, or, when they name several, the largest of their units.
+const TOP_PRODUCTS_SQL = `SELECT t.name, t.revenue, t.quantity, t.profit,
+    CASE WHEN t.first_id IS t.last_id THEN (SELECT p.unit FROM products p WHERE p.id = t.first_id)
+    ELSE (SELECT MAX(p.unit) FROM invoice_items ii JOIN invoices i ON i.id = ii.invoice_id
+      JOIN products p ON p.id = ii.product_id
+      WHERE ii.product_name = t.name AND i.type = 'sale' AND i.created_at >= ? AND i.created_at < ?)
+    END as unit
+  FROM (SELECT ii.product_name as name, SUM(ii.total) as revenue,
+      SUM(CASE WHEN ii.unit = 'قطعة' AND ii.pieces_per_unit >= 2
+        THEN ii.quantity / ii.pieces_per_unit ELSE ii.quantity END) as quantity,
+      SUM((ii.price - ii.cost) * ii.quantity) as profit,
+      MIN(ii.product_id) as first_id, MAX(ii.product_id) as last_id
+    FROM invoice_items ii JOIN invoices i ON i.id = ii.invoice_id
+    WHERE i.type = 'sale' AND i.created_at >= ? AND i.created_at < ?
+    GROUP BY ii.product_name ORDER BY revenue DESC LIMIT 5) t`;
+// The five first by their sales, then the profit of their invoices alone (a line's profit
+// read for those invoices only), kept in the ranking's order.
+const TOP_CUSTOMERS_SQL = `WITH top AS MATERIALIZED (
+    SELECT i.party_name as name, SUM(i.total) as total, COUNT(*) as invoices
+    FROM invoices i
+    WHERE i.type = 'sale' AND i.party_name != '' AND i.created_at >= ? AND i.created_at < ?
+    GROUP BY i.party_name ORDER BY total DESC LIMIT 5),
+  ranked AS MATERIALIZED (SELECT row_number() OVER () as rank, * FROM top)
+  SELECT r.name, r.total, r.invoices,
     SUM((SELECT SUM((ii.price - ii.cost) * ii.quantity) FROM invoice_items ii
       WHERE ii.invoice_id = i.id)) as profit
-  FROM invoices i
-  WHERE i.type = 'sale' AND i.party_name != '' AND i.created_at >= ? AND i.created_at < ?
-  GROUP BY i.party_name ORDER BY total DESC LIMIT 5`;
+  FROM ranked r JOIN invoices i ON i.party_name = r.name
+  WHERE i.type = 'sale' AND i.created_at >= ? AND i.created_at < ?
+  GROUP BY r.rank ORDER BY r.rank`;
+// Money in and out in one reading of the period's movements.
+const CASH_SQL = `SELECT SUM(CASE WHEN type = 'in' THEN amount END) as cash_in,
+    SUM(CASE WHEN type = 'out' THEN amount END) as cash_out
+  FROM cash_transactions WHERE created_at >= ? AND created_at < ?`;
 // A NULL category (a backup may carry one) and an empty one are the same "no category".
 const EXPENSES_SQL = `SELECT COALESCE(category, '') as name, SUM(amount) as total
   FROM cash_transactions WHERE type = 'out' AND created_at >= ? AND created_at < ?
@@ -311,37 +332,19 @@ export async function loadReport(
       )
     : NO_END;
   const span = [since, until];
-  const [
-    profit,
-    cashIn,
-    cashOut,
-    daily,
-    products,
-    customers,
-    expenses,
-    vat,
-    returned,
-    lost,
-    shrink,
-  ] = await Promise.all([
-    db.rawQuery(PROFIT_SQL, span),
-    db.sum('cash_transactions', 'amount', {
-      where: 'type = ? AND created_at >= ? AND created_at < ?',
-      whereArgs: ['in', ...span],
-    }),
-    db.sum('cash_transactions', 'amount', {
-      where: 'type = ? AND created_at >= ? AND created_at < ?',
-      whereArgs: ['out', ...span],
-    }),
-    db.rawQuery(DAILY_SQL, span),
-    db.rawQuery(TOP_PRODUCTS_SQL, span),
-    db.rawQuery(TOP_CUSTOMERS_SQL, span),
-    db.rawQuery(EXPENSES_SQL, span),
-    options.vat ? db.rawQuery(VAT_SQL, [...span, ...span]) : null,
-    db.rawQuery(RETURNS_DAILY_SQL, span),
-    db.rawQuery(RETURNS_PROFIT_SQL, span),
-    options.stock ? db.rawQuery(STOCK_LOSSES_SQL, [...span, JSON.stringify(LOSS_REASONS)]) : null,
-  ]);
+  const [profit, cash, daily, products, customers, expenses, vat, returned, lost, shrink] =
+    await Promise.all([
+      db.rawQuery(PROFIT_SQL, span),
+      db.rawQuery(CASH_SQL, span),
+      db.rawQuery(DAILY_SQL, span),
+      db.rawQuery(TOP_PRODUCTS_SQL, [...span, ...span]),
+      db.rawQuery(TOP_CUSTOMERS_SQL, [...span, ...span]),
+      db.rawQuery(EXPENSES_SQL, span),
+      options.vat ? db.rawQuery(VAT_SQL, [...span, ...span]) : null,
+      db.rawQuery(RETURNS_DAILY_SQL, span),
+      db.rawQuery(RETURNS_PROFIT_SQL, span),
+      options.stock ? db.rawQuery(STOCK_LOSSES_SQL, [...span, JSON.stringify(LOSS_REASONS)]) : null,
+    ]);
 
   let salesTotal = 0;
   let purchasesTotal = 0;
@@ -380,8 +383,8 @@ export async function loadReport(
     salesReturns: roundMoney(salesReturns),
     purchaseReturns: roundMoney(purchaseReturns),
     profit: num(profit[0]?.profit) - num(lost[0]?.lost),
-    cashIn,
-    cashOut,
+    cashIn: num(cash[0]?.cash_in),
+    cashOut: num(cash[0]?.cash_out),
     invoiceCount,
     dailySales: Object.freeze(fillSeries(salesByDay, period, now)),
     dailyPurchases: Object.freeze(fillSeries(purchasesByDay, period, now)),
