@@ -3,7 +3,8 @@
 // (bench/lib/interaction.ts), at full speed and with the CPU slowed 4× (a cheap phone), in the
 // built app on a phone-sized window with a real profile on disk. Each action's target is
 // 50 ms at full speed and 100 ms at 4×, except where the result must wait for the store (a
-// year of reports): there the response (the chip pressed) must paint within 100 ms.
+// period of reports): there the response (the chip pressed) is held to those, and the figures
+// drawn to a target of their own.
 // A missed target shows as `"met": false` beside its figures.
 import type { Page } from 'playwright-core';
 import { withAppPage } from './lib/app';
@@ -351,35 +352,61 @@ const ACTIONS: Action[] = [
       `location.pathname === '/main' && !!document.querySelector('ion-toast.app-snack-success')`,
     after: (page) => page.waitForTimeout(800),
   },
-  {
-    name: 'reports_year_chip_pressed',
-    before: async (page, r) => {
-      await tab(page, 'التقارير').click();
-      const label = r % 2 === 0 ? '7 أيام' : '30 يوماً';
-      await page.locator('ion-tab[tab="reports"] .rep-chip', { hasText: label }).click();
-      await page.waitForTimeout(1500);
-    },
-    act: (page) => page.locator('ion-tab[tab="reports"] .rep-chip', { hasText: 'السنة' }).click(),
-    // the response: the chip shows pressed (the figures follow)
-    shown: () =>
-      `${text('ion-tab[tab="reports"] .rep-chip[aria-pressed="true"]')}.trim() === 'السنة'`,
-  },
-  {
-    name: 'reports_year_chip_figures',
-    before: async (page, r) => {
-      await tab(page, 'التقارير').click();
-      const label = r % 2 === 0 ? '7 أيام' : '30 يوماً';
-      await page.locator('ion-tab[tab="reports"] .rep-chip', { hasText: label }).click();
-      await page.waitForTimeout(1500);
-    },
-    act: (page) => page.locator('ion-tab[tab="reports"] .rep-chip', { hasText: 'السنة' }).click(),
-    shown: () =>
-      `${text('ion-tab[tab="reports"] .rep-period')} === 'الفترة: هذه السنة' && [...document.querySelectorAll('ion-tab[tab="reports"] canvas')].every((c) => (c.dataset.drawn || '').startsWith('365-'))`,
-  },
+  ...chipActions('year', 'السنة', '365', 'هذه السنة', ['7 أيام', '30 يوماً']),
+  ...chipActions('month', '30 يوماً', '30', 'آخر 30 يوماً', ['7 أيام', 'السنة']),
 ];
 
-/** Targets that wait for the store: only their response is held to the tap's budget. */
-const STORE_BOUND = new Set(['reports_year_chip_figures']);
+/**
+ * A reports chip tapped from one of `from` (in turns): when it shows pressed (the response,
+ * held to the tap's budget), and when the figures and every chart show its period (the
+ * result, which waits for the store: held to `RESULT_MS`).
+ */
+function chipActions(
+  name: string,
+  label: string,
+  key: string,
+  header: string,
+  from: string[],
+): Action[] {
+  const chip = (page: Page, text: string) =>
+    page.locator('ion-tab[tab="reports"] .rep-chip', { hasText: text });
+  const before = async (page: Page, r: number) => {
+    await tab(page, 'التقارير').click();
+    await chip(page, from[r % from.length]).click();
+    // loaded: no figures marked busy (nor a spinner in their place)
+    await page.waitForFunction(
+      () =>
+        !document.querySelector(
+          'ion-tab[tab="reports"] [aria-busy="true"], ion-tab[tab="reports"] .app-spinner',
+        ),
+    );
+    await page.waitForTimeout(800);
+  };
+  const act = (page: Page) => chip(page, label).click();
+  return [
+    {
+      name: `reports_${name}_chip_pressed`,
+      before,
+      act,
+      // the response: the chip shows pressed (the figures follow)
+      shown: () =>
+        `${text('ion-tab[tab="reports"] .rep-chip[aria-pressed="true"]')}.trim() === ${JSON.stringify(label)}`,
+    },
+    {
+      name: `reports_${name}_chip_figures`,
+      before,
+      act,
+      shown: () =>
+        `${text('ion-tab[tab="reports"] .rep-period')} === ${JSON.stringify(`الفترة: ${header}`)} && [...document.querySelectorAll('ion-tab[tab="reports"] canvas')].every((c) => (c.dataset.drawn || '').startsWith('${key}-'))`,
+    },
+  ];
+}
+
+/** Results that wait for the store (a period's figures): their own target, at either speed. */
+const RESULT_MS: Record<string, number> = {
+  reports_year_chip_figures: 400,
+  reports_month_chip_figures: 200,
+};
 
 async function main() {
   const only = process.env.BENCH_ONLY?.split(',');
@@ -405,9 +432,10 @@ async function main() {
         }
         const key = speed === 1 ? a.name : `${a.name}_cpu_${speed}x`;
         const s: Stats = stats(samples);
-        const target = STORE_BOUND.has(a.name) ? undefined : TARGET_MS[speed];
+        const target = RESULT_MS[a.name] ?? TARGET_MS[speed];
         results[key] = {
-          ...(target === undefined ? {} : { target_ms: target, met: s.median_ms <= target }),
+          target_ms: target,
+          met: s.median_ms <= target,
           ...(speed === 1 ? {} : { cpu_throttle: speed }),
           chromium: s,
         };
