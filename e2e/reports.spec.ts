@@ -195,6 +195,7 @@ test.describe('reports tab', () => {
     test(`${theme}: while a period loads its chip is pressed and the figures before it stay, then the same charts show the new period`, async ({
       page,
     }) => {
+      await page.setViewportSize(atSizes[0]);
       await openReports(page, { seed: SEED, theme });
       await drawn(page, '30');
       const canvases = tab(page).locator('canvas');
