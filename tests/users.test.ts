@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseHelper } from '../src/core/db/database_helper';
 import { Preferences } from '../src/core/utils/preferences';
 import { InvoiceItem } from '../src/models/invoice';
@@ -13,7 +13,12 @@ import { ShiftProvider } from '../src/state/shift_provider';
 import { StockProvider } from '../src/state/stock_provider';
 import { UserProvider } from '../src/state/user_provider';
 import { StoreProfile } from '../src/models/store_profile';
-import { addCash, addProduct } from './fixtures_trading';
+import { CreditLimitError } from '../src/models/credit_limit';
+import { VatSettings } from '../src/models/vat_settings';
+import { FeatureService } from '../src/services/feature_service';
+import { VatService } from '../src/services/vat_service';
+import { MemoryConnection } from '../src/core/db/memory_connection';
+import { addCash, addParty, addProduct, queueEntries } from './fixtures_trading';
 
 const OWNER_PIN = '73914628';
 const MANAGER_PIN = '90817263';
@@ -317,5 +322,96 @@ describe('the audit log', () => {
     expect(lines).toHaveLength(2);
     expect(lines[1]).toContain("'=1+1");
     expect(lines[1]).toContain('صرف من الصندوق');
+  });
+});
+
+describe('a sale with every switch on', () => {
+  it('reads the settings once and still applies each: tax, shift, credit, rights, ledger, log, queue', async () => {
+    await shopWithUsers();
+    await signInAs('owner');
+    const shift = await new ShiftProvider().open(100);
+    for (const key of ['shifts', 'credit_limits', 'stock', 'returns', 'quick_sale'] as const) {
+      await FeatureService.instance.set(key, true);
+    }
+    await VatService.instance.save(true, new VatSettings({ rate: 15, pricing: 'exclusive' }));
+    const productId = await addProduct({ name: 'شاي', salePrice: 50, quantity: 10 });
+    const partyId = await addParty({ name: 'سامر', type: 'customer' });
+    await DatabaseHelper.instance.update(
+      'parties',
+      { credit_limit: 30, credit_policy: 'warn' },
+      { where: 'id = ?', whereArgs: [partyId] },
+    );
+    await signInAs('cashier');
+    // 20 % off, past the cashier's 10 %; unpaid 42 past the warning limit of 30
+    const input = {
+      type: 'sale' as const,
+      partyId,
+      partyName: 'سامر',
+      items: [
+        new InvoiceItem({ productId, productName: 'شاي', quantity: 2, price: 50, total: 100 }),
+      ],
+      discount: 20,
+      paid: 50,
+      notes: '',
+    };
+    const invoices = new InvoiceProvider();
+    const reads = vi.spyOn(MemoryConnection.prototype, 'all');
+    /** The sale's outcome, and how many times it read the settings table. */
+    const attempt = async (creditConfirmed: boolean) => {
+      reads.mockClear();
+      const outcome = await invoices.create({ ...input, creditConfirmed }).then(
+        () => 'saved',
+        (e: unknown) => e,
+      );
+      return [outcome, reads.mock.calls.filter(([sql]) => /FROM settings/.test(sql)).length];
+    };
+    expect(await attempt(false)).toEqual([expect.any(CreditLimitError), 1]);
+    expect(await attempt(true)).toEqual([expect.any(ApprovalNeeded), 1]);
+    await users.approve('discount_over_limit', ids.manager, MANAGER_PIN);
+    expect(await attempt(true)).toEqual(['saved', 1]);
+    reads.mockRestore();
+
+    const db = DatabaseHelper.instance;
+    const [invoice] = await db.query('invoices');
+    expect(invoice).toMatchObject({
+      subtotal: 100,
+      discount: 20,
+      net: 80,
+      vat: 12,
+      vat_rate: 15,
+      total: 92,
+      paid: 50,
+      status: 'partial',
+      shift_id: shift.id,
+    });
+    const [cashRow] = await db.query('cash_transactions', {
+      where: 'invoice_id = ?',
+      whereArgs: [invoice.id],
+    });
+    expect(cashRow).toMatchObject({ amount: 50, shift_id: shift.id });
+    const movements = await db.query('stock_movements', { where: "source_type = 'invoice'" });
+    expect(movements).toMatchObject([
+      { product_id: productId, quantity: -2, balance: 8, source_id: invoice.id },
+    ]);
+    expect((await db.query('parties', { where: 'id = ?', whereArgs: [partyId] }))[0].balance).toBe(
+      42,
+    );
+    const logged = (await auditRows()).filter((r) => r.kind === 'discount_over_limit');
+    expect(logged).toMatchObject([{ user_name: 'باسل', approver_name: 'ليلى' }]);
+    const queued = (await queueEntries()).filter((e) => Number(e.id) > 0);
+    for (const table of [
+      'invoices',
+      'invoice_items',
+      'cash_transactions',
+      'stock_movements',
+      'products',
+      'parties',
+      'audit_log',
+    ]) {
+      expect(
+        queued.some((e) => e.table_name === table && e.action === 'upsert'),
+        table,
+      ).toBe(true);
+    }
   });
 });

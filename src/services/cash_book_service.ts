@@ -2,6 +2,7 @@
 // id of the shift open at that moment. Sales' paid amounts, payments, collections, refunds
 // and the cash box's own movements all come through here, so none misses its shift.
 import type { Transaction } from '../core/db/database_helper';
+import type { Features } from '../models/features';
 import { NoOpenShiftError } from '../models/shift';
 import { FeatureService } from './feature_service';
 
@@ -27,14 +28,15 @@ export class CashBookService {
   /**
    * Read in the same transaction as the write it stamps: a close that commits first leaves
    * no open shift (and the movement waits for the next), one that comes after counts it.
+   * `features`, when given, are the switches the transaction read already.
    */
-  async stamp(txn: Transaction): Promise<ShiftStamp> {
-    const [features, rows] = await Promise.all([
-      FeatureService.instance.load(txn),
+  async stamp(txn: Transaction, features?: Promise<Features>): Promise<ShiftStamp> {
+    const [on, rows] = await Promise.all([
+      features ?? FeatureService.instance.load(txn),
       txn.rawQuery(OPEN_SHIFT_SQL),
     ]);
     const id = rows[0]?.id;
-    return { shiftId: typeof id === 'number' ? id : null, required: features.has('shifts') };
+    return { shiftId: typeof id === 'number' ? id : null, required: on.has('shifts') };
   }
 
   /**

@@ -2,6 +2,7 @@
 // it inside the transaction of the action they guard, so a right is checked where the
 // action is done, whatever screen (or test) called it.
 import { DatabaseHelper, type Transaction } from '../core/db/database_helper';
+import type { Features } from '../models/features';
 import { roundMoney } from '../models/money';
 import { ACTION_LABELS, decide, type Action } from '../models/rights';
 import type { Role } from '../models/user';
@@ -78,13 +79,15 @@ export class SessionService {
   /**
    * Checks `action` for the signed-in user inside `txn`, takes the approval it needs, and
    * logs it in the same transaction. Throws ApprovalNeeded, or an Error when refused.
+   * `features`: the switches the transaction read already, if it did.
    */
   async authorize(
     txn: Transaction,
     action: Action,
     detail: { what: string; before?: string; after?: string },
+    features?: Features,
   ): Promise<Authorized> {
-    const on = (await FeatureService.instance.load(txn)).has('users');
+    const on = (features ?? (await FeatureService.instance.load(txn))).has('users');
     if (!on) return { on, user: null, approver: null };
     const user = this._user;
     if (!user) throw new Error('سجّل الدخول أولاً');
@@ -135,17 +138,26 @@ export class SessionService {
 
   /**
    * The rights a new invoice needs, inside its transaction: a discount above the signed-in
-   * user's limit, and a sale line priced below the product's stored price.
+   * user's limit, and a sale line priced below the product's stored price. `features`: the
+   * switches the transaction read already, if it did.
    */
-  async checkInvoice(txn: Transaction, invoice: InvoiceToCheck): Promise<void> {
-    if (!(await FeatureService.instance.load(txn)).has('users')) return;
+  async checkInvoice(
+    txn: Transaction,
+    invoice: InvoiceToCheck,
+    features?: Features,
+  ): Promise<void> {
+    const on = features ?? (await FeatureService.instance.load(txn));
+    if (!on.has('users')) return;
     const user = this._user;
     if (!user) throw new Error('سجّل الدخول أولاً');
     const allowed = roundMoney((invoice.subtotal * user.maxDiscount) / 100);
     if (invoice.discount > allowed) {
-      await this.authorize(txn, 'discount_over_limit', {
-        what: `خصم ${invoice.discount} من ${invoice.subtotal} (الحد ${user.maxDiscount}%)`,
-      });
+      await this.authorize(
+        txn,
+        'discount_over_limit',
+        { what: `خصم ${invoice.discount} من ${invoice.subtotal} (الحد ${user.maxDiscount}%)` },
+        on,
+      );
     }
     if (invoice.type !== 'sale') return;
     const ids = [
@@ -165,9 +177,12 @@ export class SessionService {
       return unitPrice < Number(row.sale_price) - 0.0005 * (l.piecesPerUnit ?? 1);
     });
     if (below.length) {
-      await this.authorize(txn, 'price_below_stored', {
-        what: below.map((l) => `${l.productName}: ${l.price}`).join('، '),
-      });
+      await this.authorize(
+        txn,
+        'price_below_stored',
+        { what: below.map((l) => `${l.productName}: ${l.price}`).join('، ') },
+        on,
+      );
     }
   }
 }

@@ -4,13 +4,16 @@ import { DatabaseHelper, type Transaction } from '../core/db/database_helper';
 import { featureSetting } from '../models/features';
 import type { VatCharge } from '../models/invoice';
 import { VAT_KEYS, VatSettings } from '../models/vat_settings';
-import { FeatureService } from './feature_service';
+import { FeatureService, type LoadedSettings } from './feature_service';
 
 const KEYS = Object.values(VAT_KEYS);
 const SQL = `SELECT key, value FROM settings WHERE key IN (${KEYS.map(() => '?').join(', ')})`;
 
 export class VatService {
   private static _instance: VatService | null = null;
+
+  /** The settings rows of the tax, for a read that takes them with the switches. */
+  static readonly KEYS: readonly string[] = KEYS;
 
   static get instance(): VatService {
     VatService._instance ??= new VatService();
@@ -27,13 +30,15 @@ export class VatService {
     return VatSettings.fromMap(map);
   }
 
-  /** What a new invoice is charged, read inside its transaction; null while the tax is off. */
-  async charge(txn: Transaction): Promise<VatCharge | null> {
-    const [features, settings] = await Promise.all([
-      FeatureService.instance.load(txn),
-      this.load(txn),
-    ]);
-    return features.has('vat') ? { rate: settings.rate, pricing: settings.pricing } : null;
+  /**
+   * What a new invoice is charged, read inside its transaction; null while the tax is off.
+   * `loaded`, when given, is the transaction's one read of the switches with `KEYS`.
+   */
+  async charge(txn: Transaction, loaded?: Promise<LoadedSettings>): Promise<VatCharge | null> {
+    const { features, settings } = await (loaded ?? FeatureService.instance.loadWith(KEYS, txn));
+    if (!features.has('vat')) return null;
+    const { rate, pricing } = VatSettings.fromMap(settings);
+    return { rate, pricing };
   }
 
   /** The switch and the settings together: all of them or none. */

@@ -3,6 +3,7 @@
 import type { Transaction } from '../core/db/database_helper';
 import { SETTLE_TOLERANCE } from '../models/bookkeeping';
 import { creditVerdict } from '../models/credit_limit';
+import type { Features } from '../models/features';
 import type { InvoiceType } from '../models/invoice';
 import { FeatureService } from '../services/feature_service';
 
@@ -15,11 +16,18 @@ export interface CreditLimitInput {
   confirmed?: boolean;
 }
 
-/** Throws the `CreditLimitError` that stops the sale, or returns when it may be saved. */
-export async function checkCreditLimit(txn: Transaction, input: CreditLimitInput): Promise<void> {
+/**
+ * Throws the `CreditLimitError` that stops the sale, or returns when it may be saved.
+ * `features`: the switches the transaction read already, if it did.
+ */
+export async function checkCreditLimit(
+  txn: Transaction,
+  input: CreditLimitInput,
+  features?: Features,
+): Promise<void> {
   // a sale paid in full never reaches the limit: no read at all
   if (input.type !== 'sale' || input.partyId === null || input.unpaid <= SETTLE_TOLERANCE) return;
-  if (!(await FeatureService.instance.load(txn)).has('credit_limits')) return;
+  if (!(features ?? (await FeatureService.instance.load(txn))).has('credit_limits')) return;
   const [row] = await txn.rawQuery(
     'SELECT balance, credit_limit, credit_policy FROM parties WHERE id = ?',
     [input.partyId],

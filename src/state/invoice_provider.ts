@@ -15,6 +15,7 @@ import { Invoice, InvoiceItem, invoiceFigures, type InvoiceType } from '../model
 import { addMoney, checkedAmount, roundQuantity } from '../models/money';
 import { NoOpenShiftError } from '../models/shift';
 import { CashBookService } from '../services/cash_book_service';
+import { FeatureService } from '../services/feature_service';
 import type { StockMove } from '../models/stock_movement';
 import { SeedService } from '../services/seed_service';
 import { SessionService } from '../services/session_service';
@@ -147,10 +148,17 @@ export class InvoiceProvider extends ListHolder<Invoice> {
       // Read inside the transaction, so two saves can never take the same number, and the
       // tax is the one the file holds as the invoice is written; the sale and its cash
       // belong to the shift open as it commits.
-      const [number, vat, stamp] = await Promise.all([
+      // The switches and the tax rows are read once, with the number and the shift, and
+      // handed to every rule the sale checks.
+      const loaded = FeatureService.instance.loadWith(VatService.KEYS, txn);
+      const [number, { features }, vat, stamp] = await Promise.all([
         SeedService.instance.nextInvoiceNumber(type, { executor: txn }),
-        VatService.instance.charge(txn),
-        CashBookService.instance.stamp(txn),
+        loaded,
+        VatService.instance.charge(txn, loaded),
+        CashBookService.instance.stamp(
+          txn,
+          loaded.then((l) => l.features),
+        ),
       ]);
       const figures = vat ? invoiceFigures(lineTotals, input.discount, input.paid, vat) : untaxed;
       const { subtotal, discount, total, paid, booked: paidStored, unpaid } = figures;
@@ -163,13 +171,24 @@ export class InvoiceProvider extends ListHolder<Invoice> {
           : paidStored > SETTLE_TOLERANCE
             ? 'partial'
             : 'unpaid';
-      await checkCreditLimit(txn, { type, partyId, unpaid, confirmed: input.creditConfirmed });
-      await SessionService.instance.checkInvoice(txn, {
-        type,
-        subtotal,
-        discount,
-        lines: items.map((l) => ({ ...l, piecesPerUnit: l.isPieceSale ? l.piecesPerUnit : null })),
-      });
+      await checkCreditLimit(
+        txn,
+        { type, partyId, unpaid, confirmed: input.creditConfirmed },
+        features,
+      );
+      await SessionService.instance.checkInvoice(
+        txn,
+        {
+          type,
+          subtotal,
+          discount,
+          lines: items.map((l) => ({
+            ...l,
+            piecesPerUnit: l.isPieceSale ? l.piecesPerUnit : null,
+          })),
+        },
+        features,
+      );
       const now = nowIso();
       const row = {
         type,
