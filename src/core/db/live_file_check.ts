@@ -19,20 +19,19 @@ const missing = (e: unknown) =>
   e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'NotReadableError');
 
 export class LiveFileCheck {
-  private _dir: FileSystemDirectoryHandle | null = null;
-  private _name: string | null = null;
+  /** Kept from the start: asked again, it finds the file by its place, or fails once it is gone. */
+  private _file: FileSystemFileHandle | null = null;
   private _size = 0;
 
   /** Finds the pool's file that holds `path`; without one there is nothing to watch. */
   async start(path: string): Promise<void> {
     let dir = await navigator.storage.getDirectory();
     for (const name of POOL_DIR) dir = await dir.getDirectoryHandle(name);
-    for await (const [name, handle] of dir as unknown as Entries) {
+    for await (const [, handle] of dir as unknown as Entries) {
       if (handle.kind !== 'file') continue;
       const file = await (handle as FileSystemFileHandle).getFile();
       if ((await pathOf(file)) !== path) continue;
-      this._dir = dir;
-      this._name = name;
+      this._file = handle as FileSystemFileHandle;
       this._size = file.size;
       return;
     }
@@ -40,9 +39,9 @@ export class LiveFileCheck {
 
   /** True once the file is gone, or shorter than when last seen. */
   async lost(): Promise<boolean> {
-    if (!this._dir || !this._name) return false;
+    if (!this._file) return false;
     try {
-      const file = await (await this._dir.getFileHandle(this._name)).getFile();
+      const file = await this._file.getFile();
       if (file.size < this._size) return true;
       this._size = file.size;
       return false;
@@ -53,9 +52,9 @@ export class LiveFileCheck {
 
   /** After the app itself rewrote the file (a restore), its size now is the one to keep. */
   async rebase(): Promise<void> {
-    if (!this._dir || !this._name) return;
+    if (!this._file) return;
     try {
-      this._size = (await (await this._dir.getFileHandle(this._name)).getFile()).size;
+      this._size = (await this._file.getFile()).size;
     } catch {
       // met again, and reported, by the next check
     }

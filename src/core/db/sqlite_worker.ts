@@ -267,6 +267,12 @@ function runBatch(ready: SqliteEngine, batch: Batch): void {
   }
   const t0 = performance.now();
   let replies = requests.map((request) => execute(ready, request));
+  // After something reached the file (a commit, a write outside a transaction) or failed,
+  // the file is looked for before anything is confirmed; batches wait meanwhile. The look
+  // is asked for once the writes are in the file, and answered while they are flushed.
+  const wrote = requests.some((r) => !READS.test(r.sql)) && !ready.inTransaction();
+  const looked =
+    liveFile && (wrote || replies.some((r) => !r.ok)) ? liveFile.lost().catch(() => false) : null;
   const committed = requests.some((r, i) => r.sql === 'COMMIT' && replies[i].ok);
   const unsure = unconfirmed(committed);
   // not known to be on the device: no write of this batch may be reported as done
@@ -279,27 +285,20 @@ function runBatch(ready: SqliteEngine, batch: Batch): void {
   // what was committed shows in the engine's pages whether or not the flush held
   const written = ready.takeWritten();
 
-  // After something reached the file (a commit, a write outside a transaction) or failed,
-  // the file is looked for before anything is confirmed; batches wait meanwhile.
-  const wrote = requests.some((r) => !READS.test(r.sql)) && !ready.inTransaction();
-  const check = liveFile;
-  if (!check || !(wrote || replies.some((r) => !r.ok))) {
+  if (!looked) {
     send(replies, written);
     return;
   }
   hold();
-  void check
-    .lost()
-    .catch(() => false)
-    .then((lost) => {
-      if (lost) {
-        fileGone = true;
-        replies = replies.map(() => ({ ok: false, error: MSG_FILE_GONE }));
-        post({ type: 'file-gone', error: MSG_FILE_GONE });
-      }
-      send(replies, written);
-      release();
-    });
+  void looked.then((lost) => {
+    if (lost) {
+      fileGone = true;
+      replies = replies.map(() => ({ ok: false, error: MSG_FILE_GONE }));
+      post({ type: 'file-gone', error: MSG_FILE_GONE });
+    }
+    send(replies, written);
+    release();
+  });
 }
 
 if (import.meta.env.MODE === 'test') {
