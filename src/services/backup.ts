@@ -12,9 +12,8 @@ import {
 import {
   dropCapture,
   installCapture,
-  queueMark,
-  queueRows,
-  queueRowsGone,
+  keepRowsGone,
+  queueReplaced,
 } from '../core/db/change_capture';
 import { dropSearchTriggers, executorOf, rebuildSearchKeys } from '../core/db/search_index';
 import { BACKUP_TABLES as DECLARED, GUARDS, tableNamed, type Executor } from '../core/db/tables';
@@ -308,12 +307,11 @@ export async function importBackup(
       // the import replaces insert-only tables too: their guards come back after it
       await dropGuards(keys);
       await dropCapture(keys);
-      const mark = await queueMark(keys);
       const queued = queue ? tables.filter((t) => tableNamed(t.name)?.captured) : [];
       let count = 0;
       for (const { name } of tables) {
         const table = columns.get(name)!;
-        if (queued.some((t) => t.name === name)) await queueRowsGone(keys, name);
+        if (queued.some((t) => t.name === name)) await keepRowsGone(keys, name);
         ahead.send(txn.delete(name), name);
         for (const piece of pieces(text, values.get(name))) {
           const rows = parsePiece(piece) as RowMap[];
@@ -337,7 +335,10 @@ export async function importBackup(
       await ahead.settle();
       // a file from before a table: filled from what the file brought (the stock ledger)
       for (const { name, refill } of tables) if (refill && !values.has(name)) await refill(keys);
-      for (const { name } of queued) await queueRows(keys, name, mark);
+      await queueReplaced(
+        keys,
+        queued.map((t) => t.name),
+      );
       await rebuildSearchKeys(keys);
       await afterReplace?.(txn);
       await installCapture(keys);

@@ -128,40 +128,54 @@ function matches(found: Map<string, string>, wanted: [string, string][]): boolea
   return found.size === wanted.length && wanted.every(([name, sql]) => found.get(name) === sql);
 }
 
-/** The newest queue entry's id (0 for an empty queue): entries after it are a bulk write's. */
-export async function queueMark(db: Executor): Promise<number> {
-  const [row] = await db.all('SELECT COALESCE(MAX(id), 0) AS mark FROM sync_queue');
-  return Number(row?.mark ?? 0);
-}
+// A bulk replace keeps here the delete entry of every record a table held before it, to
+// queue only those of records the table no longer holds once it is filled again.
+const KEPT = 'temp.capture_replaced';
 
 /**
- * A bulk replace of `table` with the capture stopped, first half: a delete entry for every
- * row it holds now. The second half (`queueRows`) takes back those of rows still there.
+ * A bulk replace of `table` with the capture stopped, first half, before the table is
+ * emptied: the delete entry of every row it holds, kept aside in key order. The second
+ * half (`queueReplaced`) queues those the table no longer holds, then its rows.
  */
-export async function queueRowsGone(db: Executor, table: string): Promise<void> {
+export async function keepRowsGone(db: Executor, table: string): Promise<void> {
   const t = await columnsOf(db, table);
   await db.run(
-    `INSERT INTO sync_queue (table_name, record_id, action, payload, created_at)
-     SELECT ${literal(table)}, ${quote(t.key)}, 'delete', json_object(${literal(t.key)}, ${quote(t.key)}), ${NOW}
+    `CREATE TEMP TABLE IF NOT EXISTS capture_replaced
+     (table_name TEXT NOT NULL, record_id INTEGER NOT NULL, payload TEXT)`,
+  );
+  await db.run(
+    `INSERT INTO ${KEPT} (table_name, record_id, payload)
+     SELECT ?, ${quote(t.key)}, json_object(${literal(t.key)}, ${quote(t.key)})
      FROM ${quote(table)} ORDER BY ${quote(t.key)}`,
+    [table],
   );
 }
 
 /**
- * An upsert entry for every row of `table`, in key order, as the triggers write them; the
- * delete entries after `mark` of rows the table holds again are dropped first, so a bulk
- * replace queues each record once: its row, or its delete when it is gone.
+ * A bulk replace's second half, for each of `tables` in turn once all are filled: a delete
+ * entry for every record kept by `keepRowsGone` that its table no longer holds, then an
+ * upsert for every row (`queueRows`), so each record is queued once: its row, or its delete.
  */
-export async function queueRows(db: Executor, table: string, mark = -1): Promise<void> {
-  const t = await columnsOf(db, table);
-  const k = quote(t.key);
-  if (mark >= 0) {
+export async function queueReplaced(db: Executor, tables: readonly string[]): Promise<void> {
+  if (tables.length === 0) return;
+  for (const table of tables) {
+    const t = await columnsOf(db, table);
     await db.run(
-      `DELETE FROM sync_queue WHERE id > ? AND action = 'delete' AND table_name = ?
-       AND record_id IN (SELECT ${k} FROM ${quote(table)})`,
-      [mark, table],
+      `INSERT INTO sync_queue (table_name, record_id, action, payload, created_at)
+       SELECT table_name, record_id, 'delete', payload, ${NOW} FROM ${KEPT}
+       WHERE table_name = ? AND (record_id IN (SELECT ${quote(t.key)} FROM ${quote(table)})) IS NOT 1
+       ORDER BY rowid`,
+      [table],
     );
   }
+  await db.run(`DROP TABLE IF EXISTS ${KEPT}`);
+  for (const table of tables) await queueRows(db, table);
+}
+
+/** An upsert entry for every row of `table`, in key order, as the triggers write them. */
+export async function queueRows(db: Executor, table: string): Promise<void> {
+  const t = await columnsOf(db, table);
+  const k = quote(t.key);
   const full = `json_object(${t.columns.map((c) => `${literal(c)}, ${quote(c)}`).join(', ')})`;
   await db.run(
     `INSERT INTO sync_queue (table_name, record_id, action, payload, created_at)
