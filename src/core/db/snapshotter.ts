@@ -60,8 +60,27 @@ export const MSG_CHECK_FAILED = 'النسخة الجديدة لم تجتز فح�
 export const MSG_NOT_FOUND = 'لم تعد هذه النسخة موجودة';
 export const MSG_RESTORE_FAILED = 'تعذرت الاستعادة، وبقيت البيانات الحالية كما هي';
 
+// A timer nested a few deep waits at least 4 ms in a browser: a big shop's snapshot pauses
+// hundreds of times, so a message to itself gives the turn instead (at once when nothing
+// waits). Node has setImmediate, which also lets a process end with nothing left to do.
+const turns: (() => void)[] = [];
+let turnPort: MessagePort | null = null;
+function giveTurn(resolve: () => void): void {
+  if (typeof setImmediate === 'function') {
+    setImmediate(resolve);
+    return;
+  }
+  if (!turnPort) {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => turns.shift()?.();
+    turnPort = channel.port2;
+  }
+  turns.push(resolve);
+  turnPort.postMessage(null);
+}
+
 /** Gives the event loop a turn, so the statements that came meanwhile run. */
-export const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+export const nextTurn = () => new Promise<void>(giveTurn);
 
 /** A finished copy in the engine's memory, read out a piece at a time. */
 export class Copy {
