@@ -151,7 +151,7 @@ export class InvoiceProvider extends ListHolder<Invoice> {
       // The switches and the tax rows are read once, with the number and the shift, and
       // handed to every rule the sale checks.
       const loaded = FeatureService.instance.loadWith(VatService.KEYS, txn);
-      const [number, { features }, vat, stamp] = await Promise.all([
+      const [number, { features }, vat, stamp, invoiceId] = await Promise.all([
         SeedService.instance.nextInvoiceNumber(type, { executor: txn }),
         loaded,
         VatService.instance.charge(txn, loaded),
@@ -159,6 +159,8 @@ export class InvoiceProvider extends ListHolder<Invoice> {
           txn,
           loaded.then((l) => l.features),
         ),
+        // known before the insert, so the invoice and its lines go out together
+        txn.nextId('invoices'),
       ]);
       const figures = vat ? invoiceFigures(lineTotals, input.discount, input.paid, vat) : untaxed;
       const { subtotal, discount, total, paid, booked: paidStored, unpaid } = figures;
@@ -211,11 +213,9 @@ export class InvoiceProvider extends ListHolder<Invoice> {
       };
       const booksCash = paid > SETTLE_TOLERANCE && paidStored > 0;
       if (booksCash && stamp.required && stamp.shiftId === null) throw new NoOpenShiftError();
-      const invoiceId = await txn.insert('invoices', row);
-
-      // The rest needs no answer until the end: issued together, it crosses to the
-      // worker in one message.
-      const writes: Promise<unknown>[] = [];
+      // The invoice and the rest need no answer until the end: issued together, they cross
+      // to the worker in one message.
+      const writes: Promise<unknown>[] = [txn.insert('invoices', { id: invoiceId, ...row })];
       const moves: StockMove[] = [];
       for (const line of items) {
         writes.push(

@@ -140,6 +140,21 @@ export class Transaction {
     return this._all(sql, sqlArgs(args));
   }
 
+  /**
+   * The id the next row of `table` (one of ours, declared AUTOINCREMENT) is given, as the
+   * engine gives it: one more than the highest it ever gave or holds. Inserted with that
+   * id, the row is the same as one that took it itself, and the statements that name it
+   * can be sent with its insert.
+   */
+  async nextId(table: string): Promise<number> {
+    const [row] = await this._all(
+      `SELECT max(COALESCE((SELECT seq FROM sqlite_sequence WHERE name = ?), 0),
+        COALESCE((SELECT MAX(rowid) FROM ${quoteId(table)}), 0)) + 1 AS id`,
+      [table],
+    );
+    return Number(row.id);
+  }
+
   /** @internal */
   _end(): void {
     this._done = true;
