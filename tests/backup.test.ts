@@ -184,6 +184,22 @@ describe('backup import', () => {
     expect(new Set(after.sync_queue.map((e) => e.action))).toEqual(new Set(['upsert']));
   });
 
+  it('leaves the schema as it was: every index, trigger and table the same', async () => {
+    await fillShop();
+    const schema = () =>
+      db.rawQuery(
+        "SELECT type, name, tbl_name, sql FROM sqlite_master WHERE name NOT GLOB 'sqlite_*' ORDER BY type, name",
+      );
+    const before = await schema();
+    await new SeedService().importJson(await seed.exportJson());
+    expect(await schema()).toEqual(before);
+    // the indexes made again answer as before
+    const plan = await db.rawQuery(
+      'EXPLAIN QUERY PLAN SELECT * FROM invoice_items WHERE invoice_id = 1',
+    );
+    expect(String(plan.at(-1)?.detail)).toContain('idx_items_invoice');
+  });
+
   it("replaces every table by the file's rows, with defaults; other keys are ignored", async () => {
     await fillShop();
     const before = await snapshot();

@@ -176,6 +176,22 @@ async function dropGuards(db: Executor): Promise<void> {
   for (const { name } of found) await db.run(`DROP TRIGGER ${quoteId(String(name))}`);
 }
 
+/**
+ * Drops the plain (not unique) indexes of `tables` for a bulk write, giving the statements
+ * that make them again as they were: made after the rows, each is one sort instead of an
+ * insert per row. Unique ones stay, so the engine still refuses what they refuse.
+ */
+async function dropPlainIndexes(db: Executor, tables: readonly string[]): Promise<string[]> {
+  const found = await db.all(
+    `SELECT m.name, m.sql FROM sqlite_master m JOIN pragma_index_list(m.tbl_name) l ON l.name = m.name
+     WHERE m.type = 'index' AND m.sql IS NOT NULL AND l."unique" = 0
+       AND m.tbl_name IN (SELECT value FROM json_each(?))`,
+    [JSON.stringify(tables)],
+  );
+  for (const { name } of found) await db.run(`DROP INDEX ${quoteId(String(name))}`);
+  return found.map((r) => String(r.sql));
+}
+
 function notABackup(e: unknown): Error {
   if (e instanceof NotObjectError) {
     return new Error('الملف ليس نسخة احتياطية صالحة: لا يحوي كائن JSON بجداول البيانات');
@@ -298,7 +314,7 @@ export async function importBackup(
   const { tables, columns } = checked;
   await beforeReplace?.();
 
-  return db.transaction(async (txn) => {
+  const count = await db.transaction(async (txn) => {
     const ahead = new Ahead();
     // the keys are folded once at the end, not by the triggers row after row
     const keys = executorOf(txn);
@@ -307,6 +323,10 @@ export async function importBackup(
       // the import replaces insert-only tables too: their guards come back after it
       await dropGuards(keys);
       await dropCapture(keys);
+      const indexes = await dropPlainIndexes(
+        keys,
+        tables.map((t) => t.name),
+      );
       const queued = queue ? tables.filter((t) => tableNamed(t.name)?.captured) : [];
       let count = 0;
       for (const { name } of tables) {
@@ -333,6 +353,7 @@ export async function importBackup(
         }
       }
       await ahead.settle();
+      for (const sql of indexes) await keys.run(sql);
       // a file from before a table: filled from what the file brought (the stock ledger)
       for (const { name, refill } of tables) if (refill && !values.has(name)) await refill(keys);
       await queueReplaced(
@@ -350,4 +371,9 @@ export async function importBackup(
       throw notABackup(e);
     }
   });
+  // The import's pages are in the file already; the log that brought them is emptied now,
+  // so the next start (the app starts again after an import) does not read it all back.
+  // The import is committed either way: a log left as it was only makes that start slower.
+  await db.rawQuery('PRAGMA wal_checkpoint(TRUNCATE)').catch(() => undefined);
+  return count;
 }
