@@ -313,6 +313,32 @@ describe('statements', () => {
     db = await DatabaseHelper.useInMemory();
   });
 
+  it('reads back every kind of value exactly as stored', async () => {
+    const long = 'منتج بعلامة طويلة جداً تتجاوز اثنين وثلاثين بايتاً ✓';
+    const cases: [string, unknown][] = [
+      ['NULL', null],
+      ['0', 0],
+      ['-7', -7],
+      ['9007199254740991', Number.MAX_SAFE_INTEGER],
+      ['2.5', 2.5],
+      ['0.1 + 0.2', 0.1 + 0.2],
+      ['-1e300', -1e300],
+      ["''", ''],
+      ["'tea'", 'tea'],
+      ["'" + 'x'.repeat(40) + "'", 'x'.repeat(40)],
+      ["'شاي'", 'شاي'],
+      [`'${long}'`, long],
+      ["x'00ff10'", new Uint8Array([0, 255, 16])],
+    ];
+    const [row] = await db.rawQuery(
+      `SELECT ${cases.map(([sql], i) => `${sql} AS c${i}`).join(', ')}`,
+    );
+    expect(cases.map((_, i) => row[`c${i}`])).toEqual(cases.map(([, value]) => value));
+    // a whole number past what a double holds exactly keeps every digit
+    const [big] = await db.rawQuery('SELECT 9007199254740993 AS n');
+    expect(String(big.n)).toBe('9007199254740993');
+  });
+
   it('count is 0 and sum 0.0 over no rows; sum takes expressions', async () => {
     expect(await db.count('products', { where: 'id = ?', whereArgs: [5] })).toBe(0);
     expect(await db.sum('products', 'cost_price * quantity')).toBe(0);

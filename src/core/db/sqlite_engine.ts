@@ -25,6 +25,38 @@ export type SqlReply = { ok: true; value: Row[] | RunResult } | { ok: false; err
 
 const STATEMENT_CACHE_LIMIT = 200;
 
+// sqlite3_column_type's answers
+const INTEGER = 1;
+const FLOAT = 2;
+const TEXT = 3;
+const NULL = 5;
+
+type Exports = Record<
+  'sqlite3_column_type' | 'sqlite3_column_double' | 'sqlite3_column_text' | 'sqlite3_column_bytes',
+  (stmt: number, column: number) => number
+>;
+
+const decoder = new TextDecoder();
+
+/** `n` bytes of UTF-8 at `at`, by the decoder (which refuses a view of shared memory). */
+function decode(heap: Uint8Array, at: number, n: number): string {
+  return decoder.decode(
+    heap.buffer instanceof ArrayBuffer ? heap.subarray(at, at + n) : heap.slice(at, at + n),
+  );
+}
+
+/** `n` bytes of UTF-8 at `at`: short texts of plain letters without the decoder's set-up. */
+function utf8(heap: Uint8Array, at: number, n: number): string {
+  if (n > 32) return decode(heap, at, n);
+  let out = '';
+  for (let i = at, end = at + n; i < end; i++) {
+    const b = heap[i];
+    if (b >= 0x80) return decode(heap, at, n);
+    out += String.fromCharCode(b);
+  }
+  return out;
+}
+
 interface Prepared {
   stmt: PreparedStatement;
   /** The tables it, or a trigger it fires, may write. */
@@ -34,6 +66,7 @@ interface Prepared {
 export class SqliteEngine {
   private readonly _cache = new Map<string, Prepared>();
   private readonly _written: WrittenTables;
+  private readonly _x: Exports;
 
   constructor(
     private readonly _sqlite3: Sqlite3Static,
@@ -42,6 +75,7 @@ export class SqliteEngine {
     // answers search_totals() from then on
     new KeyTotals(_sqlite3, _db);
     this._written = new WrittenTables(_sqlite3, _db);
+    this._x = _sqlite3.wasm.exports as unknown as Exports;
   }
 
   /** The tables written by the commits since the last call (each at most once). */
@@ -57,13 +91,11 @@ export class SqliteEngine {
         // Reading values into one array and naming them here is over twice as fast as
         // asking the engine for an object per row.
         const names = stmt.columnCount > 0 ? stmt.getColumnNames() : [];
-        const values: SqlValue[] = [];
         const rows: Row[] = [];
         while (stmt.step()) {
           if (names.length === 0) continue;
-          stmt.get(values as never);
           const row: Row = {};
-          for (let i = 0; i < names.length; i++) row[names[i]] = values[i];
+          for (let i = 0; i < names.length; i++) row[names[i]] = this._column(stmt, i);
           rows.push(row);
         }
         return rows;
@@ -123,6 +155,34 @@ export class SqliteEngine {
       oldest.stmt.finalize();
     }
     return prepared;
+  }
+
+  /**
+   * One value of the row the statement stands on, as the engine's own reader gives it, with
+   * the usual kinds read straight from its exports: the wrappers around each call cost more
+   * than the read itself, and a page of a list holds hundreds of values.
+   */
+  private _column(stmt: PreparedStatement, i: number): SqlValue {
+    const x = this._x;
+    const p = stmt.pointer as number;
+    switch (x.sqlite3_column_type(p, i)) {
+      case NULL:
+        return null;
+      case FLOAT:
+        return x.sqlite3_column_double(p, i);
+      case INTEGER: {
+        const v = x.sqlite3_column_double(p, i);
+        if (Math.abs(v) <= Number.MAX_SAFE_INTEGER) return v;
+        break;
+      }
+      case TEXT: {
+        const at = Number(x.sqlite3_column_text(p, i));
+        const n = x.sqlite3_column_bytes(p, i);
+        return utf8(this._sqlite3.wasm.heap8u(), at, n);
+      }
+    }
+    // blobs, and whole numbers past what a double holds exactly
+    return stmt.get(i) as SqlValue;
   }
 
   private _lastInsertRowid(): number | bigint {
