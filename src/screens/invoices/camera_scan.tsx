@@ -5,7 +5,15 @@
 // panel, with what it last added and its count, stays.
 import { IonButton, IonIcon } from '@ionic/react';
 import { scanOutline } from 'ionicons/icons';
-import { useCallback, useRef, useState, useSyncExternalStore, type ComponentType } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+} from 'react';
 import { useStillShown } from '../../core/navigation/still_shown';
 import { Helpers } from '../../core/utils/helpers';
 import type { CodeAnswer, ContinuousScannerProps } from '../scanner/continuous_scanner';
@@ -64,15 +72,23 @@ export function useCameraScan(scans: ScanToAdd, uncovered: boolean) {
     }
   };
 
-  const button = (
-    <IonButton
-      className="mz-camera-toggle"
-      aria-label="المسح بالكاميرا"
-      aria-pressed={open}
-      onClick={() => void toggle()}
-    >
-      <IonIcon slot="icon-only" icon={scanOutline} aria-hidden="true" />
-    </IonButton>
+  const toggleRef = useRef(toggle);
+  useEffect(() => {
+    toggleRef.current = toggle;
+  });
+  // the same element while the camera's state holds, so the form's toolbar skips a redraw
+  const button = useMemo(
+    () => (
+      <IonButton
+        className="mz-camera-toggle"
+        aria-label="المسح بالكاميرا"
+        aria-pressed={open}
+        onClick={() => void toggleRef.current()}
+      >
+        <IonIcon slot="icon-only" icon={scanOutline} aria-hidden="true" />
+      </IonButton>
+    ),
+    [open],
   );
   const panel =
     Panel && open ? (

@@ -1,31 +1,7 @@
 // The sale or purchase invoice form: party, cart, totals, notes, and one save through the
 // invoices holder, which does all the book-keeping.
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonModal,
-  IonPage,
-  IonTextarea,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import {
-  add,
-  arrowForward,
-  busOutline,
-  checkmarkCircle,
-  chevronDown,
-  cubeOutline,
-  documentTextOutline,
-  personOutline,
-  layersOutline,
-  pauseCircleOutline,
-  receiptOutline,
-} from 'ionicons/icons';
+import { IonContent, IonFooter, IonModal, IonPage } from '@ionic/react';
+import { checkmarkCircle, receiptOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { providers } from '../../app_state';
 import { useAppNavigator } from '../../core/navigation/routes';
@@ -39,7 +15,7 @@ import { Party } from '../../models/party';
 import { Product } from '../../models/product';
 import { ReceiptService } from '../../services/receipt_service';
 import { useNotifier } from '../../state/notifier';
-import { EmptyState, GradientButton, ProgressSpinner, SectionHeader } from '../../widgets/common';
+import { EmptyState, GradientButton, ProgressSpinner } from '../../widgets/common';
 import {
   addProduct,
   appendLine,
@@ -58,13 +34,14 @@ import {
 } from './cart';
 import { LineCard, SummaryCard, type LineActions } from './invoice_form_parts';
 import { useCartKeeper } from './cart_keeper';
+import { AddButtons, FormHeader, NotesField, PartyCard, useStableAction } from './form_pieces';
 import { changeFor } from './till';
 import { ChangeDue, ParkedSheet, ProductTiles } from './till_parts';
 import { ParkedSaleService, type ParkedInput } from '../../services/parked_sale_service';
 import { KeyCatcher, listenForCodes, overlayUp } from './key_catcher';
 import { useCameraScan } from './camera_scan';
 import { useScanToAdd } from './scan_to_add';
-import { CreditChip, createConfirmingCredit } from '../parties/credit_chip';
+import { createConfirmingCredit } from '../parties/credit_chip';
 import { ManualLineDialog, type ManualLineInput } from './manual_line_dialog';
 import { PartySheet } from './party_sheet';
 import { useVatCharge } from './vat_summary';
@@ -394,37 +371,27 @@ export default function InvoiceFormScreen({ type: argument }: { type: string }) 
     if (auto) print();
   };
 
+  // of stable identity, so the pieces that do not show the cart skip its changes
+  const onBack = useStableAction(() => void keeper.leave());
+  const onPark = useStableAction(() => void park());
+  const onParked = useStableAction(() => void openParked());
+  const onManual = useStableAction(() => void addManual());
+  const onProduct = useStableAction(() => void pickProduct());
+  const onParty = useStableAction(() => void pickParty());
+  const removeParty = useCallback(() => setParty(null), []);
+
   return (
     <IonPage className="mz-invoice-form" data-invoice-type={type}>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="رجوع" onClick={() => void keeper.leave()}>
-              <IonIcon slot="icon-only" icon={arrowForward} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{isSale ? 'فاتورة بيع' : 'فاتورة شراء'}</IonTitle>
-          {quick && (
-            <IonButtons slot="end">
-              {camera.button}
-              {lines.length > 0 && (
-                <IonButton className="mz-park" onClick={() => void park()}>
-                  <IonIcon slot="start" icon={pauseCircleOutline} aria-hidden="true" />
-                  تعليق
-                </IonButton>
-              )}
-              <IonButton
-                className="mz-parked"
-                aria-label={`الفواتير المعلقة (${parkedCount})`}
-                onClick={() => void openParked()}
-              >
-                <IonIcon slot="icon-only" icon={layersOutline} aria-hidden="true" />
-                {parkedCount > 0 && <span className="mz-parked-count">{parkedCount}</span>}
-              </IonButton>
-            </IonButtons>
-          )}
-        </IonToolbar>
-      </IonHeader>
+      <FormHeader
+        isSale={isSale}
+        quick={quick}
+        canPark={lines.length > 0}
+        parkedCount={parkedCount}
+        camera={camera.button}
+        onBack={onBack}
+        onPark={onPark}
+        onParked={onParked}
+      />
       {quick && camera.panel}
       <IonContent className="mz-form-content">
         {/* one column on a phone; from 900 px what to add beside the invoice, both in view */}
@@ -432,51 +399,10 @@ export default function InvoiceFormScreen({ type: argument }: { type: string }) 
           <div className="mz-pane mz-pane-pick">
             {quick && <ProductTiles symbol={symbol} onAdd={addTile} />}
 
-            <SectionHeader
-              title="أصناف الفاتورة"
-              icon={cubeOutline}
-              trailing={
-                <div className="mz-add-buttons">
-                  <IonButton fill="clear" onClick={() => void addManual()}>
-                    <IonIcon slot="start" icon={documentTextOutline} aria-hidden="true" />
-                    يدوي
-                  </IonButton>
-                  <IonButton className="mz-add-product" onClick={() => void pickProduct()}>
-                    <IonIcon slot="start" icon={add} aria-hidden="true" />
-                    منتج
-                  </IonButton>
-                </div>
-              }
-            />
+            <AddButtons onManual={onManual} onProduct={onProduct} />
           </div>
           <div className="mz-pane mz-pane-cart">
-            <section className="mz-card mz-party-card" aria-label={isSale ? 'العميل' : 'المورد'}>
-              <div className="mz-party-head">
-                <IonIcon icon={isSale ? personOutline : busOutline} aria-hidden="true" />
-                <span>{isSale ? 'العميل (اختياري)' : 'المورد (اختياري)'}</span>
-              </div>
-              <button type="button" className="mz-party-box" onClick={() => void pickParty()}>
-                {party ? (
-                  <span className="mz-party-name">{party.name}</span>
-                ) : (
-                  <span className="mz-hint">
-                    {isSale ? 'عميل نقدي — بدون' : 'مورد نقدي — بدون'}
-                  </span>
-                )}
-                <IonIcon icon={chevronDown} aria-hidden="true" />
-              </button>
-              {party && <CreditChip party={party} />}
-              {party && (
-                <IonButton
-                  fill="clear"
-                  size="small"
-                  className="mz-remove-party"
-                  onClick={() => setParty(null)}
-                >
-                  إزالة الطرف
-                </IonButton>
-              )}
-            </section>
+            <PartyCard isSale={isSale} party={party} onPick={onParty} onRemove={removeParty} />
 
             {lines.length === 0 ? (
               <EmptyState
@@ -510,15 +436,7 @@ export default function InvoiceFormScreen({ type: argument }: { type: string }) 
               </>
             )}
 
-            <IonTextarea
-              className="mz-notes"
-              label="ملاحظات (اختياري)"
-              labelPlacement="stacked"
-              fill="outline"
-              rows={2}
-              value={notes}
-              onIonInput={(e) => setNotes(String(e.detail.value ?? ''))}
-            />
+            <NotesField notes={notes} onNotes={setNotes} />
           </div>
         </div>
       </IonContent>

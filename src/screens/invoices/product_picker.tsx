@@ -322,7 +322,8 @@ export interface QtyFieldProps {
 const qtyText = (x: number) => Formatters.number(x, { maxDecimals: 3 });
 
 /**
- * Minus, the number and plus. The text is its own: filled once from `value` (the form makes
+ * Minus, the number and plus; the steps are plain buttons in the look of round outline
+ * ones, as a tap on a product or a tile sets up a new line's field in the same frame. The text is its own: filled once from `value` (the form makes
  * a new field when the line's count changes from outside), never rewritten while typing.
  */
 function QtyField({ label, value, onChanged }: QtyFieldProps) {
@@ -340,15 +341,9 @@ function QtyField({ label, value, onChanged }: QtyFieldProps) {
 
   return (
     <div className="mz-qty">
-      <IonButton
-        className="mz-step"
-        fill="outline"
-        shape="round"
-        aria-label="إنقاص الكمية"
-        onClick={() => step(-1)}
-      >
-        <IonIcon slot="icon-only" icon={remove} aria-hidden="true" />
-      </IonButton>
+      <button type="button" className="mz-step" aria-label="إنقاص الكمية" onClick={() => step(-1)}>
+        <PlainIcon icon={remove} />
+      </button>
       <DecimalField
         className="mz-qty-input"
         label={label}
@@ -360,15 +355,9 @@ function QtyField({ label, value, onChanged }: QtyFieldProps) {
           if (q !== null) onChanged(q);
         }}
       />
-      <IonButton
-        className="mz-step"
-        fill="outline"
-        shape="round"
-        aria-label="زيادة الكمية"
-        onClick={() => step(1)}
-      >
-        <IonIcon slot="icon-only" icon={add} aria-hidden="true" />
-      </IonButton>
+      <button type="button" className="mz-step" aria-label="زيادة الكمية" onClick={() => step(1)}>
+        <PlainIcon icon={add} />
+      </button>
     </div>
   );
 }
