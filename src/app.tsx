@@ -21,6 +21,7 @@ import { appTransition, RouteGenerator, RouterBridge, Routes } from './core/navi
 import { framed } from './core/navigation/screen_frame';
 import { lazyScreen } from './core/navigation/on_demand';
 import { keepScreensReachable } from './core/navigation/overlay_root';
+import { quietIconsOnNavigation } from './core/navigation/quiet_icons';
 import { ON_TOP_PATH, OnTopRoute } from './core/navigation/screen_on_top';
 import { errorMessage } from './core/utils/errors';
 import { Helpers } from './core/utils/helpers';
@@ -32,6 +33,7 @@ import { UsersRoot } from './screens/users/users_root';
 
 setupIonicReact({ mode: 'md' });
 keepScreensReachable();
+quietIconsOnNavigation();
 
 // Everything the first screen does not need comes on demand.
 const OnboardingScreen = lazy(() => import('./screens/onboarding/onboarding_screen'));
