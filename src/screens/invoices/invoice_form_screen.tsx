@@ -1,6 +1,6 @@
 // The sale or purchase invoice form: party, cart, totals, notes, and one save through the
 // invoices holder, which does all the book-keeping.
-import { IonContent, IonFooter, IonModal, IonPage } from '@ionic/react';
+import { IonContent, IonFooter, IonPage } from '@ionic/react';
 import { checkmarkCircle, receiptOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { providers } from '../../app_state';
@@ -34,20 +34,19 @@ import {
 } from './cart';
 import { LineCard, SummaryCard, type LineActions } from './invoice_form_parts';
 import { useCartKeeper } from './cart_keeper';
+import { FormSheets, type Sheet } from './form_sheets';
 import { AddButtons, FormHeader, NotesField, PartyCard, useStableAction } from './form_pieces';
 import { changeFor } from './till';
-import { ChangeDue, ParkedSheet, ProductTiles } from './till_parts';
+import { ChangeDue, ProductTiles } from './till_parts';
 import { ParkedSaleService, type ParkedInput } from '../../services/parked_sale_service';
 import { KeyCatcher, listenForCodes, overlayUp } from './key_catcher';
 import { useCameraScan } from './camera_scan';
 import { useScanToAdd } from './scan_to_add';
 import { createConfirmingCredit } from '../parties/credit_chip';
-import { ManualLineDialog, type ManualLineInput } from './manual_line_dialog';
-import { PartySheet } from './party_sheet';
+import type { ManualLineInput } from './manual_line_dialog';
 import { useVatCharge } from './vat_summary';
 import { printSavedReceipt, useOpenPrinterSettings } from './print_receipt';
 import { errorMessage } from '../../core/utils/helpers';
-import { _ProductPickerSheet } from './product_picker';
 import { useShiftGuard } from '../shifts/shift_guard';
 import { useStillShown } from '../../core/navigation/still_shown';
 import { useInView } from '../../core/navigation/in_view';
@@ -55,8 +54,6 @@ import './invoice_form.css';
 import { withApproval } from '../../widgets/approval';
 
 const { showError } = Helpers;
-
-type Sheet = 'product' | 'party' | 'manual' | 'parked';
 
 /**
  * One sheet or dialog at a time, each giving one result. The lock is taken before any await
@@ -258,7 +255,6 @@ export default function InvoiceFormScreen({ type: argument }: { type: string }) 
   };
   const addPicked = useCallback((product: Product) => addTile(product, 1), [addTile]);
   const closeSheet = sheets.close;
-  const pickerDone = useCallback(() => closeSheet(), [closeSheet]);
 
   const pickParty = async () => {
     if (!sheets.take()) return;
@@ -462,43 +458,19 @@ export default function InvoiceFormScreen({ type: argument }: { type: string }) 
         </IonFooter>
       )}
 
-      <IonModal
-        className="mz-sheet"
-        isOpen={sheets.open && sheets.sheet !== 'manual'}
-        breakpoints={[0, 0.85]}
-        initialBreakpoint={0.85}
-        onDidDismiss={sheets.gone}
-        aria-label={
-          sheets.sheet === 'party'
-            ? partyTitle
-            : sheets.sheet === 'parked'
-              ? 'الفواتير المعلقة'
-              : 'اختيار منتج'
-        }
-      >
-        {sheets.sheet === 'product' && (
-          <_ProductPickerSheet type={type} keys={keys} onPick={addPicked} onDone={pickerDone} />
-        )}
-        {sheets.sheet === 'party' && <PartySheet isSale={isSale} onPick={(p) => sheets.close(p)} />}
-        {sheets.sheet === 'parked' && (
-          <ParkedSheet symbol={symbol} onPick={(p) => sheets.close(p)} />
-        )}
-      </IonModal>
-      <IonModal
-        className="mz-dialog-modal"
-        isOpen={sheets.open && sheets.sheet === 'manual'}
-        onDidPresent={() => sheets.setPresented(true)}
-        onDidDismiss={sheets.gone}
-        aria-label="صنف يدوي"
-      >
-        {sheets.sheet === 'manual' && (
-          <ManualLineDialog
-            isSale={isSale}
-            presented={sheets.presented}
-            onClose={(input) => sheets.close(input)}
-          />
-        )}
-      </IonModal>
+      <FormSheets
+        type={type}
+        sheet={sheets.sheet}
+        open={sheets.open}
+        presented={sheets.presented}
+        partyTitle={partyTitle}
+        symbol={symbol}
+        keys={keys}
+        onPresented={sheets.setPresented}
+        onGone={sheets.gone}
+        onClose={closeSheet}
+        onProduct={addPicked}
+      />
       {shift.element}
     </IonPage>
   );

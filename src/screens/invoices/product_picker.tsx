@@ -224,7 +224,7 @@ const ProductPickerSheet = memo(function ProductPickerSheet({
                 : 'اضغط على المنتج لإضافته'}
             </span>
           </p>
-          <button type="button" className="mz-picker-done" onClick={onDone}>
+          <button type="button" className="mz-picker-done" onClick={() => onDone()}>
             تم
             {done.total > 0 && (
               <span className="mz-picker-done-count" aria-hidden="true">
