@@ -5,6 +5,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { ionicOnDemand } from './scripts/ionic_on_demand';
 import { startAfterFirstPaint } from './scripts/start_after_first_paint';
+import { tabsKeptDrawn } from './scripts/tabs_kept_drawn';
 
 /**
  * `--mode test` builds the test build into dist-test: the app with the browser tests' seams
@@ -40,6 +41,8 @@ export default defineConfig(({ mode }) => ({
     ionicOnDemand(),
     // the splash in index.html is painted before the entry runs
     startAfterFirstPaint(),
+    // a tab out of view keeps its styles and layout
+    tabsKeptDrawn(),
     ...(mode === 'test' ? [testBuild()] : []),
     VitePWA({
       // a new version waits until no form holds unsaved input (src/app_update.ts)

@@ -1,6 +1,8 @@
 // Start-up of the built app in Chromium: time from navigation start to the end of the gate's
 // loads (the performance mark the gate sets, before its fixed 1,400 ms wait), on an empty
-// database and on a large shop's; and the bytes the first screen needs.
+// database and on a large shop's; on the large shop also to its first figures (the home
+// tab's mark, after the wait), at full speed and with the CPU slowed 4×; and the bytes the
+// first screen needs.
 //   cold, empty: a fresh browser profile, first visit (nothing cached, database created);
 //   cold, big:   the browser restarted on a profile holding the big shop (files on disk,
 //                app from the service worker's cache);
@@ -30,6 +32,10 @@ const TARGET_COLD_MS = 600;
 const TARGET_WARM_MS = 300;
 const TARGET_JS_KB = 420;
 const MARK = 'mizaro-gate-loaded';
+const FIRST_MARK = 'mizaro-first-screen';
+// the gate's fixed wait (1,400 ms) and the home tab's figures after it
+const TARGET_FIRST_FIGURES_MS = 2000;
+const TARGET_FIRST_FIGURES_4X_MS = 3000;
 
 let app: BuiltApp;
 
@@ -44,11 +50,11 @@ async function launch(profile: string): Promise<{ context: BrowserContext; page:
   return { context, page };
 }
 
-/** Milliseconds from navigation start to the gate's mark. */
-async function gateLoaded(page: Page): Promise<number> {
+/** Milliseconds from navigation start to the gate's mark (or another). */
+async function gateLoaded(page: Page, mark = MARK): Promise<number> {
   const handle = await page.waitForFunction(
-    (mark) => performance.getEntriesByName(mark)[0]?.startTime,
-    MARK,
+    (m) => performance.getEntriesByName(m)[0]?.startTime,
+    mark,
     { polling: 5, timeout: 60_000 },
   );
   return (await handle.jsonValue()) as number;
@@ -127,10 +133,24 @@ async function emptyDatabase(origin: string): Promise<{ cold: number[]; warm: nu
   return { cold, warm };
 }
 
-async function bigDatabase(origin: string): Promise<{ cold: number[]; warm: number[] }> {
+interface BigStarts {
+  cold: number[];
+  warm: number[];
+  /** Cold, to the home tab's first figures, at 1× and 4× CPU, and the part after the loads. */
+  figures: number[];
+  figures4x: number[];
+  afterGate: number[];
+  afterGate4x: number[];
+}
+
+async function bigDatabase(origin: string): Promise<BigStarts> {
   const profile = mkdtempSync(join(tmpdir(), 'mizaro-bench-startup-'));
   const cold: number[] = [];
   const warm: number[] = [];
+  const figures: number[] = [];
+  const figures4x: number[] = [];
+  const afterGate: number[] = [];
+  const afterGate4x: number[] = [];
   try {
     {
       const { context, page } = await launch(profile);
@@ -139,16 +159,32 @@ async function bigDatabase(origin: string): Promise<{ cold: number[]; warm: numb
       const t0 = Date.now();
       await page.evaluate((sql) => window.__mizaro!.exec(sql), bigShopSql(BIG));
       console.error(`big shop filled in ${Date.now() - t0} ms`);
+      // a shop that is set up: the gate opens the main shell
+      await page.evaluate(() => {
+        localStorage.setItem('mizaro.onboarded', 'true');
+        localStorage.setItem('mizaro.store_setup_done', 'true');
+      });
       // one start installs the service worker, as a shop keeper's phone would have it
       await startOnce(page, origin, false);
       await serviceWorkerReady(page);
       await context.close();
     }
-    for (let i = 0; i < COLD_RUNS; i++) {
+    for (let i = 0; i < COLD_RUNS * 2; i++) {
       const { context, page } = await launch(profile);
       try {
-        cold.push(await startOnce(page, origin, false));
-        if (i === COLD_RUNS - 1) {
+        // in turns: at full speed, then 4× slower
+        const slow = i % 2 === 1;
+        if (slow) {
+          const cdp = await context.newCDPSession(page);
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+        }
+        const gate = await startOnce(page, origin, false);
+        const shown = await gateLoaded(page, FIRST_MARK);
+        (slow ? figures4x : figures).push(shown);
+        (slow ? afterGate4x : afterGate).push(shown - gate);
+        if (slow) continue;
+        cold.push(gate);
+        if (i === COLD_RUNS * 2 - 2) {
           for (let j = 0; j < WARM_RUNS; j++) warm.push(await startOnce(page, origin, true));
         }
       } finally {
@@ -158,7 +194,7 @@ async function bigDatabase(origin: string): Promise<{ cold: number[]; warm: numb
   } finally {
     rmSync(profile, { recursive: true, force: true });
   }
-  return { cold, warm };
+  return { cold, warm, figures, figures4x, afterGate, afterGate4x };
 }
 
 /** The same loads in Node on the engine in memory, empty and with the big shop. */
@@ -211,6 +247,11 @@ async function main() {
       gate_loads_warm_empty: entry(TARGET_WARM_MS, empty.warm, node.empty),
       gate_loads_cold_big_shop: entry(TARGET_COLD_MS, big.cold),
       gate_loads_warm_big_shop: entry(TARGET_WARM_MS, big.warm, node.big),
+      first_figures_cold_big_shop: entry(TARGET_FIRST_FIGURES_MS, big.figures),
+      first_figures_cold_big_shop_4x: entry(TARGET_FIRST_FIGURES_4X_MS, big.figures4x),
+      // the gate's 1,400 ms wait and the home tab drawn with its figures
+      first_figures_after_loads_big_shop: { chromium: stats(big.afterGate) },
+      first_figures_after_loads_big_shop_4x: { chromium: stats(big.afterGate4x) },
       first_screen_js_gzip: { target_kb: TARGET_JS_KB, kb: kb(bytes.first_screen_js) },
       engine_js_gzip: { kb: kb(bytes.engine_js) },
       engine_wasm_gzip: { kb: kb(bytes.engine_wasm) },

@@ -3,7 +3,7 @@
 // figures (or when first tapped), and each still opens with the network off, from the
 // service worker's cache.
 import type { Page } from '@playwright/test';
-import { openApp } from './app';
+import { openApp, withPrefs } from './app';
 import { expect, test } from './fixtures';
 
 /**
@@ -98,4 +98,43 @@ test('with the network off, each on-demand screen opens at its first tap', async
   await page.goBack();
   await page.getByRole('button', { name: 'نقد وارد' }).first().click();
   await expect(page).toHaveURL(/\/cash-form/);
+});
+
+test("at start the home tab's figures are read first, and the other tabs' lists only once they show", async ({
+  page,
+}) => {
+  await withPrefs(page, { onboarded: 'true', store_setup_done: 'true' });
+  await page.goto('/?statements');
+  await expect(page).toHaveURL(/\/main$/, { timeout: 10_000 });
+  await page.waitForFunction(() => performance.getEntriesByName('mizaro-first-screen').length > 0);
+  // the other tabs are made once the figures show, and read their first pages then
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        window.__mizaro!.statementLog!.some((s) =>
+          /FROM "products".*LIMIT \? OFFSET \?/.test(s.sql),
+        ),
+      ),
+    )
+    .toBe(true);
+  const { afterLoads, beforeFigures } = await page.evaluate(() => {
+    const at = (mark: string) => performance.getEntriesByName(mark)[0].startTime;
+    const log = window.__mizaro!.statementLog!;
+    const loaded = at('mizaro-gate-loaded');
+    const shown = at('mizaro-first-screen');
+    return {
+      afterLoads: log.filter((s) => s.at >= loaded).map((s) => s.sql),
+      beforeFigures: log.filter((s) => s.at >= loaded && s.at < shown).map((s) => s.sql),
+    };
+  });
+  // the gate's look at the file, then the home tab's batch, before the search keys' totals
+  const firstFigure = afterLoads.findIndex((sql) =>
+    /FROM "cash_transactions" WHERE type = \?/.test(sql),
+  );
+  const firstWarm = afterLoads.findIndex((sql) => /search_totals_warm/.test(sql));
+  expect(firstFigure).toBeGreaterThanOrEqual(0);
+  expect(firstFigure).toBeLessThan(firstWarm);
+  // no list's page, and no other holder's read, before the figures show
+  const lists = /^SELECT[\s\S]*(LIMIT \? OFFSET \?|FROM "?(users|shifts|stock_movements)"? WHERE)/;
+  expect(beforeFigures.filter((sql) => lists.test(sql))).toEqual([]);
 });

@@ -42,9 +42,23 @@ export async function runGateLoads(): Promise<void> {
     // swallowed by design, see above
   }
   if (typeof performance !== 'undefined') performance.mark(GATE_LOADED_MARK);
-  // read while the splash stays and nothing else reads; a failure leaves it to the first search
+}
+
+/**
+ * While the splash stays: the home tab's figures first when it comes next, so it shows them
+ * as it is drawn; then the search keys' totals, read while nothing else reads (a failure of
+ * either is met again, and shown, by the home tab's load or the first search).
+ */
+export function readAhead(route: StartRoute): void {
   const db = DatabaseHelper.instance;
-  void warmSearchTotals((sql, args) => db.rawQuery(sql, args)).catch(() => undefined);
+  const warm = () =>
+    void warmSearchTotals((sql, args) => db.rawQuery(sql, args)).catch(() => undefined);
+  if (route === '/main')
+    void providers.dashboard
+      .first()
+      .catch(() => undefined)
+      .finally(warm);
+  else warm();
 }
 
 // A flag that cannot be read (storage blocked) counts as not set, so the gate still moves on.

@@ -6,6 +6,7 @@ import {
   GATE_WAIT_MS,
   RECOVERY,
   forgetStore,
+  readAhead,
   runGateLoads,
   startRoute,
   takeUpdatedNotice,
@@ -47,9 +48,10 @@ export function AppGate() {
     }
     if (!shown.current) return;
     prefetchStartScreens();
-    await wait(GATE_WAIT_MS);
-    if (!shown.current) return;
     const route = await startRoute();
+    if (!shown.current) return;
+    readAhead(route);
+    await wait(GATE_WAIT_MS);
     if (!shown.current) return;
     if (route === RECOVERY) {
       setRecovery(true);

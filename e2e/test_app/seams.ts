@@ -34,6 +34,8 @@ export interface MizaroSeams {
   faults: number;
   /** How many statements the app has sent to the database worker so far. */
   statements: number;
+  /** Each statement sent, when and what, from the start (the `?statements` address). */
+  statementLog: { at: number; sql: string }[] | null;
   /** Every statement waits this long before it goes to the engine; 0 turns it off. */
   slowStatements(ms: number): void;
   soundCounts(): { success: number; notFound: number };
@@ -104,6 +106,7 @@ function seam<R>(send: Send<R>): Send<R> {
   return function (sql, args) {
     const go = () => {
       seams.statements++;
+      if (seams.statementLog) seams.statementLog.push({ at: performance.now(), sql });
       const fault = faultFor(sql);
       if (fault === undefined) return send.call(this, sql, args);
       seams.faults++;
@@ -175,6 +178,7 @@ const seams: MizaroSeams = {
   },
   faults: 0,
   statements: 0,
+  statementLog: new URLSearchParams(location.search).has('statements') ? [] : null,
   slowStatements(ms) {
     delayMs = Math.max(0, ms);
   },

@@ -85,6 +85,7 @@ const firstCol = (rows: Row[], col: string): unknown => rows[0]?.[col];
 
 export class DashboardProvider extends Notifier {
   private _data: DashboardData | null = null;
+  private _first: Promise<void> | null = null;
   private readonly _mark = new ReadMark([
     'cash_transactions',
     'invoices',
@@ -113,6 +114,15 @@ export class DashboardProvider extends Notifier {
    * and see the same state; nothing issued later can slip in between them.
    * A failing statement ends the load with its error and the old figures stay.
    */
+  /**
+   * The first figures, read once: started as the start-up gate knows the home tab comes
+   * next, and waited for by the tab when it shows (a second call gives the same read).
+   */
+  first(): Promise<void> {
+    this._first ??= this.load();
+    return this._first;
+  }
+
   async load(): Promise<void> {
     this.notify();
     const failed = this._mark.reading();

@@ -108,8 +108,8 @@ export default function DashboardScreen() {
 
   /** A failed first load shows its error; a failed refresh keeps the figures and says why. */
   const load = useCallback(
-    (): Promise<void> =>
-      dashboard.load().then(
+    (read = () => dashboard.load()): Promise<void> =>
+      read().then(
         () => {
           if (stillShown()) setFailure(null);
         },
@@ -122,17 +122,21 @@ export default function DashboardScreen() {
     [dashboard, stillShown],
   );
 
+  // the figures the gate began to read behind the splash
   useEffect(() => {
-    void load();
-    providers.store.load().catch((e: unknown) => {
+    void load(() => dashboard.first());
+  }, [load, dashboard]);
+
+  // the other tabs and screens load once the first figures (or why there are none) show,
+  // and the shop's name is brought up to date after them
+  const figuresShown = data !== null || failure !== null;
+  useEffect(() => {
+    if (!figuresShown) return;
+    firstScreenShown();
+    providers.store.refresh().catch((e: unknown) => {
       if (stillShown()) void Helpers.showSnack(`خطأ: ${errorMessage(e)}`, { error: true });
     });
-  }, [load, stillShown]);
-
-  // the other tabs and screens load once the first figures (or why there are none) show
-  useEffect(() => {
-    if (data || failure) firstScreenShown();
-  }, [data, failure]);
+  }, [figuresShown, stillShown]);
 
   // quietly: the figures stay until the new ones replace them
   useRefreshInView(() => {
