@@ -173,7 +173,8 @@ const QUICK: [QuickPaid, string][] = [
   ['none', 'بدون دفع'],
 ];
 
-export function SummaryCard({
+/** Drawn again only when the figures or the typed amounts change. */
+export const SummaryCard = memo(function SummaryCard({
   symbol,
   figures,
   discount,
@@ -246,4 +247,4 @@ export function SummaryCard({
       </div>
     </section>
   );
-}
+});

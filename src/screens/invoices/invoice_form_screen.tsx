@@ -160,9 +160,16 @@ export default function InvoiceFormScreen({ type: argument }: { type: string }) 
   const [keys] = useState(() => new KeyCatcher());
   useEffect(() => () => keys.stop(), [keys]);
 
-  const paid =
-    paidText ?? (party ? '' : quickPaidText(summarize(lines, discount, '', vat).total, 'all'));
-  const figures = summarize(lines, discount, paid, vat);
+  const paid = useMemo(
+    () =>
+      paidText ?? (party ? '' : quickPaidText(summarize(lines, discount, '', vat).total, 'all')),
+    [paidText, party, lines, discount, vat],
+  );
+  // the same figures until the cart changes, so the totals skip a redraw for anything else
+  const figures = useMemo(
+    () => summarize(lines, discount, paid, vat),
+    [lines, discount, paid, vat],
+  );
   const change = changeFor(received, figures.paid, symbol);
 
   // the count on the parked sales' button; the latest read wins

@@ -61,7 +61,11 @@ const ProductPickerSheet = memo(function ProductPickerSheet({
 }: ProductPickerProps) {
   const products = providers.product;
   const stillShown = useStillShown();
-  const [loading, setLoading] = useState(true);
+  // The catalogue's rows held already show at once (the read below brings them up to date);
+  // a search left on the shared list is cleared first, so those rows would be the wrong ones.
+  const [loading, setLoading] = useState(
+    () => products.search !== '' || products.products.length === 0,
+  );
   const [done, setDone] = useState<Picked>(NOTHING_PICKED);
   // One look-up at a time (a scan, or Enter after a typed code): one product per code.
   const scanning = useRef(false);
