@@ -20,6 +20,7 @@ const TARGET_MS: Record<(typeof SPEEDS)[number], number> = { 1: 50, 4: 100 };
 const ROW = 'ion-modal.mz-sheet .mz-product-row';
 const SHEET_ROWS = `document.querySelectorAll('${ROW}').length`;
 const LINES = `document.querySelectorAll('[data-testid="cart-line"]').length`;
+const SUBTOTAL = `(document.querySelector('[data-testid="subtotal"]')?.textContent ?? '')`;
 const text = (selector: string) =>
   `(document.querySelector(${JSON.stringify(selector)})?.textContent ?? '')`;
 const tab = (page: Page, label: string) =>
@@ -232,6 +233,17 @@ const ACTIONS: Action[] = [
     act: (page) => page.keyboard.press('2'),
     shown: () =>
       `${text('[data-testid="cart-line"] .mz-line-total')} !== '' && [...document.querySelectorAll('[data-testid="cart-line"] .mz-line-row input')][0].value === '12'`,
+  },
+  {
+    name: 'cart_quantity_step',
+    before: (page) => page.evaluate(`window.__subtotalBefore = ${SUBTOTAL}`),
+    act: (page) =>
+      page
+        .locator('[data-testid="cart-line"]')
+        .first()
+        .getByRole('button', { name: 'زيادة الكمية' })
+        .click(),
+    shown: () => `${SUBTOTAL} !== window.__subtotalBefore`,
   },
   {
     name: 'save_3_line_sale',
