@@ -5,7 +5,7 @@ import './plain_icon.css';
 
 // What ion-icon's own stylesheet gives the outline icons' strokes.
 const STROKES =
-  '<style>.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke:black;stroke-width:32px}</style>';
+  '<style>.ionicon{fill:black;stroke:black}.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}</style>';
 const masks = new Map<string, string>();
 
 /** The CSS image of an icon from ionicons/icons (an SVG data URL). */
