@@ -39,7 +39,8 @@ export const list = (page: Page) => page.locator('.pt-page');
 export const rows = (page: Page) => list(page).getByTestId('party-row');
 export const row = (page: Page, name: string) => rows(page).filter({ hasText: name });
 export const form = (page: Page) => page.locator('.pf-page');
-export const statement = (page: Page) => page.locator('.ps-page');
+/** The statement: its own screen on a phone, beside the list from 900 px. */
+export const statement = (page: Page) => page.locator('.ps-page, .ps-pane');
 export const dialog = (page: Page) => page.getByTestId('amount-dialog');
 export const snack = (page: Page) => page.locator('ion-toast .toast-message').last();
 export const field = (page: Page, id: string) => form(page).locator(`[data-testid=${id}] input`);

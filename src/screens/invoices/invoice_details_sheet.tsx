@@ -33,9 +33,27 @@ function SumRow(props: { label: string; value: string; bold?: boolean; tone?: To
   );
 }
 
+/** Where the lines will be, while they are read. */
+function LinesSkeleton() {
+  return (
+    <>
+      {[0, 1].map((i) => (
+        <div className="ivd-line ivd-line-waiting" key={i} aria-hidden="true">
+          <div className="ivd-line-info">
+            <span className="ivd-bone ivd-bone-name" />
+            <span className="ivd-bone ivd-bone-qty" />
+          </div>
+          <span className="ivd-bone ivd-bone-total" />
+        </div>
+      ))}
+    </>
+  );
+}
+
 export interface InvoiceDetailsSheetProps {
   invoice: Invoice;
-  items: readonly InvoiceItem[];
+  /** Null while they are read: the sheet is drawn at once, its lines a moment later. */
+  items: readonly InvoiceItem[] | null;
   /** True while the sheet is shown (and the list beneath it). */
   open(): boolean;
   /** Dismisses the sheet; the list reloads once it is gone. */
@@ -48,6 +66,8 @@ export function InvoiceDetailsSheet({ invoice, items, open, close }: InvoiceDeta
   const [sharing, setSharing] = useState(false);
   const [asking, setAsking] = useState(false);
   const [paying, setPaying] = useState(false);
+  // the payment's dialogs are made at the first "تسديد", not with every sheet opened
+  const [payTapped, setPayTapped] = useState(false);
   const sharingRef = useRef(false);
   const [printing, setPrinting] = useState(false);
   const printingRef = useRef(false);
@@ -82,6 +102,7 @@ export function InvoiceDetailsSheet({ invoice, items, open, close }: InvoiceDeta
     if (payingRef.current) return;
     payingRef.current = true;
     setPaying(true);
+    setPayTapped(true);
     try {
       const amount = await askAmount();
       if (amount === null || !(amount > 0) || !open()) return;
@@ -101,7 +122,7 @@ export function InvoiceDetailsSheet({ invoice, items, open, close }: InvoiceDeta
   };
 
   const sharePdf = async () => {
-    if (sharingRef.current) return;
+    if (sharingRef.current || !items) return;
     sharingRef.current = true;
     setSharing(true);
     try {
@@ -127,7 +148,7 @@ export function InvoiceDetailsSheet({ invoice, items, open, close }: InvoiceDeta
   };
 
   const print = async () => {
-    if (printingRef.current) return;
+    if (printingRef.current || !items) return;
     printingRef.current = true;
     setPrinting(true);
     try {
@@ -151,8 +172,9 @@ export function InvoiceDetailsSheet({ invoice, items, open, close }: InvoiceDeta
       <div className="ivd-party">
         {`${invoice.partyName || 'بدون طرف'} • ${Formatters.dateTime(invoice.createdAt)}`}
       </div>
-      <div className="ivd-lines" data-testid="invoice-lines">
-        {items.map((line, i) => (
+      <div className="ivd-lines" data-testid="invoice-lines" aria-busy={items === null}>
+        {items === null && <LinesSkeleton />}
+        {items?.map((line, i) => (
           <div className="ivd-line" key={i} data-testid="invoice-line">
             <div className="ivd-line-info">
               <span className="ivd-line-name">{line.productName}</span>
@@ -200,7 +222,7 @@ export function InvoiceDetailsSheet({ invoice, items, open, close }: InvoiceDeta
         <IonButton
           fill="outline"
           className="ivd-pdf"
-          disabled={sharing}
+          disabled={sharing || !items}
           aria-busy={sharing}
           onClick={() => void sharePdf()}
         >
@@ -214,7 +236,7 @@ export function InvoiceDetailsSheet({ invoice, items, open, close }: InvoiceDeta
         <IonButton
           fill="outline"
           className="ivd-print"
-          disabled={printing}
+          disabled={printing || !items}
           aria-busy={printing}
           onClick={() => void print()}
         >
@@ -231,14 +253,16 @@ export function InvoiceDetailsSheet({ invoice, items, open, close }: InvoiceDeta
         </IonButton>
         <InvoiceReturns invoice={invoice} open={open} close={close} />
       </div>
-      <PaymentDialog
-        isOpen={asking}
-        number={invoice.number}
-        remaining={invoice.remaining}
-        symbol={symbol}
-        onClose={answered}
-      />
-      {shift.element}
+      {payTapped && (
+        <PaymentDialog
+          isOpen={asking}
+          number={invoice.number}
+          remaining={invoice.remaining}
+          symbol={symbol}
+          onClose={answered}
+        />
+      )}
+      {payTapped && shift.element}
     </div>
   );
 }

@@ -1,5 +1,6 @@
 // The invoices list: sales, purchases or both, searched by number or party, page by page;
-// a card opens the details sheet, the two floating buttons a new invoice.
+// a card opens the details sheet (from 900 px the details beside the list), the two floating
+// buttons a new invoice.
 import {
   IonBackButton,
   IonButtons,
@@ -40,6 +41,7 @@ import {
   ProgressSpinner,
 } from '../../widgets/common';
 import { refreshList, useRefreshInView } from '../../state/fresh';
+import { SideScroller, TwoPanes, useBackCloses, useWide } from '../../widgets/two_panes';
 import { ReturnsList } from '../returns/returns_list';
 import { InvoiceDetailsSheet } from './invoice_details_sheet';
 import { Helpers } from '../../core/utils/helpers';
@@ -58,17 +60,25 @@ const TABS: [InvoiceTypeFilter, string][] = [
 interface CardProps {
   invoice: Invoice;
   symbol: string;
+  /** Shown in the side pane beside the list. */
+  selected: boolean;
   onOpen(invoice: Invoice): void;
 }
 
 // Drawn again only when its own invoice changes: a page appended to 3,000 cards leaves the
 // others alone.
-const InvoiceCard = memo(function InvoiceCard({ invoice: inv, symbol, onOpen }: CardProps) {
+const InvoiceCard = memo(function InvoiceCard({
+  invoice: inv,
+  symbol,
+  selected,
+  onOpen,
+}: CardProps) {
   const kind = inv.isSale ? 'sale' : 'purchase';
   return (
     <button
       type="button"
-      className="ivl-card ion-activatable"
+      className={`ivl-card ion-activatable${selected ? ' ivl-selected' : ''}`}
+      aria-current={selected ? 'true' : undefined}
       data-testid="invoice-card"
       data-number={inv.number}
       data-type={inv.type}
@@ -93,7 +103,37 @@ const InvoiceCard = memo(function InvoiceCard({ invoice: inv, symbol, onOpen }: 
 
 interface Details {
   invoice: Invoice;
-  items: InvoiceItem[];
+  /** Null while they are read. */
+  items: InvoiceItem[] | null;
+}
+
+/** The open invoice beside the list: gone once another is chosen or it is closed. */
+function DetailsPane({
+  details,
+  shown,
+  close,
+}: {
+  details: Details;
+  shown: () => boolean;
+  close: () => void;
+}) {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return (
+    <SideScroller>
+      <InvoiceDetailsSheet
+        invoice={details.invoice}
+        items={details.items}
+        open={() => mounted.current && shown()}
+        close={close}
+      />
+    </SideScroller>
+  );
 }
 
 export default function InvoicesScreen() {
@@ -119,6 +159,15 @@ export default function InvoicesScreen() {
   const nav = useAppNavigator();
   const [text, setText] = useState('');
   const [details, setDetails] = useState<Details | null>(null);
+  const wide = useWide();
+  // the returns tab keeps its own sheet
+  const twoPanes = wide && !onReturns;
+  const twoPanesRef = useRef(twoPanes);
+  useEffect(() => {
+    twoPanesRef.current = twoPanes;
+  }, [twoPanes]);
+  // the latest card tapped wins beside the list, however fast the taps
+  const picked = useRef(0);
   const sheet = useRef<HTMLIonModalElement>(null);
   const sheetShown = useRef(false);
   // one sheet per card, one form per button, however fast the taps
@@ -147,6 +196,11 @@ export default function InvoicesScreen() {
 
   const onTab = (value: unknown) => {
     setReturnsShown(value === 'returns');
+    // the returns tab has no invoice beside it
+    if (value === 'returns') {
+      picked.current++;
+      setDetails(null);
+    }
     const tab = TABS.find(([key]) => key === value);
     if (!tab) return;
     holder.setTypeFilter(tab[0]).catch((e: unknown) => {
@@ -203,18 +257,27 @@ export default function InvoicesScreen() {
 
   const openDetails = useCallback(
     async (invoice: Invoice) => {
-      if (opening.current) return;
-      opening.current = true;
+      const beside = twoPanesRef.current;
+      if (!beside && opening.current) return;
+      const pick = ++picked.current;
+      if (!beside) {
+        opening.current = true;
+        sheetShown.current = true;
+      }
+      // beside the list the tapped invoice shows at once, its lines a moment later; a sheet
+      // opens once they are read (its opening costs more than the read)
+      if (beside) setDetails({ invoice, items: null });
       let items: InvoiceItem[];
       try {
         items = await holder.itemsOf(invoice);
       } catch (e) {
-        opening.current = false;
-        if (shown()) showError(e);
+        if (!shown() || pick !== picked.current) return;
+        showError(e);
+        // the sheet goes as it came (its closing ends the guard)
+        setDetails(null);
         return;
       }
-      if (!shown()) return;
-      sheetShown.current = true;
+      if (!shown() || pick !== picked.current) return;
       setDetails({ invoice, items });
     },
     [holder, shown],
@@ -222,11 +285,21 @@ export default function InvoicesScreen() {
   const onOpen = useCallback((invoice: Invoice) => void openDetails(invoice), [openDetails]);
 
   const sheetClosed = () => {
-    setDetails(null);
     opening.current = false;
+    // the window grew wide under the sheet: the invoice stays open beside the list
+    if (twoPanesRef.current) return;
+    setDetails(null);
     // a payment made in the sheet shows in the list
     if (shown()) holder.load().catch((e: unknown) => shown() && showError(e));
   };
+
+  // beside the list: back and Escape close the invoice before they leave the screen
+  const closePane = useCallback(() => {
+    picked.current++;
+    setDetails(null);
+    if (shown()) holder.load().catch((e: unknown) => shown() && showError(e));
+  }, [holder, shown]);
+  useBackCloses(twoPanes && details !== null, closePane);
 
   const list = state.invoices;
   return (
@@ -263,59 +336,92 @@ export default function InvoicesScreen() {
           />
         </div>
       </IonHeader>
-      <IonContent ref={content} className="ivl-content">
-        <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
-          <IonRefresherContent />
-        </IonRefresher>
-        {onReturns ? (
-          <ReturnsList />
-        ) : list.length > 0 ? (
-          <div className="ivl-list" data-testid="invoices-list">
-            {list.map((inv) => (
-              <InvoiceCard key={inv.id} invoice={inv} symbol={symbol} onOpen={onOpen} />
-            ))}
-            <LoadMoreFooter
-              loadingMore={state.loadingMore}
-              hasMore={state.hasMore}
-              endText="وصلت إلى نهاية القائمة"
+      <TwoPanes
+        wide={twoPanes}
+        sideLabel="تفاصيل الفاتورة"
+        side={
+          details ? (
+            <DetailsPane
+              key={details.invoice.id}
+              details={details}
+              shown={shown}
+              close={closePane}
             />
-          </div>
-        ) : state.loading ? (
-          <div className="ivl-loading" data-testid="invoices-loading">
-            <ProgressSpinner size={36} stroke={3} color="var(--app-primary)" />
-          </div>
-        ) : state.search.trim() !== '' ? (
-          <NoResults search={state.search} onClear={() => onSearch('')} />
-        ) : (
-          <EmptyState
-            icon={receiptOutline}
-            title="لا توجد فواتير"
-            message="أنشئ أول فاتورة بيع أو شراء من الأزرار أدناه"
-          />
-        )}
-      </IonContent>
-      <div className="ivl-fabs">
-        <button type="button" className="ivl-fab" onClick={() => void openForm('sale')}>
-          <IonIcon icon={arrowUp} aria-hidden="true" />
-          <span>بيع</span>
-        </button>
-        <button type="button" className="ivl-fab" onClick={() => void openForm('purchase')}>
-          <IonIcon icon={arrowDown} aria-hidden="true" />
-          <span>شراء</span>
-        </button>
-      </div>
+          ) : (
+            <EmptyState
+              icon={receiptOutline}
+              title="اختر فاتورة"
+              message="تظهر تفاصيل الفاتورة هنا بجانب القائمة"
+            />
+          )
+        }
+        list={
+          <>
+            <IonContent ref={content} className="ivl-content">
+              <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+                <IonRefresherContent />
+              </IonRefresher>
+              {onReturns ? (
+                <ReturnsList />
+              ) : list.length > 0 ? (
+                <div className="ivl-list" data-testid="invoices-list">
+                  {list.map((inv) => (
+                    <InvoiceCard
+                      key={inv.id}
+                      invoice={inv}
+                      symbol={symbol}
+                      selected={twoPanes && details?.invoice.id === inv.id}
+                      onOpen={onOpen}
+                    />
+                  ))}
+                  <LoadMoreFooter
+                    loadingMore={state.loadingMore}
+                    hasMore={state.hasMore}
+                    endText="وصلت إلى نهاية القائمة"
+                  />
+                </div>
+              ) : state.loading ? (
+                <div className="ivl-loading" data-testid="invoices-loading">
+                  <ProgressSpinner size={36} stroke={3} color="var(--app-primary)" />
+                </div>
+              ) : state.search.trim() !== '' ? (
+                <NoResults search={state.search} onClear={() => onSearch('')} />
+              ) : (
+                <EmptyState
+                  icon={receiptOutline}
+                  title="لا توجد فواتير"
+                  message="أنشئ أول فاتورة بيع أو شراء من الأزرار أدناه"
+                />
+              )}
+            </IonContent>
+            <div className="ivl-fabs">
+              <button type="button" className="ivl-fab" onClick={() => void openForm('sale')}>
+                <IonIcon icon={arrowUp} aria-hidden="true" />
+                <span>بيع</span>
+              </button>
+              <button type="button" className="ivl-fab" onClick={() => void openForm('purchase')}>
+                <IonIcon icon={arrowDown} aria-hidden="true" />
+                <span>شراء</span>
+              </button>
+            </div>
+          </>
+        }
+      />
       <IonModal
         ref={sheet}
         className="ivd-modal"
         // read once when the element is made, so a name that fits every invoice
         aria-label="تفاصيل الفاتورة"
-        isOpen={details !== null}
+        isOpen={details !== null && !twoPanes}
+        // the sheet's content is drawn with its opening, not in a second pass after it
+        keepContentsMounted
         breakpoints={[0, 1]}
         initialBreakpoint={1}
+        onWillPresent={() => (sheetShown.current = true)}
         onWillDismiss={() => (sheetShown.current = false)}
         onDidDismiss={sheetClosed}
       >
-        {details && (
+        {details && !twoPanes && (
           <InvoiceDetailsSheet
             invoice={details.invoice}
             items={details.items}

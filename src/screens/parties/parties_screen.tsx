@@ -1,5 +1,6 @@
 // Customers and suppliers: one type at a time, what they owe, a search, and per party its
-// statement, edit, delete and a quick collection or payment through the cash box.
+// statement (from 900 px beside the list), edit, delete and a quick collection or payment
+// through the cash box.
 import {
   IonBackButton,
   IonButtons,
@@ -53,6 +54,8 @@ import { useAmountDialog } from './quick_amount_dialog';
 import { useShiftGuard } from '../shifts/shift_guard';
 import './parties_screen.css';
 import { withApproval } from '../../widgets/approval';
+import { TwoPanes, useBackCloses, useWide } from '../../widgets/two_panes';
+import { StatementPane } from './statement_pane';
 
 const { showError } = Helpers;
 
@@ -66,17 +69,28 @@ const loadStatement = () => import('./party_statement_screen');
 interface RowProps {
   party: Party;
   symbol: string;
+  /** Its statement is shown beside the list. */
+  selected: boolean;
   onOpen(p: Party): void;
   onQuick(p: Party): void;
   onMenu(p: Party, event: Event): void;
 }
 
-function PartyRow({ party: p, symbol, onOpen, onQuick, onMenu }: RowProps) {
+function PartyRow({ party: p, symbol, selected, onOpen, onQuick, onMenu }: RowProps) {
   const line = balanceLine(p.balance, symbol);
   const quick = p.type === 'customer' ? 'تحصيل' : 'سداد';
   return (
-    <div className="pt-card" data-testid="party-row" data-id={p.id ?? undefined}>
-      <button type="button" className="pt-card-main ion-activatable" onClick={() => onOpen(p)}>
+    <div
+      className={`pt-card${selected ? ' pt-selected' : ''}`}
+      data-testid="party-row"
+      data-id={p.id ?? undefined}
+    >
+      <button
+        type="button"
+        className="pt-card-main ion-activatable"
+        aria-current={selected ? 'true' : undefined}
+        onClick={() => onOpen(p)}
+      >
         <span className="pt-badge" aria-hidden="true">
           {initialOf(p.name)}
         </span>
@@ -145,6 +159,11 @@ export default function PartiesScreen() {
   const busy = useRef(false);
   const knownError = useRef(holder.reloadError);
   const isCustomer = state.typeFilter === 'customer';
+  const wide = useWide();
+  // from 900 px the statement opens beside the list instead of on top of it
+  const [chosen, setChosen] = useState<Party | null>(null);
+  const beside = wide ? chosen : null;
+  useBackCloses(beside !== null, () => setChosen(null));
 
   useEffect(() => {
     holder.load().catch((e: unknown) => {
@@ -191,10 +210,15 @@ export default function PartiesScreen() {
       if (saved === true && shown()) reload();
     });
 
-  const openStatement = (party: Party) =>
-    once(async () => {
+  const openStatement = (party: Party) => {
+    if (wide) {
+      setChosen(party);
+      return;
+    }
+    void once(async () => {
       await openOnTop(loadStatement, party);
     });
+  };
 
   const deleteParty = (party: Party) =>
     once(async () => {
@@ -205,7 +229,9 @@ export default function PartiesScreen() {
       );
       if (!yes || !shown() || party.id === null) return;
       await holder.delete(party.id);
-      if (shown()) void Helpers.showSnack('تم الحذف', { success: true });
+      if (!shown()) return;
+      setChosen((c) => (c?.id === party.id ? null : c));
+      void Helpers.showSnack('تم الحذف', { success: true });
     });
 
   const quickCollect = (party: Party) =>
@@ -309,59 +335,77 @@ export default function PartiesScreen() {
           />
         </div>
       </IonHeader>
-      <IonContent scrollEvents onIonScroll={onScroll} className="pt-content">
-        <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
-          <IonRefresherContent />
-        </IonRefresher>
-        {state.loading && state.parties.length === 0 ? (
-          <div className="pt-loading" data-testid="parties-loading">
-            <ProgressSpinner size={36} stroke={3} color="var(--app-primary)" />
-          </div>
-        ) : state.parties.length > 0 ? (
-          <div className="pt-list" data-testid="parties-list">
-            {state.parties.map((p) => (
-              <PartyRow
-                key={p.id}
-                party={p}
-                symbol={symbol}
-                onOpen={(x) => void openStatement(x)}
-                onQuick={(x) => void quickCollect(x)}
-                onMenu={(x, event) => setMenu({ party: x, event })}
-              />
-            ))}
-            <LoadMoreFooter
-              loadingMore={state.loadingMore}
-              hasMore={state.hasMore}
-              endText="وصلت إلى نهاية القائمة"
+      <TwoPanes
+        wide={wide}
+        sideLabel="كشف الحساب"
+        side={
+          beside ? (
+            <StatementPane key={beside.id} party={beside} close={() => setChosen(null)} />
+          ) : (
+            <EmptyState
+              icon={receiptOutline}
+              title="اختر طرفاً"
+              message="يظهر كشف حساب العميل أو المورد هنا بجانب القائمة"
             />
-          </div>
-        ) : state.search.trim() !== '' ? (
-          <NoResults search={state.search} onClear={() => onSearch('')} />
-        ) : (
-          <EmptyState
-            icon={isCustomer ? peopleOutline : busOutline}
-            title={isCustomer ? 'لا يوجد عملاء' : 'لا يوجد موردون'}
-            message={`أضف أول ${kind} لتتبع تعاملاته وديونه`}
-            action={
-              <GradientButton
-                label={`إضافة ${kind}`}
-                icon={personAddOutline}
-                onTap={() => void openForm(null)}
+          )
+        }
+        list={
+          <IonContent scrollEvents onIonScroll={onScroll} className="pt-content">
+            <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+              <IonRefresherContent />
+            </IonRefresher>
+            {state.loading && state.parties.length === 0 ? (
+              <div className="pt-loading" data-testid="parties-loading">
+                <ProgressSpinner size={36} stroke={3} color="var(--app-primary)" />
+              </div>
+            ) : state.parties.length > 0 ? (
+              <div className="pt-list" data-testid="parties-list">
+                {state.parties.map((p) => (
+                  <PartyRow
+                    key={p.id}
+                    party={p}
+                    symbol={symbol}
+                    selected={beside !== null && beside.id === p.id}
+                    onOpen={openStatement}
+                    onQuick={(x) => void quickCollect(x)}
+                    onMenu={(x, event) => setMenu({ party: x, event })}
+                  />
+                ))}
+                <LoadMoreFooter
+                  loadingMore={state.loadingMore}
+                  hasMore={state.hasMore}
+                  endText="وصلت إلى نهاية القائمة"
+                />
+              </div>
+            ) : state.search.trim() !== '' ? (
+              <NoResults search={state.search} onClear={() => onSearch('')} />
+            ) : (
+              <EmptyState
+                icon={isCustomer ? peopleOutline : busOutline}
+                title={isCustomer ? 'لا يوجد عملاء' : 'لا يوجد موردون'}
+                message={`أضف أول ${kind} لتتبع تعاملاته وديونه`}
+                action={
+                  <GradientButton
+                    label={`إضافة ${kind}`}
+                    icon={personAddOutline}
+                    onTap={() => void openForm(null)}
+                  />
+                }
               />
-            }
-          />
-        )}
-        <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <button
-            type="button"
-            className="pt-fab ion-activatable"
-            onClick={() => void openForm(null)}
-          >
-            <IonIcon icon={personAddOutline} aria-hidden="true" />
-            <span>{isCustomer ? 'عميل جديد' : 'مورد جديد'}</span>
-          </button>
-        </IonFab>
-      </IonContent>
+            )}
+            <IonFab slot="fixed" vertical="bottom" horizontal="end">
+              <button
+                type="button"
+                className="pt-fab ion-activatable"
+                onClick={() => void openForm(null)}
+              >
+                <IonIcon icon={personAddOutline} aria-hidden="true" />
+                <span>{isCustomer ? 'عميل جديد' : 'مورد جديد'}</span>
+              </button>
+            </IonFab>
+          </IonContent>
+        }
+      />
       <RowMenu
         at={menu?.event ?? null}
         onClosed={() => setMenu(null)}
@@ -372,7 +416,7 @@ export default function PartiesScreen() {
                 {
                   label: 'كشف حساب',
                   icon: receiptOutline,
-                  run: () => void openStatement(menu.party),
+                  run: () => openStatement(menu.party),
                 },
                 {
                   label: 'تعديل',
