@@ -132,6 +132,8 @@ test.describe('cash entry form', () => {
   test('a debt collected from a customer lowers it and lists in its statement; unlinking leaves it', async ({
     page,
   }) => {
+    // a phone: the statement as its own screen, left by the browser's back
+    await page.setViewportSize({ width: 360, height: 740 });
     await openApp(page, { seed: PARTIES });
     await openForm(page, 'وارد');
     await form(page).locator('.cf-chip', { hasText: 'تحصيل دين' }).click();

@@ -326,6 +326,8 @@ test('after an import and after a restore every tab shows the file brought back'
 test('a statement in view follows a commit from elsewhere; the list beneath follows on return', async ({
   page,
 }) => {
+  // a phone: the statement on top of the list (from 900 px it sits beside it)
+  await page.setViewportSize({ width: 360, height: 740 });
   await openApp(page, { seed: SHOP });
   await tabButton(page, 'المزيد').click();
   await page.getByText('العملاء والموردون', { exact: true }).click();

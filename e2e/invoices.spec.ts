@@ -35,6 +35,10 @@ interface Seeded {
 
 const q = (s: string) => `'${s.replace(/'/g, "''")}'`;
 
+// A phone, where the details open in their sheet (from 900 px they sit beside the list,
+// wide_screens.spec.ts); the looks below try both sizes.
+test.use({ viewport: { width: 360, height: 740 } });
+
 /** One invoices row; created a minute apart by number unless told. */
 export function invoiceSql(i: Seeded): string {
   const total = i.total ?? 100;

@@ -87,6 +87,8 @@ test('balances within 0.009 of nothing show no text, no quick button and no tota
 
 test('a name that looks like markup shows as text everywhere', async ({ page }) => {
   const name = '<img src=x onerror=alert(1)>';
+  // a phone: the statement as its own screen with its title bar
+  await page.setViewportSize({ width: 360, height: 740 });
   page.on('dialog', () => {
     throw new Error('the name ran as code');
   });

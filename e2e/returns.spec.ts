@@ -94,6 +94,8 @@ test.describe('off by default', () => {
 });
 
 test.describe('the return journey', () => {
+  // a phone: the details in their sheet, the statement as its own screen
+  test.use({ viewport: { width: 360, height: 740 } });
   test('details → إرجاع → save → the returns tab, statement, cash box and PDF', async ({
     page,
   }) => {

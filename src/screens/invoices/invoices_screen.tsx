@@ -40,7 +40,7 @@ import {
   LoadMoreFooter,
   ProgressSpinner,
 } from '../../widgets/common';
-import { refreshList, useRefreshInView } from '../../state/fresh';
+import { ReadMark, refreshList, useRefreshInView } from '../../state/fresh';
 import { SideScroller, TwoPanes, useBackCloses, useWide } from '../../widgets/two_panes';
 import { ReturnsList } from '../returns/returns_list';
 import { InvoiceDetailsSheet } from './invoice_details_sheet';
@@ -107,31 +107,59 @@ interface Details {
   items: InvoiceItem[] | null;
 }
 
-/** The open invoice beside the list: gone once another is chosen or it is closed. */
+// what the invoice beside the list is drawn from: read again after a commit wrote one
+const PANE_READS = ['invoices', 'invoice_items', 'returns', 'return_items'];
+
+/**
+ * The invoice open beside the list: it reads its lines, and reads itself again after a
+ * payment, a return or any other commit, so it stays open with its new figures.
+ */
 function DetailsPane({
-  details,
+  invoice: tapped,
   shown,
-  close,
+  gone,
 }: {
-  details: Details;
+  invoice: Invoice;
   shown: () => boolean;
-  close: () => void;
+  /** It could not be read (deleted meanwhile, a failing store): the pane closes. */
+  gone: () => void;
 }) {
+  const holder = providers.invoice;
+  const [invoice, setInvoice] = useState(tapped);
+  const [items, setItems] = useState<InvoiceItem[] | null>(null);
   const mounted = useRef(false);
+  const [mark] = useState(() => new ReadMark(PANE_READS));
+  const open = useCallback(() => mounted.current && shown(), [shown]);
+  const read = useCallback(async () => {
+    const failed = mark.reading();
+    try {
+      const fresh = tapped.id === null ? null : await holder.find(tapped.id);
+      const lines = fresh ? await holder.itemsOf(fresh) : null;
+      if (!open()) return;
+      if (!fresh || !lines) return gone();
+      setInvoice(fresh);
+      setItems(lines);
+    } catch (e) {
+      failed();
+      if (!open()) return;
+      showError(e);
+      gone();
+    }
+  }, [holder, tapped, mark, open, gone]);
   useEffect(() => {
     mounted.current = true;
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- set once the reads are back
+    void read();
     return () => {
       mounted.current = false;
     };
-  }, []);
+  }, [read]);
+  useRefreshInView(() => {
+    if (mark.stale) void read();
+  });
   return (
     <SideScroller>
-      <InvoiceDetailsSheet
-        invoice={details.invoice}
-        items={details.items}
-        open={() => mounted.current && shown()}
-        close={close}
-      />
+      <InvoiceDetailsSheet invoice={invoice} items={items} open={open} close={() => void read()} />
     </SideScroller>
   );
 }
@@ -257,24 +285,23 @@ export default function InvoicesScreen() {
 
   const openDetails = useCallback(
     async (invoice: Invoice) => {
-      const beside = twoPanesRef.current;
-      if (!beside && opening.current) return;
-      const pick = ++picked.current;
-      if (!beside) {
-        opening.current = true;
-        sheetShown.current = true;
+      // beside the list the tapped invoice shows at once and reads its own lines
+      if (twoPanesRef.current) {
+        picked.current++;
+        setDetails({ invoice, items: null });
+        return;
       }
-      // beside the list the tapped invoice shows at once, its lines a moment later; a sheet
-      // opens once they are read (its opening costs more than the read)
-      if (beside) setDetails({ invoice, items: null });
+      // a sheet opens once the lines are read: its opening costs more than the read
+      if (opening.current) return;
+      opening.current = true;
+      const pick = ++picked.current;
+      sheetShown.current = true;
       let items: InvoiceItem[];
       try {
         items = await holder.itemsOf(invoice);
       } catch (e) {
-        if (!shown() || pick !== picked.current) return;
-        showError(e);
-        // the sheet goes as it came (its closing ends the guard)
-        setDetails(null);
+        opening.current = false;
+        if (shown()) showError(e);
         return;
       }
       if (!shown() || pick !== picked.current) return;
@@ -343,9 +370,9 @@ export default function InvoicesScreen() {
           details ? (
             <DetailsPane
               key={details.invoice.id}
-              details={details}
+              invoice={details.invoice}
               shown={shown}
-              close={closePane}
+              gone={closePane}
             />
           ) : (
             <EmptyState

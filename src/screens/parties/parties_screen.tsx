@@ -55,6 +55,7 @@ import { useShiftGuard } from '../shifts/shift_guard';
 import './parties_screen.css';
 import { withApproval } from '../../widgets/approval';
 import { TwoPanes, useBackCloses, useWide } from '../../widgets/two_panes';
+import { readStatementAhead } from './party_statement_view';
 import { StatementPane } from './statement_pane';
 
 const { showError } = Helpers;
@@ -169,6 +170,8 @@ export default function PartiesScreen() {
     holder.load().catch((e: unknown) => {
       if (shown()) showError(e);
     });
+    // the statement's screen is at hand for the first tap on a phone
+    void loadStatement().catch(() => undefined);
   }, [holder, shown]);
 
   // its failure shows as the reload error below
@@ -216,7 +219,9 @@ export default function PartiesScreen() {
       return;
     }
     void once(async () => {
-      await openOnTop(loadStatement, party);
+      // the first page comes with the screen, drawn in its first frame
+      await readStatementAhead(party);
+      if (shown()) await openOnTop(loadStatement, party);
     });
   };
 

@@ -98,23 +98,62 @@ interface Head {
   party: Party;
 }
 
+type Start = { rows: StatementRow[]; summary: StatementSummary };
+
+const READS = ['invoices', 'cash_transactions', 'parties'];
+/** A page of 30 is full: more may follow. */
+const fullPage = (held: number) => held > 0 && held % PAGE_SIZE === 0;
+
+// First pages read before their screen is made, taken by that screen as it is made.
+const readAhead = new WeakMap<Party, { start: Start; mark: ReadMark }>();
+
+/**
+ * Reads the statement's first page before its screen is pushed: the read takes a few
+ * milliseconds in the worker, and the screen's first frame then shows the rows instead of a
+ * spinner and a second frame for the rows. A failed read is left to the screen, which reads
+ * again and says why.
+ */
+export async function readStatementAhead(party: Party): Promise<void> {
+  const mark = new ReadMark(READS);
+  const failedRead = mark.reading();
+  try {
+    readAhead.set(party, { start: await providers.party.statementStart(party), mark });
+  } catch {
+    failedRead();
+  }
+}
+
 /** The statement of `opened`: its rows read and paged, its summary, its shared PDF. */
 export function useStatement(opened: Party) {
   const holder = providers.party;
   const shown = useStillShown();
   const dialog = useDialog();
-  const [rows, setRows] = useState<StatementRow[]>([]);
+  const [ahead] = useState(() => {
+    const found = readAhead.get(opened) ?? null;
+    readAhead.delete(opened);
+    return found;
+  });
+  const first = ahead?.start;
+  const [rows, setRows] = useState<StatementRow[]>(() => first?.rows ?? []);
   // the party as stored when the statement was read: its balance is the last row's
-  const [head, setHead] = useState<Head>({ count: 0, computed: 0, party: opened });
-  const [loading, setLoading] = useState(true);
+  const [head, setHead] = useState<Head>(() => ({
+    count: first?.summary.count ?? 0,
+    computed: first?.summary.computed ?? 0,
+    party: first?.summary.party ?? opened,
+  }));
+  const [loading, setLoading] = useState(!first);
   const [failed, setFailed] = useState<string | null>(null);
   const [loadingMore, setLoadingMore] = useState(false);
-  const [hasMore, setHasMore] = useState(false);
+  const [hasMore, setHasMore] = useState(() => fullPage(first?.rows.length ?? 0));
   const [sharing, setSharing] = useState(false);
   // what the next page needs, read at once (state would be a frame late)
-  const paging = useRef({ busy: true, hasMore: false, held: 0 });
+  const paging = useRef(
+    first
+      ? { busy: false, hasMore: fullPage(first.rows.length), held: first.rows.length }
+      : { busy: true, hasMore: false, held: 0 },
+  );
   const sharingRef = useRef(false);
-  const [mark] = useState(() => new ReadMark(['invoices', 'cash_transactions', 'parties']));
+  const [mark] = useState(() => ahead?.mark ?? new ReadMark(READS));
 
   /**
    * The first page (or, read again after a commit, as many rows as are held, so the list
@@ -131,7 +170,7 @@ export function useStatement(opened: Party) {
         summary: StatementSummary;
       }) => {
         if (!shown()) return;
-        const more = held.length > 0 && held.length % PAGE_SIZE === 0;
+        const more = fullPage(held.length);
         paging.current = { busy: false, hasMore: more, held: held.length };
         setRows(held);
         setHead({
@@ -169,7 +208,10 @@ export function useStatement(opened: Party) {
     [holder, opened, shown, mark],
   );
 
-  useEffect(() => read(), [read]);
+  // read ahead: a commit since is caught by the refresh below, as the screen comes in view
+  useEffect(() => {
+    if (!ahead) read();
+  }, [read, ahead]);
 
   // a commit that wrote what the statement is read from (a sync marking rows, an import)
   useRefreshInView(() => {

@@ -40,8 +40,8 @@ export function InvoiceReturns({ invoice, open, close }: InvoiceReturnsProps) {
       (d) => open() && setDraft(d),
       (e: unknown) => open() && Helpers.showError(e),
     );
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- once per invoice shown
-  }, [on, invoice.id]);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once per reading of the invoice
+  }, [on, invoice]);
 
   if (!on) return null;
   const returns = draft?.returns ?? [];
@@ -56,6 +56,9 @@ export function InvoiceReturns({ invoice, open, close }: InvoiceReturnsProps) {
       await openOnTop(loadForm, { invoiceId: invoice.id, draft });
     } catch (e) {
       if (shown()) Helpers.showError(e);
+    } finally {
+      // beside the list the invoice stays open under the form, for another return
+      opening.current = false;
     }
   };
 
