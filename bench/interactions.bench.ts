@@ -17,6 +17,8 @@ const RUNS = Number(process.env.BENCH_RUNS ?? (quick ? 3 : 7));
 const SPEEDS = [1, 4] as const;
 const TARGET_MS: Record<(typeof SPEEDS)[number], number> = { 1: 50, 4: 100 };
 
+const PHONE = { width: 360, height: 740 };
+const TABLET = { width: 1024, height: 768 };
 const ROW = 'ion-modal.mz-sheet .mz-product-row';
 const SHEET_ROWS = `document.querySelectorAll('${ROW}').length`;
 const LINES = `document.querySelectorAll('[data-testid="cart-line"]').length`;
@@ -366,6 +368,69 @@ const ACTIONS: Action[] = [
   },
   ...chipActions('year', 'السنة', '365', 'هذه السنة', ['7 أيام', '30 يوماً']),
   ...chipActions('month', '30 يوماً', '30', 'آخر 30 يوماً', ['7 أيام', 'السنة']),
+  // a tablet from 900 px: the tapped invoice and the chosen party open beside their list
+  {
+    name: 'open_invoice_beside_list',
+    before: async (page, r) => {
+      if (r > 0) return;
+      await toMain(page);
+      await page.setViewportSize(TABLET);
+      await openMore(page);
+      await more(page).locator('ion-item').filter({ hasText: 'الفواتير' }).click();
+      await page.waitForFunction(`document.querySelectorAll('${CARD}').length > 5`);
+      await page.waitForTimeout(600);
+    },
+    act: (page, r) =>
+      page
+        .locator(CARD)
+        .nth(1 + r)
+        .click(),
+    shown: () => `(() => {
+      const card = document.querySelector('${CARD}[aria-current="true"]');
+      const title = document.querySelector('[data-testid="side-pane"] .ivd-title');
+      return !!card && !!title && title.textContent.endsWith('#' + card.dataset.number) &&
+        !!document.querySelector('[data-testid="side-pane"] [data-testid="invoice-line"]');
+    })()`,
+    after: async (page, r) => {
+      await page.keyboard.press('Escape');
+      await page.waitForSelector('[data-testid="side-pane"] [data-testid="invoice-sheet"]', {
+        state: 'detached',
+      });
+      await page.waitForTimeout(300);
+      if (r === RUNS - 1) await toMain(page);
+    },
+  },
+  {
+    name: 'open_statement_beside_list',
+    before: async (page, r) => {
+      if (r > 0) return;
+      await toMain(page);
+      await openMore(page);
+      await more(page).getByText('العملاء والموردون', { exact: true }).click();
+      await page.locator('.pt-page [data-testid="party-row"]').first().waitFor();
+      await page.waitForTimeout(600);
+    },
+    act: (page, r) =>
+      page
+        .locator('.pt-page [data-testid="party-row"] .pt-card-main')
+        .nth(r % 5)
+        .click(),
+    shown: () => `(() => {
+      const name = document.querySelector('.pt-card.pt-selected .pt-name');
+      const title = document.querySelector('[data-testid="statement-pane"] .ps-pane-title');
+      return !!name && !!title && title.textContent.endsWith(name.textContent) &&
+        document.querySelectorAll('[data-testid="statement-pane"] .ps-row').length > 0;
+    })()`,
+    after: async (page, r) => {
+      await page.keyboard.press('Escape');
+      await page.waitForSelector('[data-testid="statement-pane"]', { state: 'detached' });
+      await page.waitForTimeout(300);
+      if (r === RUNS - 1) {
+        await toMain(page);
+        await page.setViewportSize(PHONE);
+      }
+    },
+  },
 ];
 
 /**
