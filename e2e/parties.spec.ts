@@ -5,6 +5,7 @@ import { pullToRefresh } from './overview_seed';
 import { expect, test } from './fixtures';
 import {
   cash,
+  closeStatement,
   dialog,
   field,
   form,
@@ -165,7 +166,7 @@ test.describe('the statement', () => {
       await row(page, name).locator('.pt-card-main').click();
       await expect(statement(page).getByTestId('statement-header')).toContainText(caption);
       await expect(statement(page).getByTestId('statement-balance')).toHaveText(figure);
-      await statement(page).getByRole('button', { name: 'رجوع' }).click();
+      await closeStatement(page);
       await expect(statement(page)).toHaveCount(0);
     }
   });

@@ -42,6 +42,13 @@ export const form = (page: Page) => page.locator('.pf-page');
 /** The statement: its own screen on a phone, beside the list from 900 px. */
 export const statement = (page: Page) => page.locator('.ps-page, .ps-pane');
 export const dialog = (page: Page) => page.getByTestId('amount-dialog');
+
+/** Leaves the statement: its back on a phone, its close beside the list from 900 px. */
+export async function closeStatement(page: Page): Promise<void> {
+  const pane = page.locator('.ps-pane');
+  if (await pane.count()) await pane.getByRole('button', { name: 'إغلاق كشف الحساب' }).click();
+  else await page.locator('.ps-page').getByRole('button', { name: 'رجوع' }).click();
+}
 export const snack = (page: Page) => page.locator('ion-toast .toast-message').last();
 export const field = (page: Page, id: string) => form(page).locator(`[data-testid=${id}] input`);
 

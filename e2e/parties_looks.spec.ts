@@ -4,6 +4,7 @@ import { expectNoAxeViolations } from './axe';
 import { expect, test } from './fixtures';
 import {
   cash,
+  closeStatement,
   dialog,
   form,
   invoice,
@@ -68,7 +69,7 @@ for (const theme of ['light', 'dark'] as const) {
       await row(page, 'أبو خالد').locator('.pt-card-main').click();
       await expect(statement(page).getByTestId('statement-row')).toHaveCount(7);
       await look('statement');
-      await statement(page).getByRole('button', { name: 'رجوع' }).click();
+      await closeStatement(page);
       await expect(statement(page)).toHaveCount(0);
 
       await showSuppliers(page);

@@ -11,6 +11,7 @@ import { expectNoAxeViolations } from './axe';
 import { expect, test } from './fixtures';
 import {
   cash,
+  closeStatement,
   invoice,
   list,
   openParties,
@@ -153,9 +154,13 @@ test.describe('the statement adds up', () => {
     await expect(lines).toHaveCount(30);
     await expect(statement(page).getByText('الحركات (31)')).toBeVisible();
     await expect(lines.filter({ hasText: 'الرصيد الحالي' })).toHaveCount(0);
-    await statement(page)
-      .locator('ion-content')
-      .evaluate((c) => (c as HTMLIonContentElement).scrollToBottom(0));
+    // its own screen's content on a phone, the pane's scroller beside the list
+    await statement(page).evaluate(async (root) => {
+      const content = root.querySelector<HTMLIonContentElement>('ion-content');
+      const pane = root.querySelector<HTMLElement>('.app-two-scroll');
+      if (content) await content.scrollToBottom(0);
+      else if (pane) pane.scrollTop = pane.scrollHeight;
+    });
     await expect(lines).toHaveCount(33);
     await expect(statement(page).getByText('تم عرض كل حركات هذا الطرف')).toBeVisible();
     const table = await tableOf(page);
@@ -287,7 +292,7 @@ for (const theme of ['light', 'dark'] as const) {
           await page.locator('.app-form-dialog').getByRole('button', { name: 'إلغاء' }).click();
           await expect(page.locator('.app-form-dialog').getByRole('heading')).toHaveCount(0);
         }
-        await statement(page).getByRole('button', { name: 'رجوع' }).click();
+        await closeStatement(page);
         await expect(statement(page)).toHaveCount(0);
         await expect(list(page)).toBeVisible();
       }
