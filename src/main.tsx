@@ -1,5 +1,5 @@
 import './open_database_early';
-import { StrictMode } from 'react';
+import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MizaroApp } from './app';
 
@@ -15,8 +15,13 @@ if (document.querySelector('.static-splash'))
 // Offline support: the service worker precaches the whole app; it is not on the first
 // screen's path, so it is fetched after it. A new version waits for the forms to be clear.
 void import('./app_update').then(({ watchForUpdates }) => watchForUpdates());
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <MizaroApp />
-  </StrictMode>,
+// as a transition, the first render yields to the browser every few milliseconds instead of
+// holding the thread for the whole tree at once
+const root = createRoot(document.getElementById('root')!);
+startTransition(() =>
+  root.render(
+    <StrictMode>
+      <MizaroApp />
+    </StrictMode>,
+  ),
 );
