@@ -174,16 +174,17 @@ async function partySheet(page: Page): Promise<number[]> {
   return ms;
 }
 
+/** Taps n rows of the open picker; a product the cart (or a kept draft) holds adds to its line. */
 async function addLines(page: Page, n: number): Promise<void> {
-  const start = (await page.evaluate(LINES)) as number;
   await form(page).getByRole('button', { name: 'منتج', exact: true }).click();
   for (let i = 0; i < n; i++) {
     await page.waitForFunction(`${SHEET_ROWS} > ${i % 30}`);
+    const before = (await page.evaluate(SUBTOTAL)) as string;
     await page
       .locator(ROW)
       .nth(i % 30)
       .click();
-    await page.waitForFunction(`${LINES} === ${start + i + 1}`);
+    await page.waitForFunction(`${SUBTOTAL} !== ${JSON.stringify(before)}`);
   }
   await pickerDone(page);
 }
@@ -191,16 +192,17 @@ async function addLines(page: Page, n: number): Promise<void> {
 async function summaryKeystroke(page: Page): Promise<number[]> {
   // 30 rows on the first page: 30 lines from it, then 20 more by search
   await addLines(page, 30);
+  // (a cart kept from the form before may hold a line of its own)
+  const held = (await page.evaluate(LINES)) as number;
   await form(page).getByRole('button', { name: 'منتج', exact: true }).click();
   const input = page.locator('ion-modal.mz-sheet ion-searchbar input');
   for (let i = 0; i < 20; i++) {
     await input.fill(`منتج ${20_000 + i} `);
     await page.waitForFunction(firstRowIs(20_000 + i));
     await page.locator(ROW).first().click();
-    await page.waitForFunction(`${LINES} === ${31 + i}`);
+    await page.waitForFunction(`${LINES} === ${held + i + 1}`);
   }
   await pickerDone(page);
-  await page.waitForFunction(`${LINES} === 50`);
   const discount = page.locator('.mz-discount-input input');
   await discount.focus();
   const ms: number[] = [];
