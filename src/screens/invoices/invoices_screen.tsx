@@ -105,6 +105,8 @@ interface Details {
   invoice: Invoice;
   /** Null while they are read. */
   items: InvoiceItem[] | null;
+  /** Beside the list: noted as its lines were read. */
+  mark?: ReadMark;
 }
 
 // what the invoice beside the list is drawn from: read again after a commit wrote one
@@ -116,19 +118,24 @@ const PANE_READS = ['invoices', 'invoice_items', 'returns', 'return_items'];
  */
 function DetailsPane({
   invoice: tapped,
+  lines: first,
+  readMark,
   shown,
   gone,
 }: {
   invoice: Invoice;
+  /** Its lines when read before the pane was made, and the mark noted as they were. */
+  lines: InvoiceItem[] | null;
+  readMark?: ReadMark;
   shown: () => boolean;
   /** It could not be read (deleted meanwhile, a failing store): the pane closes. */
   gone: () => void;
 }) {
   const holder = providers.invoice;
   const [invoice, setInvoice] = useState(tapped);
-  const [items, setItems] = useState<InvoiceItem[] | null>(null);
+  const [items, setItems] = useState<InvoiceItem[] | null>(first);
   const mounted = useRef(false);
-  const [mark] = useState(() => new ReadMark(PANE_READS));
+  const [mark] = useState(() => (first && readMark) || new ReadMark(PANE_READS));
   const open = useCallback(() => mounted.current && shown(), [shown]);
   const read = useCallback(async () => {
     const failed = mark.reading();
@@ -149,10 +156,11 @@ function DetailsPane({
   useEffect(() => {
     mounted.current = true;
     // eslint-disable-next-line react-hooks/set-state-in-effect -- set once the reads are back
-    void read();
+    if (!first) void read();
     return () => {
       mounted.current = false;
     };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the lines given are read once
   }, [read]);
   useRefreshInView(() => {
     if (mark.stale) void read();
@@ -287,8 +295,16 @@ export default function InvoicesScreen() {
     async (invoice: Invoice) => {
       // beside the list the tapped invoice shows at once and reads its own lines
       if (twoPanesRef.current) {
-        picked.current++;
-        setDetails({ invoice, items: null });
+        // its lines first (a few milliseconds): the pane is then drawn whole, in one frame
+        const pick = ++picked.current;
+        const mark = new ReadMark(PANE_READS);
+        const failedRead = mark.reading();
+        // a failure is the pane's to show: it reads again
+        const items = await holder.itemsOf(invoice).catch(() => {
+          failedRead();
+          return null;
+        });
+        if (shown() && pick === picked.current) setDetails({ invoice, items, mark });
         return;
       }
       // a sheet opens once the lines are read: its opening costs more than the read
@@ -371,6 +387,8 @@ export default function InvoicesScreen() {
             <DetailsPane
               key={details.invoice.id}
               invoice={details.invoice}
+              lines={details.items}
+              readMark={details.mark}
               shown={shown}
               gone={closePane}
             />
