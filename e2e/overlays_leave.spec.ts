@@ -19,7 +19,11 @@ async function expectScreensReachable(page: Page) {
   expect(state).toEqual({ hidden: null, locked: false });
 }
 
-test('a payment that closes its sheet gives the invoices list back', async ({ page }) => {
+// the phone: from 900 px the invoice opens beside the list, with no sheet
+test.use({ viewport: { width: 360, height: 740 } });
+
+/** The unpaid invoice's sheet, and its payment dialog opened over it. */
+async function openPayment(page: Page) {
   await openApp(page, { seed });
   await page.locator('ion-tab-bar ion-tab-button').filter({ hasText: 'المزيد' }).click();
   await page.locator('ion-tab[tab="more"] ion-item').filter({ hasText: 'الفواتير' }).click();
@@ -28,6 +32,11 @@ test('a payment that closes its sheet gives the invoices list back', async ({ pa
   await sheet.getByRole('button', { name: 'تسديد' }).click();
   const dialog = page.getByTestId('payment-dialog');
   await expect(dialog.locator('[data-testid="payment-amount"] input')).toBeFocused();
+  return { sheet, dialog };
+}
+
+test('a payment that closes its sheet gives the invoices list back', async ({ page }) => {
+  const { sheet, dialog } = await openPayment(page);
   await page.keyboard.type('100');
   await dialog.getByRole('button', { name: 'تسديد' }).click();
   await expect(sheet).toBeHidden();
@@ -38,13 +47,7 @@ test('a payment that closes its sheet gives the invoices list back', async ({ pa
 });
 
 test('a sheet that stays open keeps the screens hidden under it', async ({ page }) => {
-  await openApp(page, { seed });
-  await page.locator('ion-tab-bar ion-tab-button').filter({ hasText: 'المزيد' }).click();
-  await page.locator('ion-tab[tab="more"] ion-item').filter({ hasText: 'الفواتير' }).click();
-  await page.getByTestId('invoice-card').first().click();
-  const sheet = page.getByTestId('invoice-sheet');
-  await sheet.getByRole('button', { name: 'تسديد' }).click();
-  const dialog = page.getByTestId('payment-dialog');
+  const { sheet, dialog } = await openPayment(page);
   await dialog.getByRole('button', { name: 'إلغاء' }).click();
   await expect(dialog).toBeHidden();
   await expect(sheet).toBeVisible();
